@@ -1,0 +1,156 @@
+import { readFile } from "node:fs/promises";
+import path from "node:path";
+import * as grpc from "@grpc/grpc-js";
+import type { CallHandle, CallOptions, Channel, StreamObserver } from "../app/core/connection/channel";
+import type { ChannelFactory } from "../app/core/connection/setup_channel";
+import { GrpcError, GrpcStatus } from "../app/core/errors";
+
+/** The three PEM files of a TLS folder, under the names the installation ships them with. */
+export const tlsFileNames = ["ca-cert.pem", "client-cert.pem", "client-key.pem"] as const;
+
+export interface TlsMaterial {
+  ca: Buffer;
+  cert: Buffer;
+  key: Buffer;
+}
+
+export class TlsMaterialError extends Error {
+  override readonly name = "TlsMaterialError";
+}
+
+/** Reads the CA, the client certificate and its key, one after the other, as they are. */
+export async function readTlsFolder(dir: string): Promise<TlsMaterial> {
+  const read = async (name: string) => {
+    const file = path.join(dir, name);
+    try {
+      return await readFile(file);
+    } catch (e) {
+      const code = (e as NodeJS.ErrnoException).code ?? "unreadable";
+      throw new TlsMaterialError(`TLS file ${name} could not be read from ${dir} (${code})`);
+    }
+  };
+  const ca = await read(tlsFileNames[0]);
+  const cert = await read(tlsFileNames[1]);
+  const key = await read(tlsFileNames[2]);
+  return { ca, cert, key };
+}
+
+const MiB = 1024 * 1024;
+
+/** Options of every channel; `idleTimeoutMs` is shortened only by tests. */
+export function channelOptions(idleTimeoutMs = 300_000): grpc.ChannelOptions {
+  return {
+    "grpc.client_idle_timeout_ms": idleTimeoutMs,
+    // No keep-alive pings; acknowledgement limit for any ping grpc-js sends of its own.
+    "grpc.keepalive_timeout_ms": 20_000,
+    "grpc.keepalive_permit_without_calls": 0,
+    // Tiles and previews can exceed grpc-js's 4 MiB default.
+    "grpc.max_receive_message_length": 64 * MiB,
+    "grpc-node.flow_control_window": 16 * MiB,
+    // A returning server is found within a few seconds.
+    "grpc.initial_reconnect_backoff_ms": 250,
+    "grpc.max_reconnect_backoff_ms": 2_000,
+  };
+}
+
+const identity = (b: Uint8Array) => Buffer.from(b.buffer, b.byteOffset, b.byteLength);
+const asBytes = (b: Buffer) => new Uint8Array(b.buffer, b.byteOffset, b.byteLength);
+
+function metadataOf(options: CallOptions | undefined): grpc.Metadata {
+  const md = new grpc.Metadata();
+  for (const [k, v] of Object.entries(options?.metadata ?? {})) md.set(k, v);
+  return md;
+}
+
+function toError(err: grpc.ServiceError | Error): GrpcError {
+  const code = (err as grpc.ServiceError).code;
+  if (typeof code === "number") return new GrpcError(code, (err as grpc.ServiceError).details ?? err.message);
+  return new GrpcError(GrpcStatus.UNKNOWN, err.message);
+}
+
+/**
+ * A grpc-js channel with mutual TLS: only `tls.ca` is trusted, the client certificate is
+ * presented, and the server's certificate must name `host`. No network traffic until the first call.
+ */
+export function grpcChannel(host: string, port: number, tls: TlsMaterial, options = channelOptions()): Channel {
+  // Node's checkServerIdentity (host name and IP SANs) stays in force.
+  const credentials = grpc.credentials.createSsl(tls.ca, tls.key, tls.cert);
+  const client = new grpc.Client(`${host}:${port}`, credentials, options);
+  let closed = false;
+  const live = new Set<grpc.ClientUnaryCall | grpc.ClientReadableStream<Buffer>>();
+
+  return {
+    unary(methodPath, request, callOptions) {
+      if (closed) return Promise.reject(new GrpcError(GrpcStatus.UNAVAILABLE, "channel closed"));
+      return new Promise<Uint8Array>((resolve, reject) => {
+        const call = client.makeUnaryRequest<Uint8Array, Buffer>(
+          methodPath,
+          identity,
+          (b) => b,
+          request,
+          metadataOf(callOptions),
+          {},
+          (err, reply) => {
+            live.delete(call);
+            callOptions?.signal?.removeEventListener("abort", onAbort);
+            if (err) reject(toError(err));
+            else resolve(asBytes(reply ?? Buffer.alloc(0)));
+          },
+        );
+        const onAbort = () => call.cancel();
+        live.add(call);
+        if (callOptions?.signal?.aborted) call.cancel();
+        else callOptions?.signal?.addEventListener("abort", onAbort, { once: true });
+      });
+    },
+
+    serverStream(methodPath, request, observer: StreamObserver<Uint8Array>, callOptions): CallHandle {
+      if (closed) {
+        queueMicrotask(() => observer.error(new GrpcError(GrpcStatus.UNAVAILABLE, "channel closed")));
+        return { cancel() {} };
+      }
+      let ended = false;
+      const finish = (f: () => void) => {
+        if (ended) return;
+        ended = true;
+        live.delete(call);
+        callOptions?.signal?.removeEventListener("abort", onAbort);
+        f();
+      };
+      const call = client.makeServerStreamRequest<Uint8Array, Buffer>(
+        methodPath,
+        identity,
+        (b) => b,
+        request,
+        metadataOf(callOptions),
+        {},
+      );
+      live.add(call);
+      call.on("data", (b: Buffer) => {
+        if (!ended) observer.next(asBytes(b));
+      });
+      call.on("error", (err: grpc.ServiceError) => finish(() => observer.error(toError(err))));
+      // "status" follows "end"; an OK status completes the stream.
+      call.on("status", (status: grpc.StatusObject) => {
+        if (status.code === grpc.status.OK) finish(() => observer.complete());
+      });
+      const onAbort = () => call.cancel();
+      if (callOptions?.signal?.aborted) call.cancel();
+      else callOptions?.signal?.addEventListener("abort", onAbort, { once: true });
+      return { cancel: () => call.cancel() };
+    },
+
+    close() {
+      if (closed) return;
+      closed = true;
+      for (const call of live) call.cancel();
+      live.clear();
+      client.close();
+    },
+  };
+}
+
+/** `setupChannel` for Node: reads the TLS folder anew for every channel. */
+export function nodeChannelFactory(tlsDir: string, options?: grpc.ChannelOptions): ChannelFactory {
+  return async (config) => grpcChannel(config.host, config.port, await readTlsFolder(tlsDir), options);
+}
