@@ -1,0 +1,2 @@
+/** Side of a square server tile, in level pixels. */
+export const tileSize = 512;
