@@ -81,9 +81,9 @@ describe("local host", () => {
     ["wrong secret", { "x-host-secret": "nope" }, 401],
     ["foreign Origin", { origin: "http://evil.example" }, 403],
     ["no Origin", { origin: "" }, 403],
-  ] as const)("refuses an API request with %s", async (_, headers, status) => {
+  ])("refuses an API request with %s", async (_, headers: Record<string, string>, status) => {
     const base: Record<string, string> = { origin: host.origin, "x-host-secret": host.secret };
-    const merged = { ...base, ...headers };
+    const merged: Record<string, string> = { ...base, ...headers };
     for (const [k, v] of Object.entries(merged)) if (v === "") delete merged[k];
     expect((await request(host, { path: "/api/config", method: "POST", headers: merged })).status).toBe(status);
   });
