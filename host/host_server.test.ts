@@ -95,13 +95,13 @@ describe("local host", () => {
   });
 
   it.each([
-    ["no secret", () => "target=127.0.0.1:9001", {}, 401],
-    ["wrong secret", () => "secret=x&target=127.0.0.1:9001", {}, 401],
-    ["foreign Origin", () => `secret=${host.secret}&target=127.0.0.1:9001`, { origin: "http://evil.example" }, 403],
-    ["foreign Host", () => `secret=${host.secret}&target=127.0.0.1:9001`, { host: "evil.example" }, 421],
-    ["another server host", () => `secret=${host.secret}&target=10.0.0.1:9001`, {}, 403],
-    ["a port outside the service ports", () => `secret=${host.secret}&target=127.0.0.1:9003`, {}, 403],
-    ["a port of another group", () => `secret=${host.secret}&target=127.0.0.1:6001`, {}, 403],
+    ["no secret", (): string => "target=127.0.0.1:9001", {}, 401],
+    ["wrong secret", (): string => "secret=x&target=127.0.0.1:9001", {}, 401],
+    ["foreign Origin", (): string => `secret=${host.secret}&target=127.0.0.1:9001`, { origin: "http://evil.example" }, 403],
+    ["foreign Host", (): string => `secret=${host.secret}&target=127.0.0.1:9001`, { host: "evil.example" }, 421],
+    ["another server host", (): string => `secret=${host.secret}&target=10.0.0.1:9001`, {}, 403],
+    ["a port outside the service ports", (): string => `secret=${host.secret}&target=127.0.0.1:9003`, {}, 403],
+    ["a port of another group", (): string => `secret=${host.secret}&target=127.0.0.1:6001`, {}, 403],
   ] as const)("refuses a bridge socket with %s", async (_, query, headers, status) => {
     expect(await openSocket(host, query(), headers)).toEqual({ refused: status });
   });
