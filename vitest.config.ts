@@ -6,5 +6,7 @@ export default defineConfig({
     environment: "node",
     testTimeout: 20000,
     hookTimeout: 30000,
+    // Its ES modules import siblings without extensions, which Node refuses; Vite's transform mends that.
+    server: { deps: { inline: ["@material/material-color-utilities"] } },
   },
 });

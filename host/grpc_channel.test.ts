@@ -1,0 +1,154 @@
+import { mkdtempSync, writeFileSync } from "node:fs";
+import os from "node:os";
+import path from "node:path";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { ConnectionConfig } from "../app/core/connection/connection_config";
+import { MetadataFromSid } from "../app/core/connection/call_options";
+import { installChannelFactory, setupChannel } from "../app/core/connection/setup_channel";
+import { GrpcError, GrpcStatus } from "../app/core/errors";
+import { StatusServiceClient } from "../app/grpc_generated/status_service/client";
+import { ImageQuality, TileProviderClient } from "../app/grpc_generated/tile_service/client";
+import { startDevServer, type DevServer, type ServerCertKind } from "../devserver/server";
+import { channelOptions, grpcChannel, nodeChannelFactory, readTlsFolder, type TlsMaterial } from "./grpc_channel";
+
+const statusPath = "/StatusService/getStatus";
+const tilePath = "/tile_service.TileProvider/getTile";
+
+describe("grpc-js channel over mutual TLS", () => {
+  let dev: DevServer;
+  let config: ConnectionConfig;
+
+  beforeAll(async () => {
+    dev = await startDevServer();
+    config = new ConnectionConfig("main", "127.0.0.1", { main: dev.base });
+    installChannelFactory(nodeChannelFactory(dev.certs.clientDir));
+  });
+  afterAll(() => dev?.stop());
+
+  it("asks the status service and fetches a tile", async () => {
+    const status = await setupChannel(config.checkService);
+    const tiles = await setupChannel(config.imageService);
+    expect((await new StatusServiceClient(status).getStatus({})).alive).toBe(true);
+    const tile = await new TileProviderClient(tiles).getTile({ imgId: 1, z: 1, y: 0, x: 0, quality: ImageQuality.UHQ }, MetadataFromSid.buildCallOptions({ sid: "s1" }));
+    expect(Array.from(tile.data.subarray(0, 4))).toEqual([0x89, 0x50, 0x4e, 0x47]); // PNG
+    status.close();
+    tiles.close();
+  });
+
+  it("gives a new channel on every set-up", async () => {
+    const [a, b] = await Promise.all([setupChannel(config.checkService), setupChannel(config.checkService)]);
+    expect(a).not.toBe(b);
+    a.close();
+    // Closing one leaves the other working.
+    expect((await new StatusServiceClient(b).getStatus({})).alive).toBe(true);
+    b.close();
+  });
+
+  it.each([
+    ["tile call with a session", tilePath, { sid: "abc" }, { sid: "abc" }],
+    ["tile call with an empty session id", tilePath, { sid: "" }, { sid: "" }],
+    ["status call", statusPath, undefined, {}],
+  ])("sends the session id only where asked: %s", async (_, path, creds, expected) => {
+    dev.control.clearCalls();
+    const ch = await setupChannel(path === tilePath ? config.imageService : config.checkService);
+    const options = creds ? MetadataFromSid.buildCallOptions(creds) : undefined;
+    if (path === tilePath) await new TileProviderClient(ch).getTile({ imgId: 1, z: 1, y: 0, x: 0 }, options);
+    else await new StatusServiceClient(ch).getStatus({});
+    const [call] = dev.control.calls(path);
+    expect("sid" in call.metadata ? { sid: call.metadata.sid } : {}).toEqual(expected);
+    ch.close();
+  });
+
+  it("refuses a tile call without a session id, with the server's status", async () => {
+    const ch = await setupChannel(config.imageService);
+    const err = await new TileProviderClient(ch).getTile({ imgId: 1, z: 1, y: 0, x: 0 }).catch((e) => e);
+    expect(err).toBeInstanceOf(GrpcError);
+    expect(err.code).toBe(GrpcStatus.UNAUTHENTICATED);
+    ch.close();
+  });
+
+  it("carries an injected status code and message to the caller", async () => {
+    dev.control.injectError(statusPath, { code: GrpcStatus.FAILED_PRECONDITION, message: "maintenance", times: 1 });
+    const ch = await setupChannel(config.checkService);
+    const client = new StatusServiceClient(ch);
+    await expect(client.getStatus({})).rejects.toMatchObject({ code: GrpcStatus.FAILED_PRECONDITION, details: "maintenance" });
+    // The channel stays usable.
+    expect((await client.getStatus({})).alive).toBe(true);
+    ch.close();
+  });
+
+  it("streams every tile of a speed test, then completes", async () => {
+    const ch = await setupChannel(config.imageService);
+    const tiles = await new TileProviderClient(ch).speedTest({ nTiles: 5, quality: ImageQuality.LQ }, MetadataFromSid.buildCallOptions({ sid: "s" })).toArray();
+    expect(tiles).toHaveLength(5);
+    expect(tiles.every((t) => t.data.length > 0)).toBe(true);
+    ch.close();
+  });
+
+  it("fails a reply that does not decode with a clear error", async () => {
+    dev.control.setRawReply(statusPath, Uint8Array.of(0x0a, 0x05, 0x01), 1);
+    const ch = await setupChannel(config.checkService);
+    await expect(new StatusServiceClient(ch).getStatus({})).rejects.toMatchObject({ code: GrpcStatus.INTERNAL, details: expect.stringMatching(/could not be decoded/) });
+    ch.close();
+  });
+
+  it("reopens a connection closed by the idle time-out on the next call", async () => {
+    const tls = await readTlsFolder(dev.certs.clientDir);
+    const ch = grpcChannel("127.0.0.1", dev.ports.check, tls, channelOptions(1000));
+    const client = new StatusServiceClient(ch);
+    expect((await client.getStatus({})).alive).toBe(true);
+    await new Promise((r) => setTimeout(r, 1600));
+    expect((await client.getStatus({})).alive).toBe(true);
+    ch.close();
+  });
+
+  it("fails set-up clearly when a PEM file is missing", async () => {
+    const dir = mkdtempSync(path.join(os.tmpdir(), "tls-"));
+    writeFileSync(path.join(dir, "ca-cert.pem"), "x");
+    await expect(nodeChannelFactory(dir)(config.checkService)).rejects.toThrow(/client-cert\.pem could not be read/);
+  });
+});
+
+describe("certificate refusals", () => {
+  let good: TlsMaterial;
+  const servers: DevServer[] = [];
+  afterAll(() => Promise.all(servers.map((s) => s.stop())));
+
+  async function statusVia(kind: ServerCertKind, tls?: TlsMaterial) {
+    const dev = await startDevServer({ serverCert: kind });
+    servers.push(dev);
+    good ??= await readTlsFolder(dev.certs.clientDir);
+    const ch = grpcChannel("127.0.0.1", dev.ports.check, tls ?? good);
+    try {
+      return await new StatusServiceClient(ch).getStatus({});
+    } finally {
+      ch.close();
+    }
+  }
+
+  it.each<[string, ServerCertKind]>([
+    ["a server certificate from a foreign CA", "foreign"],
+    ["a server certificate for another host", "wrongHost"],
+  ])("refuses %s as unavailable", async (_, kind) => {
+    await expect(statusVia(kind)).rejects.toMatchObject({ code: GrpcStatus.UNAVAILABLE });
+  });
+
+  it("is refused by the server without a client certificate, or with a foreign one", async () => {
+    const dev = await startDevServer();
+    servers.push(dev);
+    const tls = await readTlsFolder(dev.certs.clientDir);
+    const foreign = { ca: tls.ca, cert: dev.certs.foreignClient.cert.pem, key: dev.certs.foreignClient.key.pem };
+    for (const material of [foreign]) {
+      const ch = grpcChannel("127.0.0.1", dev.ports.check, material);
+      await expect(new StatusServiceClient(ch).getStatus({})).rejects.toMatchObject({ code: GrpcStatus.UNAVAILABLE });
+      ch.close();
+    }
+    const { credentials, Client } = await import("@grpc/grpc-js");
+    const bare = new Client(`127.0.0.1:${dev.ports.check}`, credentials.createSsl(tls.ca));
+    const err = await new Promise<{ code: number }>((resolve) =>
+      bare.makeUnaryRequest(statusPath, (b: Buffer) => b, (b: Buffer) => b, Buffer.alloc(0), (e) => resolve(e as { code: number })),
+    );
+    expect(err.code).toBe(GrpcStatus.UNAVAILABLE);
+    bare.close();
+  });
+});
