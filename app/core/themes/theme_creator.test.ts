@@ -1,0 +1,69 @@
+import { describe, expect, it } from "vitest";
+import { cssColor } from "./argb";
+import { BigOutlinedButton } from "./big_outlined_button";
+import { createMaterialColor } from "./material_color";
+import { MaterialPalette } from "./material_palette";
+import { QuorvelColors } from "./quorvel_colors";
+import { ThemeCreator } from "./theme_creator";
+
+describe("ThemeCreator.mainTheme", () => {
+  it.each([
+    [false, "light"],
+    [true, "dark"],
+  ])("dark=%s gives a %s theme holding both extensions for the seed", (dark, mode) => {
+    const theme = ThemeCreator.mainTheme(dark, MaterialPalette.indigo);
+    expect(theme.palette.mode).toBe(mode);
+    expect(theme.quorvelColors).toBeInstanceOf(QuorvelColors);
+    expect(theme.quorvelColors.dark).toBe(dark);
+    expect(theme.quorvelColors.seed).toBe(0xff3f51b5);
+    expect(theme.bigOutlinedButton).toBeInstanceOf(BigOutlinedButton);
+    const scheme = theme.quorvelColors.scheme;
+    expect(theme.palette.primary.main).toBe(cssColor(scheme.primary));
+    expect(theme.colorRoles.surfaceContainerHigh).toBe(cssColor(scheme.surfaceContainerHigh));
+    expect(theme.bigOutlinedButton.selectedBackground).toBe(cssColor(scheme.surfaceContainerHigh));
+    expect(theme.bigOutlinedButton.borderColor).toBe(cssColor(scheme.outline));
+  });
+
+  it("colours the headlines from the seed swatch: the seed itself and its shade 300", () => {
+    const red = createMaterialColor(0xffff0000);
+    const { typography } = ThemeCreator.mainTheme(false, red);
+    expect(typography.headlineLarge).toMatchObject({ fontSize: 30, color: "#ff0000" });
+    expect(typography.headlineSmall).toMatchObject({ fontSize: 20, color: "#ff3333" });
+  });
+
+  it.each([
+    ["titleLarge", 25],
+    ["titleMedium", 15],
+    ["bodyLarge", 14],
+    ["bodyMedium", 13],
+    ["bodySmall", 11],
+  ] as const)("%s is %ipx Roboto without a colour of its own", (variant, size) => {
+    const style = ThemeCreator.mainTheme(false, MaterialPalette.indigo).typography[variant];
+    expect(style.fontSize).toBe(size);
+    expect(style.fontFamily).toMatch(/^"Roboto"/);
+    expect(style.color).toBeUndefined();
+  });
+
+  it("tightens bodySmall's letter spacing", () => {
+    expect(ThemeCreator.mainTheme(true, MaterialPalette.indigo).typography.bodySmall.letterSpacing).toBe("-0.2px");
+  });
+});
+
+describe("BigOutlinedButton", () => {
+  const button = new BigOutlinedButton("#111111", "#222222");
+
+  it("adds the selected background and a 1.5 border, also on hover and when disabled", () => {
+    const selected = button.style(true);
+    expect(selected).toMatchObject({ padding: 0, minWidth: 40, minHeight: 40, borderRadius: 30 });
+    for (const style of [selected, selected["&:hover"], selected["&.Mui-disabled"]]) {
+      expect(style).toMatchObject({ backgroundColor: "#111111", border: "1.5px solid #222222" });
+    }
+    expect(button.style(false)).not.toHaveProperty("backgroundColor");
+    expect(button.style(false)).not.toHaveProperty("border");
+  });
+
+  it("builds a new style on each read and ignores interpolation", () => {
+    expect(button.styleNormal).not.toBe(button.styleNormal);
+    expect(button.lerp(new BigOutlinedButton("#000000", "#000000"), 0.5)).toBe(button);
+  });
+});
