@@ -1,0 +1,77 @@
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
+import type * as grpc from "@grpc/grpc-js";
+import { StatusService } from "../app/grpc_generated/status_service_pb";
+import { startDevServer, type DevServer } from "./server";
+import { rawClient, unaryCall } from "./testing/raw_client";
+
+let dev: DevServer;
+let check: grpc.Client;
+
+beforeAll(async () => {
+  dev = await startDevServer({ controlPort: 0 });
+  check = rawClient(dev.ports.check, dev.certs);
+});
+
+afterAll(async () => {
+  check.close();
+  await dev.stop();
+});
+
+beforeEach(() => dev.control.reset());
+
+async function post(op: string, body?: unknown): Promise<{ status: number; json: Record<string, unknown> }> {
+  const res = await fetch(`${dev.controlUrl}/${op}`, { method: "POST", body: body === undefined ? undefined : JSON.stringify(body) });
+  return { status: res.status, json: (await res.json()) as Record<string, unknown> };
+}
+
+const status = () => unaryCall(check, StatusService.method.getStatus, {});
+
+describe("control over HTTP", () => {
+  it("listens on loopback", () => {
+    expect(dev.controlUrl).toMatch(/^http:\/\/127\.0\.0\.1:\d+$/);
+  });
+
+  it("flips the switches of the in-process control", async () => {
+    expect((await post("setAlive", { alive: false })).json).toEqual({ ok: true });
+    expect((await status()).alive).toBe(false);
+    await post("setLatestVersion", { version: "3.0.0" });
+    expect((await unaryCall(check, StatusService.method.getLatestVersion, {})).version).toBe("3.0.0");
+    await post("injectError", { path: "/StatusService/getStatus", code: 14, message: "down", times: 1 });
+    await expect(status()).rejects.toMatchObject({ code: 14, details: "down" });
+    await post("reset");
+    expect((await status()).alive).toBe(true);
+  });
+
+  it("returns the call log with metadata and the request as JSON", async () => {
+    await unaryCall(check, StatusService.method.getStatus, {}, { sid: "s1" });
+    await unaryCall(check, StatusService.method.getLatestVersion, {});
+    const { json } = await post("calls", { path: "/StatusService/getStatus" });
+    expect(json.calls).toEqual([
+      expect.objectContaining({ path: "/StatusService/getStatus", metadata: expect.objectContaining({ sid: "s1" }), request: {} }),
+    ]);
+  });
+
+  it("holds calls for a delay of null until it is cleared", async () => {
+    await post("setDelay", { path: "/StatusService/getStatus", ms: null });
+    let answered = false;
+    const call = status().then(() => (answered = true));
+    await dev.control.nextCall("/StatusService/getStatus");
+    await new Promise((r) => setTimeout(r, 50));
+    expect(answered).toBe(false);
+    // Clearing serves the calls that follow; the held one ends when the server stops.
+    void call.catch(() => undefined);
+    await post("setDelay", { path: "/StatusService/getStatus", ms: 0 });
+    expect((await status()).alive).toBe(true);
+    expect(answered).toBe(false);
+  });
+
+  it.each([
+    ["an unknown operation", "nosuch", {}, 404],
+    ["a missing argument", "setDelay", { ms: 5 }, 400],
+    ["a body that is no JSON object", "setAlive", [true], 400],
+  ])("answers %s with an error", async (_, op, body, code) => {
+    const { status: httpStatus, json } = await post(op, body);
+    expect(httpStatus).toBe(code);
+    expect(typeof json.error).toBe("string");
+  });
+});

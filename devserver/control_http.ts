@@ -1,0 +1,125 @@
+/**
+ * The control surface over loopback HTTP, for browser tests: POST /<operation> with a JSON
+ * body of its arguments; the answer is JSON {"ok": true, ...} or {"error": "..."}.
+ */
+import * as http from "node:http";
+import type { AddressInfo } from "node:net";
+import { toJson, type DescMessage, type Message } from "@bufbuild/protobuf";
+import type { CallRecord, DevControl } from "./control";
+
+export interface ControlHttp {
+  url: string;
+  port: number;
+  close(): Promise<void>;
+}
+
+type Args = Record<string, unknown>;
+
+function str(args: Args, key: string): string {
+  const v = args[key];
+  if (typeof v !== "string") throw new Error(`"${key}" must be a string`);
+  return v;
+}
+
+function num(args: Args, key: string): number {
+  const v = args[key];
+  if (typeof v !== "number" || Number.isNaN(v)) throw new Error(`"${key}" must be a number`);
+  return v;
+}
+
+function optNum(args: Args, key: string): number | undefined {
+  return args[key] === undefined || args[key] === null ? undefined : num(args, key);
+}
+
+/** A delay of null or "forever" holds calls until they are cancelled. */
+function ms(args: Args): number {
+  return args.ms === null || args.ms === "forever" ? Infinity : num(args, "ms");
+}
+
+function bytes(v: unknown): Uint8Array {
+  if (typeof v !== "string") throw new Error("raw replies are base64 strings");
+  return Buffer.from(v, "base64");
+}
+
+function callJson(record: CallRecord): unknown {
+  let request: unknown;
+  try {
+    request = toJson(record.method.input as DescMessage, record.request as Message);
+  } catch {
+    request = null;
+  }
+  return { path: record.path, metadata: record.metadata, time: record.time, request };
+}
+
+const operations: Record<string, (control: DevControl, args: Args) => unknown> = {
+  setAlive: (c, a) => c.setAlive(a.alive === true),
+  setLatestVersion: (c, a) => c.setLatestVersion(str(a, "version")),
+  setDelay: (c, a) => c.setDelay(str(a, "path"), ms(a)),
+  injectError: (c, a) =>
+    c.injectError(str(a, "path"), {
+      code: num(a, "code"),
+      message: typeof a.message === "string" ? a.message : undefined,
+      times: optNum(a, "times"),
+    }),
+  clearError: (c, a) => c.clearError(str(a, "path")),
+  setStreamGap: (c, a) => c.setStreamGap(str(a, "path"), ms(a), optNum(a, "fromItem") ?? 0),
+  setRawReply: (c, a) => {
+    const path = str(a, "path");
+    if (a.reply === null || a.reply === undefined) return c.setRawReply(path, null);
+    const reply = Array.isArray(a.reply) ? a.reply.map(bytes) : bytes(a.reply);
+    c.setRawReply(path, reply, optNum(a, "times"));
+  },
+  calls: (c, a) => ({
+    calls: c.calls(typeof a.path === "string" ? a.path : undefined).map(callJson),
+  }),
+  clearCalls: (c) => c.clearCalls(),
+  reset: (c) => c.reset(),
+};
+
+export function startControlHttp(control: DevControl, port: number, host = "127.0.0.1"): Promise<ControlHttp> {
+  const server = http.createServer((req, res) => {
+    const reply = (status: number, body: unknown): void => {
+      res.writeHead(status, { "content-type": "application/json" });
+      res.end(JSON.stringify(body));
+    };
+    const name = (req.url ?? "/").replace(/^\/+/, "").split("?")[0]!;
+    if (req.method !== "POST") {
+      reply(name === "" ? 200 : 405, name === "" ? { ok: true, operations: Object.keys(operations) } : { error: "use POST" });
+      return;
+    }
+    const op = operations[name];
+    if (!op) {
+      reply(404, { error: `unknown operation "${name}"` });
+      return;
+    }
+    const chunks: Buffer[] = [];
+    req.on("data", (c: Buffer) => chunks.push(c));
+    req.on("end", () => {
+      try {
+        const text = Buffer.concat(chunks).toString("utf8").trim();
+        const args = (text === "" ? {} : JSON.parse(text)) as Args;
+        if (args === null || typeof args !== "object" || Array.isArray(args)) throw new Error("body must be a JSON object");
+        const result = op(control, args);
+        reply(200, { ok: true, ...(result && typeof result === "object" ? result : {}) });
+      } catch (err) {
+        reply(400, { error: (err as Error).message });
+      }
+    });
+  });
+  return new Promise((resolve, reject) => {
+    server.once("error", reject);
+    server.listen(port, host, () => {
+      server.off("error", reject);
+      const actual = (server.address() as AddressInfo).port;
+      resolve({
+        url: `http://${host}:${actual}`,
+        port: actual,
+        close: () =>
+          new Promise<void>((done) => {
+            server.closeAllConnections();
+            server.close(() => done());
+          }),
+      });
+    });
+  });
+}

@@ -1,0 +1,40 @@
+/** The synthetic slides the development server serves, by image id. */
+import { pyramidLevels, type LevelSize } from "./pyramid";
+
+export interface Slide {
+  imgId: number;
+  name: string;
+  /** Full-resolution size in pixels. */
+  height: number;
+  width: number;
+  /** Levels, full resolution (z 1) first. */
+  levels: LevelSize[];
+}
+
+function slide(imgId: number, name: string, height: number, width: number): Slide {
+  return { imgId, name, height, width, levels: pyramidLevels(height, width) };
+}
+
+export const SLIDES: readonly Slide[] = [
+  // Slides of realistic size.
+  slide(1, "Large slide", 65536, 98304),
+  slide(2, "Medium slide", 32000, 45000),
+  slide(3, "Portrait slide", 30000, 20000),
+  // Small images at the edges of the tile geometry.
+  slide(4, "Tall strip 1000 x 400", 1000, 400),
+  slide(5, "Single tile 512 x 512", 512, 512),
+  slide(6, "Sliver 513 x 10", 513, 10),
+  // 2049 high: at z 2 the last row has a zero-height patch, at z 4 the level is 512 high.
+  slide(7, "Odd height 2049 x 1300", 2049, 1300),
+];
+
+const byId = new Map(SLIDES.map((s) => [s.imgId, s]));
+
+export function slideById(imgId: number): Slide | undefined {
+  return byId.get(imgId);
+}
+
+/** The level with factor `z`, or undefined when `z` is not a level of the slide. */
+export function levelOf(slide: Slide, z: number): LevelSize | undefined {
+  return slide.levels.find((l) => l.z === z);
+}
