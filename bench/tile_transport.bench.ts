@@ -1,0 +1,79 @@
+// Tiles per second of getTile with 16 calls in flight: from a page in headless Chromium through
+// the host's bridge, against a direct grpc-js client in Node; same server, same tiles, one run.
+import { ConnectionConfig } from "../app/core/connection/connection_config";
+import { ImageQuality, TileProviderClient } from "../app/grpc_generated/tile_service/client";
+import { grpcChannel, readTlsFolder } from "../host/grpc_channel";
+import { launchBrowser } from "../e2e/support/browser";
+import { spawnDevServer } from "../e2e/support/devserver_process";
+import { testPagesDist } from "../e2e/support/stack";
+import { startHost } from "../host/host_server";
+
+const IN_FLIGHT = 16;
+const ROUNDS = 3;
+const SID = "bench";
+
+type TileKey = [number, number, number, number];
+
+declare const probe: { tileRate(tiles: TileKey[], inFlight: number, sid: string): Promise<{ seconds: number; bytes: number }> };
+
+function tileList(): TileKey[] {
+  // 24 × 25 tiles of the large slide at level 4: 600 distinct full tiles.
+  const out: TileKey[] = [];
+  for (let y = 4; y < 28; y++) for (let x = 10; x < 35; x++) out.push([1, 4, y, x]);
+  return out;
+}
+
+async function directRate(config: ConnectionConfig, tlsDir: string, tiles: TileKey[]) {
+  const ch = grpcChannel(config.imageService.host, config.imageService.port, await readTlsFolder(tlsDir));
+  const client = new TileProviderClient(ch);
+  let next = 0;
+  let bytes = 0;
+  const t0 = performance.now();
+  await Promise.all(
+    Array.from({ length: IN_FLIGHT }, async () => {
+      while (next < tiles.length) {
+        const [imgId, z, y, x] = tiles[next++];
+        bytes += (await client.getTile({ imgId, z, y, x, quality: ImageQuality.UHQ }, { metadata: { sid: SID } })).data.length;
+      }
+    }),
+  );
+  const seconds = (performance.now() - t0) / 1000;
+  ch.close();
+  return { seconds, bytes };
+}
+
+const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
+
+// The server runs in a process of its own; the host and the direct client share this one.
+const dev = await spawnDevServer();
+const host = await startHost({ port: 0, distDir: testPagesDist, tlsDir: dev.clientDir, serverHost: "127.0.0.1", portGroup: "main", basePort: dev.base, log: () => {} });
+const browser = await launchBrowser();
+try {
+  const config = new ConnectionConfig("main", "127.0.0.1", { main: dev.base });
+  const tiles = tileList();
+  // Warm the server's tile cache, so both sides measure transport, not encoding.
+  await directRate(config, dev.clientDir, tiles);
+  const page = await browser.newPage();
+  await page.goto(`${host.origin}/#secret=${host.secret}`);
+  await page.waitForFunction(() => (window as unknown as { probeReady?: boolean }).probeReady === true);
+  const direct: number[] = [];
+  const bridged: number[] = [];
+  let mib = 0;
+  for (let round = 0; round < ROUNDS; round++) {
+    const d = await directRate(config, dev.clientDir, tiles);
+    direct.push(tiles.length / d.seconds);
+    const b = await page.evaluate(([t, n, sid]) => probe.tileRate(t, n, sid), [tiles, IN_FLIGHT, SID] as const);
+    bridged.push(tiles.length / b.seconds);
+    mib = b.bytes / 1024 / 1024;
+  }
+  const d = median(direct);
+  const b = median(bridged);
+  console.log(`tile transport: ${tiles.length} tiles (${mib.toFixed(1)} MiB), ${IN_FLIGHT} in flight, median of ${ROUNDS}`);
+  console.log(`  direct grpc-js in Node     ${d.toFixed(0)} tiles/s`);
+  console.log(`  page through the host      ${b.toFixed(0)} tiles/s`);
+  console.log(`  ratio page / direct        ${(b / d).toFixed(2)}`);
+} finally {
+  await browser.close();
+  await host.close();
+  await dev.stop();
+}
