@@ -1,0 +1,80 @@
+// @vitest-environment jsdom
+import { act, useEffect } from "react";
+import { createRoot, type Root } from "react-dom/client";
+import { afterEach, beforeAll, describe, expect, it } from "vitest";
+import { MemoryPreferenceStore } from "../global_settings/preference_store";
+import { RiverStreams } from "../river_bloc/river_streams";
+import { LocalizationProvider } from "../../translations/localization_context";
+import { LocalizationController } from "../../translations/localization_controller";
+import { ConnectionEvent, ConnectionOff, ConnectionOn } from "./connection_event";
+import { ConnectionMonitor } from "./connection_monitor";
+
+beforeAll(() => {
+  (globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
+});
+
+let root: Root | undefined;
+afterEach(() => {
+  act(() => root?.unmount());
+  root = undefined;
+  document.body.innerHTML = "";
+});
+
+function mount(bus: RiverStreams) {
+  const localization = new LocalizationController(new MemoryPreferenceStore());
+  localization.setLocale("en");
+  const seen = { mounts: 0, restored: 0 };
+  function Screen() {
+    useEffect(() => {
+      seen.mounts++;
+    }, []);
+    return <button>Open</button>;
+  }
+  const host = document.body.appendChild(document.createElement("div"));
+  root = createRoot(host);
+  act(() =>
+    root!.render(
+      <LocalizationProvider controller={localization}>
+        <ConnectionMonitor stream={bus.stream(ConnectionEvent)} onConnectionRestored={() => seen.restored++}>
+          <Screen />
+        </ConnectionMonitor>
+      </LocalizationProvider>,
+    ),
+  );
+  const post = (event: ConnectionEvent) =>
+    act(async () => {
+      bus.sink(ConnectionEvent).add(event);
+      await Promise.resolve();
+    });
+  const bar = () => host.querySelector('[role="status"]');
+  const inert = () => host.querySelector("button")!.closest("[inert]") !== null;
+  return { post, bar, inert, seen };
+}
+
+describe("ConnectionMonitor", () => {
+  it("shows the bar over an inactive screen while the connection is down", async () => {
+    const { post, bar, inert, seen } = mount(new RiverStreams());
+    expect(bar()).toBeNull();
+    expect(inert()).toBe(false);
+
+    await post(new ConnectionOff());
+    expect(bar()?.textContent).toBe("No connection");
+    expect(inert()).toBe(true);
+
+    await post(new ConnectionOn());
+    expect(bar()).toBeNull();
+    expect(inert()).toBe(false);
+    expect(seen.mounts).toBe(1); // the screen kept its state across the outage
+  });
+
+  it.each<[string, ConnectionEvent[], number]>([
+    ["a return without a loss seen", [new ConnectionOn()], 0],
+    ["a loss and a return", [new ConnectionOff(), new ConnectionOn()], 1],
+    ["two losses and a return", [new ConnectionOff(), new ConnectionOff(), new ConnectionOn()], 1],
+    ["a loss not yet over", [new ConnectionOff()], 0],
+  ])("closes what was opened over the screen once per return: %s", async (_, events, restored) => {
+    const { post, seen } = mount(new RiverStreams());
+    for (const event of events) await post(event);
+    expect(seen.restored).toBe(restored);
+  });
+});
