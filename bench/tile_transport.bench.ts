@@ -14,7 +14,7 @@ const SID = "bench";
 
 type TileKey = [number, number, number, number];
 
-declare const probe: { tileRate(tiles: TileKey[], inFlight: number, sid: string): Promise<{ seconds: number; bytes: number }> };
+declare const probe: { tileRate(tiles: TileKey[], inFlight: number, sid: string, quality: ImageQuality): Promise<{ seconds: number; bytes: number }> };
 
 function tileList(): TileKey[] {
   // 24 × 25 tiles of the large slide at level 4: 600 distinct full tiles.
@@ -23,7 +23,7 @@ function tileList(): TileKey[] {
   return out;
 }
 
-async function directRate(config: ConnectionConfig, tlsDir: string, tiles: TileKey[]) {
+async function directRate(config: ConnectionConfig, tlsDir: string, tiles: TileKey[], quality: ImageQuality) {
   const ch = grpcChannel(config.imageService.host, config.imageService.port, await readTlsFolder(tlsDir));
   const client = new TileProviderClient(ch);
   let next = 0;
@@ -33,7 +33,7 @@ async function directRate(config: ConnectionConfig, tlsDir: string, tiles: TileK
     Array.from({ length: IN_FLIGHT }, async () => {
       while (next < tiles.length) {
         const [imgId, z, y, x] = tiles[next++];
-        bytes += (await client.getTile({ imgId, z, y, x, quality: ImageQuality.UHQ }, { metadata: { sid: SID } })).data.length;
+        bytes += (await client.getTile({ imgId, z, y, x, quality }, { metadata: { sid: SID } })).data.length;
       }
     }),
   );
@@ -51,27 +51,30 @@ const browser = await launchBrowser();
 try {
   const config = new ConnectionConfig("main", "127.0.0.1", { main: dev.base });
   const tiles = tileList();
-  // Warm the server's tile cache, so both sides measure transport, not encoding.
-  await directRate(config, dev.clientDir, tiles);
   const page = await browser.newPage();
   await page.goto(`${host.origin}/#secret=${host.secret}`);
   await page.waitForFunction(() => (window as unknown as { probeReady?: boolean }).probeReady === true);
-  const direct: number[] = [];
-  const bridged: number[] = [];
-  let mib = 0;
-  for (let round = 0; round < ROUNDS; round++) {
-    const d = await directRate(config, dev.clientDir, tiles);
-    direct.push(tiles.length / d.seconds);
-    const b = await page.evaluate(([t, n, sid]) => probe.tileRate(t, n, sid), [tiles, IN_FLIGHT, SID] as const);
-    bridged.push(tiles.length / b.seconds);
-    mib = b.bytes / 1024 / 1024;
+  // HQ is JPEG of about a real slide's tile size; UHQ is lossless PNG, about four times larger.
+  for (const [name, quality] of [["HQ", ImageQuality.HQ], ["UHQ", ImageQuality.UHQ]] as const) {
+    // Warm the server's tile cache, so both sides measure transport, not encoding.
+    await directRate(config, dev.clientDir, tiles, quality);
+    const direct: number[] = [];
+    const bridged: number[] = [];
+    let kib = 0;
+    for (let round = 0; round < ROUNDS; round++) {
+      const d = await directRate(config, dev.clientDir, tiles, quality);
+      direct.push(tiles.length / d.seconds);
+      const b = await page.evaluate(([t, n, sid, q]) => probe.tileRate(t, n, sid, q), [tiles, IN_FLIGHT, SID, quality] as const);
+      bridged.push(tiles.length / b.seconds);
+      kib = b.bytes / 1024 / tiles.length;
+    }
+    const d = median(direct);
+    const b = median(bridged);
+    console.log(`tile transport, ${name}: ${tiles.length} tiles of ${kib.toFixed(0)} KiB, ${IN_FLIGHT} in flight, median of ${ROUNDS}`);
+    console.log(`  direct grpc-js in Node     ${d.toFixed(0)} tiles/s`);
+    console.log(`  page through the host      ${b.toFixed(0)} tiles/s`);
+    console.log(`  ratio page / direct        ${(b / d).toFixed(2)}`);
   }
-  const d = median(direct);
-  const b = median(bridged);
-  console.log(`tile transport: ${tiles.length} tiles (${mib.toFixed(1)} MiB), ${IN_FLIGHT} in flight, median of ${ROUNDS}`);
-  console.log(`  direct grpc-js in Node     ${d.toFixed(0)} tiles/s`);
-  console.log(`  page through the host      ${b.toFixed(0)} tiles/s`);
-  console.log(`  ratio page / direct        ${(b / d).toFixed(2)}`);
 } finally {
   await browser.close();
   await host.close();

@@ -41,7 +41,7 @@ const probe = {
     }
   },
   /** Tiles per second of `count` getTile calls, `inFlight` at a time, over one channel. */
-  async tileRate(tiles: Array<[number, number, number, number]>, inFlight: number, sid: string) {
+  async tileRate(tiles: Array<[number, number, number, number]>, inFlight: number, sid: string, quality: ImageQuality) {
     const ch = await setupChannel((await connection()).imageService);
     const client = new TileProviderClient(ch);
     let next = 0;
@@ -50,7 +50,7 @@ const probe = {
     const worker = async () => {
       while (next < tiles.length) {
         const [imgId, z, y, x] = tiles[next++];
-        const t = await client.getTile({ imgId, z, y, x, quality: ImageQuality.UHQ }, { metadata: { sid } });
+        const t = await client.getTile({ imgId, z, y, x, quality }, { metadata: { sid } });
         bytes += t.data.length;
       }
     };
