@@ -1,0 +1,150 @@
+import { describe, expect, it, vi } from "vitest";
+import { ServiceConnectionConfig } from "../../../core/connection/connection_config";
+import { FakeTileServer, textOf, until } from "./tile_test_fixtures";
+import { runTileWorker, type OpenWorkerChannel } from "./tile_worker_logic";
+import type { BGLoadedTile, FromTileWorker, TilesRequest, WireTileCode } from "./tile_worker_protocol";
+
+const config = { host: "127.0.0.1", port: 9001 };
+
+function code(y: number, x: number): WireTileCode {
+  return { imgId: 7, z: 2, y, x, h: 512, w: 512 };
+}
+
+function batch(codes: WireTileCode[], extra: Partial<TilesRequest> = {}): TilesRequest {
+  return { type: "tiles", sid: "s-9", codes, quality: 2, generation: 5, ...extra };
+}
+
+/** A worker on a fake scope; `send` plays the interface thread. */
+function worker(open?: OpenWorkerChannel) {
+  const server = new FakeTileServer();
+  const posted: { message: FromTileWorker; transfer: Transferable[] | undefined }[] = [];
+  let listener: (m: unknown) => void = () => {};
+  const openChannel = vi.fn<OpenWorkerChannel>(open ?? ((start) => server.factory(new ServiceConnectionConfig(start.config.host, start.config.port))));
+  const running = runTileWorker(
+    { post: (message, transfer) => posted.push({ message, transfer }), onMessage: (l) => (listener = l) },
+    openChannel,
+  );
+  const tiles = () => posted.map((p) => p.message).filter((m): m is BGLoadedTile => m.type === "tile");
+  return { server, posted, running, openChannel, tiles, send: (m: unknown) => listener(m) };
+}
+
+async function started(open?: OpenWorkerChannel) {
+  const w = worker(open);
+  w.send({ type: "start", config });
+  await until(() => expect(w.posted.length).toBe(1));
+  return w;
+}
+
+describe("runTileWorker", () => {
+  it("opens its own channel from the start message, then says it is ready", async () => {
+    const w = worker();
+    w.send(batch([code(0, 0)])); // before the start: ignored
+    w.send({ type: "start", config, endpoint: { url: "ws://127.0.0.1:1/bridge", secret: "k" } });
+    await until(() => expect(w.posted.map((p) => p.message)).toEqual([{ type: "ready" }]));
+    expect(w.openChannel).toHaveBeenCalledOnce();
+    expect(w.openChannel.mock.calls[0]![0]).toMatchObject({ config, endpoint: { secret: "k" } });
+    expect(w.server.calls).toEqual([]);
+  });
+
+  it("reports a channel that cannot be opened, and fetches nothing", async () => {
+    const w = await started(() => Promise.reject(new Error("host refused")));
+    expect(w.posted[0]!.message).toEqual({ type: "channelFailed", message: "host refused" });
+    w.send(batch([code(0, 0)]));
+    await Promise.resolve();
+    expect(w.tiles()).toEqual([]);
+  });
+
+  it("fetches a batch one tile after another and posts each result, bytes transferred", async () => {
+    const w = await started();
+    w.server.autoReply = false;
+    w.send(batch([code(0, 0), code(0, 1)]));
+    await until(() => expect(w.server.calls.length).toBe(1));
+    expect(w.server.calls[0]!.request).toMatchObject({ imgId: 7, z: 2, y: 0, x: 0, quality: 2 });
+    expect(w.server.calls[0]!.metadata).toEqual({ sid: "s-9" });
+
+    w.server.calls[0]!.reply();
+    await until(() => expect(w.server.calls.length).toBe(2));
+    const [first] = w.posted.slice(1);
+    expect(first!.message).toMatchObject({ type: "tile", generation: 5, code: code(0, 0), valid: true });
+    const image = (first!.message as BGLoadedTile).image;
+    expect(textOf(new Uint8Array(image))).toBe("7:2_0_0 q2");
+    // A buffer of its own, so transferring it sends nothing else along.
+    expect(first!.transfer).toEqual([image]);
+
+    w.server.calls[1]!.reply();
+    await until(() => expect(w.tiles().map((t) => t.code)).toEqual([code(0, 0), code(0, 1)]));
+  });
+
+  it("posts failed and error replies as invalid results and goes on with the batch", async () => {
+    const w = await started();
+    w.server.autoReply = false;
+    w.send(batch([code(1, 0), code(1, 1), code(1, 2)]));
+    await until(() => expect(w.server.calls.length).toBe(1));
+    w.server.calls[0]!.fail();
+    await until(() => expect(w.server.calls.length).toBe(2));
+    w.server.calls[1]!.reply({ error: true, data: new Uint8Array([1]) });
+    await until(() => expect(w.server.calls.length).toBe(3));
+    w.server.calls[2]!.reply({});
+    await until(() => expect(w.tiles().length).toBe(3));
+    expect(w.tiles().map((t) => [t.code.x, t.valid, t.image.byteLength])).toEqual([
+      [0, false, 0],
+      [1, false, 0],
+      [2, true, 0],
+    ]);
+  });
+
+  it("starts a batch that arrives while another runs at once", async () => {
+    const w = await started();
+    w.server.autoReply = false;
+    w.send(batch([code(0, 0), code(0, 1)]));
+    w.send(batch([code(5, 5)], { generation: 6 }));
+    await until(() => expect(w.server.places()).toEqual(["7:2_0_0", "7:2_5_5"]));
+    w.server.calls[1]!.reply();
+    await until(() => expect(w.tiles().map((t) => [t.code.y, t.generation])).toEqual([[5, 6]]));
+  });
+
+  it("sends no session id when the batch carries none", async () => {
+    const w = await started();
+    w.send(batch([code(0, 0)], { sid: undefined }));
+    await until(() => expect(w.tiles().length).toBe(1));
+    expect(w.server.calls[0]!.metadata).toBeUndefined();
+  });
+
+  it.each([
+    ["an unknown message", { type: "other" }],
+    ["a batch without codes", { type: "tiles", sid: "s", quality: 1, generation: 0 }],
+    ["a batch with a malformed code", batch([{ imgId: 1 } as WireTileCode])],
+    ["a second start", { type: "start", config }],
+  ])("ignores %s", async (_, message) => {
+    const w = await started();
+    w.send(message);
+    await new Promise((r) => setTimeout(r, 0));
+    expect(w.server.calls).toEqual([]);
+    expect(w.openChannel).toHaveBeenCalledOnce();
+  });
+
+  it("closes its channel on close and posts nothing more", async () => {
+    const w = await started();
+    w.server.autoReply = false;
+    w.send(batch([code(0, 0), code(0, 1)]));
+    await until(() => expect(w.server.calls.length).toBe(1));
+    w.running.close();
+    expect(w.server.openChannels).toEqual([]);
+    w.send(batch([code(3, 3)]));
+    await new Promise((r) => setTimeout(r, 0));
+    expect(w.server.calls.length).toBe(1);
+    expect(w.tiles()).toEqual([]);
+  });
+
+  it("closes a channel that opens only after close", async () => {
+    const w = worker();
+    w.server.holdOpens = true;
+    w.send({ type: "start", config });
+    await until(() => expect(w.server.heldOpens.length).toBe(1));
+    w.running.close();
+    w.server.heldOpens[0]!.release();
+    await until(() => expect(w.server.channels.length).toBe(1));
+    expect(w.server.openChannels).toEqual([]);
+    expect(w.posted).toEqual([]);
+  });
+});

@@ -1,0 +1,85 @@
+import type { Channel } from "../../../core/connection/channel";
+import { TileProviderClient } from "../../../grpc_generated/tile_service/client";
+import { loadTile } from "./load_tile";
+import {
+  isTilesRequest,
+  isTileWorkerStart,
+  ownBuffer,
+  type FromTileWorker,
+  type TilesRequest,
+  type TileWorkerStart,
+} from "./tile_worker_protocol";
+
+/** The worker's side of its message port. */
+export interface TileWorkerScope {
+  post(message: FromTileWorker, transfer?: Transferable[]): void;
+  onMessage(listener: (message: unknown) => void): void;
+}
+
+/** Opens the worker's own channel from its start message. */
+export type OpenWorkerChannel = (start: TileWorkerStart) => Promise<Channel>;
+
+export interface RunningTileWorker {
+  /** Closes the worker's channel; running batches post nothing more. */
+  close(): void;
+}
+
+/**
+ * A tile worker: on the start message it opens its own channel and says it is ready (or
+ * that the channel failed); then it fetches each batch's tiles in order and posts each
+ * result as it comes. A batch that arrives while another runs starts at once.
+ */
+export function runTileWorker(scope: TileWorkerScope, openChannel: OpenWorkerChannel): RunningTileWorker {
+  let started = false;
+  let closed = false;
+  let channel: Channel | undefined;
+  let client: TileProviderClient | undefined;
+
+  const serve = async (batch: TilesRequest, client: TileProviderClient) => {
+    const credentials = batch.sid === undefined ? undefined : { sid: batch.sid };
+    for (const code of batch.codes) {
+      if (closed) return;
+      const data = await loadTile(client, credentials, code, batch.quality);
+      if (closed) return;
+      const image = ownBuffer(data.image);
+      scope.post({ type: "tile", generation: batch.generation, code, valid: data.valid, image }, [image]);
+    }
+  };
+
+  const start = (message: TileWorkerStart) => {
+    started = true;
+    openChannel(message).then(
+      (opened) => {
+        if (closed) {
+          opened.close();
+          return;
+        }
+        channel = opened;
+        client = new TileProviderClient(opened);
+        scope.post({ type: "ready" });
+      },
+      (err: unknown) => {
+        if (!closed) scope.post({ type: "channelFailed", message: err instanceof Error ? err.message : String(err) });
+      },
+    );
+  };
+
+  scope.onMessage((message) => {
+    if (closed) return;
+    if (!started) {
+      if (isTileWorkerStart(message)) start(message);
+    } else if (client && isTilesRequest(message)) {
+      void serve(message, client);
+    }
+  });
+
+  return {
+    close() {
+      if (closed) return;
+      closed = true;
+      channel?.close();
+      channel = undefined;
+      client = undefined;
+    },
+  };
+}

@@ -1,0 +1,121 @@
+/**
+ * Messages between the interface thread and a tile worker. They cross by structured clone,
+ * so they are plain objects; tile bytes cross as transferred buffers.
+ */
+import type { BridgeEndpoint } from "../../../core/connection/bridge_channel";
+import { TCoord } from "../../../core/utils/tcoord";
+import { TileCode } from "./tile_code";
+
+/** A `TileCode` as plain data; `h` and `w` are its patch size. */
+export interface WireTileCode {
+  imgId: number;
+  z: number;
+  y: number;
+  x: number;
+  h: number;
+  w: number;
+}
+
+/**
+ * The first message to a worker: where to open its own channel. The login token never
+ * crosses; the bridge secret only where the browser needs it.
+ */
+export interface TileWorkerStart {
+  type: "start";
+  config: { host: string; port: number };
+  endpoint?: BridgeEndpoint;
+}
+
+/** A batch of tiles to fetch, in order, with the session id and the quality of the moment. */
+export interface TilesRequest {
+  type: "tiles";
+  sid: string | undefined;
+  codes: WireTileCode[];
+  quality: number;
+  /** Echoed with every result, so results of an outdated batch can be told apart. */
+  generation: number;
+}
+
+export type ToTileWorker = TileWorkerStart | TilesRequest;
+
+/** A worker's first message once its channel is open: it takes batches from now on. */
+export interface TileWorkerReady {
+  type: "ready";
+}
+
+/** A worker's first message when its channel could not be opened. */
+export interface TileWorkerChannelFailed {
+  type: "channelFailed";
+  message: string;
+}
+
+/** Made by the port, not the worker: the worker itself failed (e.g. its script did not load). */
+export interface TileWorkerCrashed {
+  type: "crashed";
+  message: string;
+}
+
+/** One fetched tile; `image` is the encoded picture, empty when there is none. */
+export interface BGLoadedTile {
+  type: "tile";
+  generation: number;
+  code: WireTileCode;
+  valid: boolean;
+  image: ArrayBuffer;
+}
+
+export type FromTileWorker = TileWorkerReady | TileWorkerChannelFailed | TileWorkerCrashed | BGLoadedTile;
+
+export function toWireCode(code: TileCode): WireTileCode {
+  return { imgId: code.imgId, z: code.z, y: code.y, x: code.x, h: code.patchSize.y, w: code.patchSize.x };
+}
+
+export function fromWireCode(w: WireTileCode): TileCode {
+  return new TileCode(w.imgId, w.z, w.y, w.x, new TCoord(w.h, w.w));
+}
+
+function isObject(m: unknown): m is Record<string, unknown> {
+  return typeof m === "object" && m !== null;
+}
+
+function isWireCode(c: unknown): c is WireTileCode {
+  return isObject(c) && ["imgId", "z", "y", "x", "h", "w"].every((k) => typeof c[k] === "number");
+}
+
+export function isTileWorkerStart(m: unknown): m is TileWorkerStart {
+  return isObject(m) && m.type === "start" && isObject(m.config);
+}
+
+export function isTilesRequest(m: unknown): m is TilesRequest {
+  return (
+    isObject(m) &&
+    m.type === "tiles" &&
+    Array.isArray(m.codes) &&
+    m.codes.every(isWireCode) &&
+    typeof m.quality === "number" &&
+    typeof m.generation === "number"
+  );
+}
+
+export function isBGLoadedTile(m: unknown): m is BGLoadedTile {
+  return (
+    isObject(m) &&
+    m.type === "tile" &&
+    typeof m.generation === "number" &&
+    isWireCode(m.code) &&
+    typeof m.valid === "boolean" &&
+    // Not instanceof: a buffer cloned from another realm has that realm's prototype.
+    Object.prototype.toString.call(m.image) === "[object ArrayBuffer]"
+  );
+}
+
+/**
+ * The bytes as a buffer of their own, ready to transfer: a view into a larger buffer (a
+ * decoded reply usually is one) is copied, so nothing else goes along or gets detached.
+ */
+export function ownBuffer(bytes: Uint8Array): ArrayBuffer {
+  if (bytes.byteOffset === 0 && bytes.byteLength === bytes.buffer.byteLength && bytes.buffer instanceof ArrayBuffer) {
+    return bytes.buffer;
+  }
+  return bytes.slice().buffer;
+}

@@ -1,0 +1,369 @@
+import { afterEach, describe, expect, it } from "vitest";
+import { ServiceConnectionConfig } from "../../../core/connection/connection_config";
+import { installChannelFactory } from "../../../core/connection/setup_channel";
+import { TCoord } from "../../../core/utils/tcoord";
+import { inProcessTileWorkerLauncher } from "./in_process_worker_port";
+import { SizesPyramide } from "./sizes_pyramide";
+import { TileCode } from "./tile_code";
+import { fakeWorkers, FakeTileServer, textOf, until, type FakeWorkerPort } from "./tile_test_fixtures";
+import type { TileWorkerLauncher } from "./tile_worker_port";
+import { TilesRepository } from "./tiles_repository";
+
+const config = new ServiceConnectionConfig("127.0.0.1", 9001);
+const whole = new TCoord(512, 512);
+const made: TilesRepository[] = [];
+
+afterEach(() => {
+  for (const repo of made.splice(0)) repo.dispose();
+});
+
+function repository(server: FakeTileServer, launcher: TileWorkerLauncher, quality = 2): TilesRepository {
+  installChannelFactory(server.factory);
+  const repo = new TilesRepository(config, quality, launcher);
+  made.push(repo);
+  return repo;
+}
+
+/** A repository whose workers are fakes the test plays; the direct channel is the server's only one. */
+async function withFakeWorkers(options: Parameters<typeof fakeWorkers>[0] = {}) {
+  const server = new FakeTileServer();
+  const { launcher, ports } = fakeWorkers(options);
+  const repo = repository(server, launcher);
+  await repo.isolateInitialized;
+  return { server, ports, repo };
+}
+
+/** A repository whose workers run the real worker logic; channels 0 to 3 are theirs, 4 the direct one. */
+async function withInProcessWorkers() {
+  const server = new FakeTileServer();
+  const repo = repository(server, inProcessTileWorkerLauncher(server.factory));
+  await repo.isolateInitialized;
+  return { server, repo };
+}
+
+/**
+ * A full-resolution strip one tile high and `cols` tiles wide (no finer level to preload),
+ * shown from column `from` to column `to`.
+ */
+function showStrip(repo: TilesRepository, cols: number, from: number, to: number, imgId = 5) {
+  const pyramid = new SizesPyramide(512, cols * 512);
+  const offsets = Array.from({ length: to - from + 1 }, (_, j) => new TCoord(0, 512 * j));
+  return repo.getTilesGrid(imgId, new TCoord(0, from), new TCoord(0, to), pyramid, offsets, 1, 1);
+}
+
+function code(x: number, imgId = 5): TileCode {
+  return new TileCode(imgId, 1, 0, x, whole);
+}
+
+/** The columns of each worker's batches, worker by worker. */
+function shares(ports: FakeWorkerPort[]): number[][][] {
+  return ports.map((p) => p.batches.map((b) => b.codes.map((c) => c.x)));
+}
+
+describe("TilesRepository start-up", () => {
+  it("opens the four worker channels one after another, then the direct one, then starts the workers", async () => {
+    const server = new FakeTileServer();
+    server.holdOpens = true;
+    const repo = repository(server, inProcessTileWorkerLauncher(server.factory));
+    for (let i = 0; i < 5; i++) {
+      await until(() => expect(server.heldOpens.length).toBe(i + 1));
+      expect(server.opensAsked).toBe(i + 1);
+      expect(repo.stub).toBeUndefined();
+      expect(repo.sendPorts).toEqual([]);
+      server.heldOpens[i]!.release();
+    }
+    await repo.isolateInitialized;
+    expect(repo.stub).toBeDefined();
+    expect(repo.isolates.length).toBe(4);
+    expect(repo.sendPorts.length).toBe(4);
+
+    // Direct calls go over the fifth channel, batches over the workers' own.
+    showStrip(repo, 8, 0, 0);
+    await until(() => expect(repo.requested.size).toBe(0));
+    expect(server.places(server.callsOn(4))).toEqual(["5:1_0_0"]);
+    expect([0, 1, 2, 3].map((i) => server.callsOn(i).length)).toEqual([0, 0, 0, 2]);
+  });
+
+  it("makes a tile asked for before the direct channel exists wait for it", async () => {
+    const server = new FakeTileServer();
+    server.holdOpens = true;
+    const { launcher } = fakeWorkers();
+    const repo = repository(server, launcher);
+    await until(() => expect(server.heldOpens.length).toBe(1));
+    const tile = repo._getFTile(code(3));
+    expect(repo.cache.get(tile.code.key)).toBe(tile);
+    expect(server.calls).toEqual([]);
+    server.heldOpens[0]!.release();
+    const data = await tile.data;
+    expect(data.valid).toBe(true);
+    expect(textOf(data.image)).toBe("5:1_0_3 q2");
+  });
+
+  it.each([
+    ["the first worker channel", [0], 1],
+    ["the third worker channel", [2], 3],
+    ["the direct channel", [4], 5],
+  ])("ends start-up when %s cannot be set up: no client, no workers, tiles invalid", async (_, failing, asked) => {
+    const server = new FakeTileServer();
+    for (const i of failing) server.failingOpens.add(i);
+    const repo = repository(server, inProcessTileWorkerLauncher(server.factory));
+    const early = repo._getFTile(code(1));
+    await repo.isolateInitialized;
+    expect(server.opensAsked).toBe(asked);
+    expect(repo.stub).toBeUndefined();
+    expect(repo.isolates).toEqual([]);
+    expect(repo.sendPorts).toEqual([]);
+    expect(server.openChannels).toEqual([]);
+    expect((await early.data).valid).toBe(false);
+    expect((await repo._getFTile(code(2)).data).valid).toBe(false);
+    expect(server.calls).toEqual([]);
+  });
+
+  it.each([
+    ["whose start throws is skipped", { failing: [1] }, 3, true],
+    ["that crashes before it is ready is skipped", { firstMessages: { 2: { type: "crashed", message: "no script" } } }, 3, true],
+    ["whose channel fails ends start-up", { firstMessages: { 2: { type: "channelFailed", message: "refused" } } }, 0, false],
+  ])("a worker %s", async (_, options, workers, direct) => {
+    const { repo, ports } = await withFakeWorkers(options);
+    expect(repo.sendPorts.length).toBe(workers);
+    expect(repo.stub !== undefined).toBe(direct);
+    expect(ports.filter((p) => !p.terminated).length).toBe(workers);
+  });
+});
+
+describe("TilesRepository preloading", () => {
+  it("on a cold view fetches each visible tile directly and once on a worker, keeping the direct result", async () => {
+    const { server, repo } = await withInProcessWorkers();
+    repo.setCredentials({ sid: "s-1" });
+    const pyramid = new SizesPyramide(1536, 1536);
+    const offsets = Array.from({ length: 9 }, () => new TCoord(0, 0));
+    const tiles = repo.getTilesGrid(8, new TCoord(0, 0), new TCoord(2, 2), pyramid, offsets, 1, 1);
+
+    const visible = tiles.map((t) => `8:1_${t.code.y}_${t.code.x}`);
+    expect(server.places(server.callsOn(4))).toEqual(visible);
+    expect(repo.requested.size).toBe(9);
+    for (const t of tiles) expect(repo.cache.get(t.code.key)!.data).toBe(t.data);
+
+    await until(() => expect(repo.requested.size).toBe(0));
+    // 9 codes over four workers: 2, 2, 2 and 3, each on its own channel.
+    expect([0, 1, 2, 3].map((i) => server.callsOn(i).length)).toEqual([2, 2, 2, 3]);
+    expect(server.places(server.calls.filter((c) => c.channel < 4)).sort()).toEqual([...visible].sort());
+    expect(repo.cache.size).toBe(9);
+    for (const t of tiles) expect(repo.cache.get(t.code.key)!.data).toBe(t.data);
+    expect(server.calls.every((c) => c.metadata?.sid === "s-1")).toBe(true);
+  });
+
+  it("hands out only the first 50 of 53 candidates; a later update hands out what is left", async () => {
+    const { ports, repo } = await withFakeWorkers();
+    showStrip(repo, 53, 1, 51);
+    expect(shares(ports).flat(2)).toEqual(Array.from({ length: 50 }, (_, x) => x));
+    expect(repo.requested.size).toBe(50);
+
+    // Columns 50 and 51 are cached by now (visible), 0 to 49 are with the workers.
+    showStrip(repo, 53, 1, 51);
+    expect(ports.map((p) => p.batches[1]!.codes.map((c) => c.x))).toEqual([[], [], [], [52]]);
+  });
+
+  it.each([
+    ["50 codes over 4 workers", {}, 50, [12, 12, 12, 14]],
+    ["53 candidates over 4 workers", {}, 53, [12, 12, 12, 14]],
+    ["3 codes over 4 workers, empty batches posted too", {}, 3, [0, 0, 0, 3]],
+    ["50 codes over the 3 workers that started", { failing: [1] }, 50, [16, 16, 18]],
+  ])("splits %s", async (_, options, candidates, sizes) => {
+    const { ports, repo } = await withFakeWorkers(options);
+    repo.setCredentials({ sid: "s-2" });
+    showStrip(repo, candidates, 0, candidates - 1);
+    const batches = repo.sendPorts.map((p) => (p as FakeWorkerPort).batches);
+    expect(batches.map((b) => b.length)).toEqual(sizes.map(() => 1));
+    expect(batches.map((b) => b[0]!.codes.length)).toEqual(sizes);
+    // In order: worker i takes the i-th share.
+    expect(batches.flatMap((b) => b[0]!.codes.map((c) => c.x))).toEqual(Array.from({ length: Math.min(candidates, 50) }, (_, x) => x));
+    for (const [b] of batches) expect(b).toMatchObject({ sid: "s-2", quality: 2, generation: 0 });
+    expect(ports.length).toBe(sizes.length);
+  });
+
+  it("hands nothing out again while it is with a worker, and takes a worker's result into the cache", async () => {
+    const { ports, repo } = await withFakeWorkers();
+    showStrip(repo, 3, 1, 1);
+    expect(shares(ports).flat(2)).toEqual([0, 1, 2]);
+    showStrip(repo, 3, 1, 1);
+    expect(ports.every((p) => p.batches.length === 1)).toBe(true);
+
+    const image = new TextEncoder().encode("picture").buffer;
+    ports[3]!.send({ type: "tile", generation: 0, code: { imgId: 5, z: 1, y: 0, x: 2, h: 512, w: 512 }, valid: true, image });
+    expect(repo.requested.has(code(2).key)).toBe(false);
+    expect(textOf((await repo.cache.get(code(2).key)!.data).image)).toBe("picture");
+  });
+
+  it("posts nothing when every candidate is cached or with a worker", async () => {
+    const { ports, repo } = await withFakeWorkers();
+    showStrip(repo, 2, 0, 1);
+    showStrip(repo, 2, 0, 1);
+    expect(ports.map((p) => p.batches.length)).toEqual([1, 1, 1, 1]);
+  });
+});
+
+describe("TilesRepository cache", () => {
+  it("evicts the first insertion at the 2001st, even if it was just read", async () => {
+    const { server, repo } = await withFakeWorkers();
+    const first = repo._getFTile(code(0));
+    for (let x = 1; x < 2000; x++) repo._getFTile(code(x));
+    expect(repo._getFTile(code(0))).toBe(first);
+    expect(server.calls.length).toBe(2000);
+
+    repo._getFTile(code(2000));
+    expect(repo.cache.size).toBe(2000);
+    expect(repo.cache.has(code(0).key)).toBe(false);
+    expect(repo.cache.has(code(1).key)).toBe(true);
+    expect(repo._getFTile(code(0))).not.toBe(first);
+    expect(server.calls.length).toBe(2002);
+  });
+
+  it("shares one running call among all who ask for a tile", async () => {
+    const { server, repo } = await withFakeWorkers();
+    server.autoReply = false;
+    const a = repo._getFTile(code(4));
+    const b = repo._getFTile(new TileCode(5, 1, 0, 4, new TCoord(1, 1)));
+    expect(b).toBe(a);
+    expect(server.calls.length).toBe(1);
+  });
+
+  it.each([
+    ["invalid on an error reply", { error: true }, false, ""],
+    ["valid and empty when the server sends no picture", {}, true, ""],
+  ])("keeps a result %s", async (_, reply, valid, text) => {
+    const { server, repo } = await withFakeWorkers();
+    server.autoReply = false;
+    const tile = repo._getFTile(code(1));
+    server.calls[0]!.reply(reply);
+    expect(await tile.data).toEqual({ valid, image: new TextEncoder().encode(text) });
+    expect(repo.cache.get(code(1).key)).toBe(tile);
+  });
+
+  it("drops a broken tile only while the cache still holds that entry", async () => {
+    const { server, repo } = await withFakeWorkers();
+    server.autoReply = false;
+    const old = repo._getFTile(code(1));
+    repo.reportBrokenTile(code(1), old.data);
+    expect(repo.cache.has(code(1).key)).toBe(false);
+
+    const fresh = repo._getFTile(code(1));
+    expect(fresh).not.toBe(old);
+    // The old call fails late and is reported: the newer entry stays.
+    server.calls[0]!.fail();
+    expect((await old.data).valid).toBe(false);
+    repo.reportBrokenTile(code(1), old.data);
+    expect(repo.cache.get(code(1).key)).toBe(fresh);
+
+    repo.reportBrokenTile(code(1), fresh.data);
+    expect(repo.cache.has(code(1).key)).toBe(false);
+  });
+});
+
+describe("TilesRepository quality", () => {
+  it.each([
+    ["mq to hq empties the cache and the requested set", 2, 3, true],
+    ["vlq to uhq empties them", 0, 4, true],
+    ["hq to mq keeps them", 3, 2, false],
+    ["the same quality keeps them", 2, 2, false],
+  ])("%s", async (_, from, to, emptied) => {
+    const { server, ports, repo } = await withFakeWorkers();
+    repo.setTileQuality(from);
+    showStrip(repo, 5, 1, 3);
+    expect([repo.cache.size, repo.requested.size]).toEqual([3, 5]);
+
+    repo.setTileQuality(to);
+    expect(repo.quality).toBe(to);
+    expect([repo.cache.size, repo.requested.size]).toEqual(emptied ? [0, 0] : [3, 5]);
+
+    showStrip(repo, 5, 1, 3);
+    const newBatches = ports.map((p) => p.batches[1]).filter((b) => b !== undefined);
+    if (emptied) {
+      expect(server.calls.slice(3).map((c) => c.request.quality)).toEqual([to, to, to]);
+      expect(newBatches.flatMap((b) => b.codes.map((c) => c.x))).toEqual([0, 1, 2, 3, 4]);
+      for (const b of newBatches) expect(b).toMatchObject({ quality: to, generation: 1 });
+    } else {
+      expect(server.calls.length).toBe(3);
+      expect(newBatches).toEqual([]);
+    }
+  });
+
+  it("drops results of batches posted before a raise, leaving the newer requests open", async () => {
+    const { ports, repo } = await withFakeWorkers();
+    showStrip(repo, 5, 1, 3);
+    repo.setTileQuality(3);
+    showStrip(repo, 5, 1, 3);
+    const [before, after] = ports[3]!.batches;
+    expect([before!.generation, after!.generation]).toEqual([0, 1]);
+
+    const x4 = { imgId: 5, z: 1, y: 0, x: 4, h: 512, w: 512 };
+    const image = (text: string) => new TextEncoder().encode(text).buffer;
+    ports[3]!.send({ type: "tile", generation: 0, code: x4, valid: true, image: image("q2") });
+    expect(repo.cache.has(code(4).key)).toBe(false);
+    expect(repo.requested.has(code(4).key)).toBe(true);
+
+    ports[3]!.send({ type: "tile", generation: 1, code: x4, valid: true, image: image("q3") });
+    expect(repo.requested.has(code(4).key)).toBe(false);
+    expect(textOf((await repo.cache.get(code(4).key)!.data).image)).toBe("q3");
+  });
+
+  it("serves no tile of the old quality once it has been raised, whatever order the replies come in", async () => {
+    const { server, repo } = await withInProcessWorkers();
+    server.autoReply = false;
+    showStrip(repo, 5, 1, 3);
+    await until(() => expect(server.calls.filter((c) => c.channel < 4).length).toBe(4));
+    repo.setTileQuality(4);
+    showStrip(repo, 5, 1, 3);
+    // Answer the new calls first, then the old ones, as they come.
+    const answerAll = (quality: number) => server.calls.filter((c) => !c.answered && c.request.quality === quality).forEach((c) => c.reply());
+    await until(() => {
+      answerAll(4);
+      answerAll(2);
+      expect(repo.requested.size).toBe(0);
+    });
+    await until(() => {
+      answerAll(2);
+      expect(server.calls.every((c) => c.answered)).toBe(true);
+    });
+    await new Promise((r) => setTimeout(r, 20));
+    expect(repo.cache.size).toBe(5);
+    for (const tile of repo.cache.values()) expect(textOf((await tile.data).image)).toMatch(/ q4$/);
+  });
+});
+
+describe("TilesRepository dispose", () => {
+  it("closes all five channels, stops the workers and clears everything", async () => {
+    const { server, repo } = await withInProcessWorkers();
+    server.autoReply = false;
+    showStrip(repo, 6, 1, 2);
+    await until(() => expect(server.calls.filter((c) => c.channel < 4).length).toBe(4));
+    repo.dispose();
+    expect(server.channels.length).toBe(5);
+    expect(server.openChannels).toEqual([]);
+    expect([repo.cache.size, repo.requested.size, repo.sendPorts.length, repo.isolates.length]).toEqual([0, 0, 0, 0]);
+    expect(repo.stub).toBeUndefined();
+
+    const calls = server.calls.length;
+    const [tile] = showStrip(repo, 6, 1, 2);
+    expect((await tile!.data).valid).toBe(false);
+    expect(server.calls.length).toBe(calls);
+    expect(repo.cache.size).toBe(0);
+  });
+
+  it("during start-up leaves nothing open, also what opens afterwards", async () => {
+    const server = new FakeTileServer();
+    server.holdOpens = true;
+    const repo = repository(server, inProcessTileWorkerLauncher(server.factory));
+    await until(() => expect(server.heldOpens.length).toBe(1));
+    server.heldOpens[0]!.release();
+    await until(() => expect(server.heldOpens.length).toBe(2));
+    const waiting = repo._getFTile(code(0));
+    repo.dispose();
+    server.heldOpens[1]!.release();
+    await repo.isolateInitialized;
+    await until(() => expect(server.channels.length).toBe(2));
+    expect(server.openChannels).toEqual([]);
+    expect(server.opensAsked).toBe(2);
+    expect((await waiting.data).valid).toBe(false);
+  });
+});

@@ -1,0 +1,282 @@
+import type { Channel } from "../../../core/connection/channel";
+import type { ServiceConnectionConfig } from "../../../core/connection/connection_config";
+import { setupChannel } from "../../../core/connection/setup_channel";
+import type { TCoord } from "../../../core/utils/tcoord";
+import { TileProviderClient } from "../../../grpc_generated/tile_service/client";
+import { FTile } from "./f_tile";
+import type { FTileData } from "./f_tile_data";
+import type { ImageTile } from "./image_tile";
+import { inProcessTileWorkerLauncher } from "./in_process_worker_port";
+import { invalidTile, loadTile, type TileCredentials } from "./load_tile";
+import type { SizesPyramide } from "./sizes_pyramide";
+import type { TileCode } from "./tile_code";
+import type { TileWorkerLauncher, TileWorkerPort } from "./tile_worker_port";
+import { fromWireCode, isBGLoadedTile, toWireCode } from "./tile_worker_protocol";
+import { tilesGrid } from "./tiles_grid";
+import { tilesToPreload } from "./tiles_to_preload";
+
+const workerCount = 4;
+/** Handed out per update at most, so a fast pan does not flood the workers. */
+const preloadLimit = 50;
+
+/** What became of one worker's start: its channel is open, it failed to start, or its channel failed. */
+type WorkerOpening = TileWorkerPort | "skipped" | "channelFailed";
+
+/**
+ * Fetches tile pictures: visible tiles at once on this thread, the tiles around and under
+ * them through four background workers with channels of their own. Both fill one
+ * first-in-first-out cache of at most 2000 tiles. Everything here runs on the interface
+ * thread; the workers share nothing with it but messages.
+ */
+export class TilesRepository {
+  /** The session id of these goes into every tile call; none until the session sets them. */
+  credentials: TileCredentials | undefined;
+  readonly cacheLimit = 2000;
+  /** The client of direct calls; exists once start-up has opened its channel. */
+  stub: TileProviderClient | undefined;
+  /** Wire quality 0 (VLQ) to 4 (UHQ) of every call. */
+  quality: number;
+  /** Workers whose own channel is open, in start order; started after the direct channel exists. */
+  readonly channelsToServer: TileWorkerPort[] = [];
+  /** Workers started so far. */
+  readonly isolates: TileWorkerPort[] = [];
+  /** Workers that reported ready, in the order of their reports: preloading is split over these. */
+  readonly sendPorts: TileWorkerPort[] = [];
+  /** Completes when start-up has ended: every worker's start attempted, or start-up stopped early. */
+  readonly isolateInitialized: Promise<void>;
+  /** Keyed by `TileCode.key`, oldest first; reading does not refresh an entry. */
+  readonly cache = new Map<string, FTile>();
+  /** A direct call between its start and its entry into the cache. */
+  readonly pending = new Map<string, FTile>();
+  /** Keys of tiles handed to a worker whose result has not come back. */
+  readonly requested = new Set<string>();
+  /**
+   * Raised with the quality; every batch carries it, so results of batches posted before a
+   * raise are known for what they are and dropped.
+   */
+  generation = 0;
+
+  private directChannel: Channel | undefined;
+  /** Every worker made and not yet terminated, started or not. */
+  private readonly live = new Set<TileWorkerPort>();
+  private readonly stubReady = settleOnce<TileProviderClient | undefined>();
+  private readonly disposal = settleOnce<void>();
+  private disposed = false;
+
+  constructor(
+    readonly config: ServiceConnectionConfig,
+    quality: number,
+    private readonly launchWorker: TileWorkerLauncher = inProcessTileWorkerLauncher(setupChannel),
+  ) {
+    this.quality = quality;
+    this.isolateInitialized = this.initialize();
+  }
+
+  setCredentials(credentials: TileCredentials | undefined): void {
+    this.credentials = credentials;
+  }
+
+  /** A better quality drops every tile of the old one, fetched, running or handed out; a lower one keeps them. */
+  setTileQuality(quality: number): void {
+    if (quality > this.quality) {
+      this.cache.clear();
+      this.pending.clear();
+      this.requested.clear();
+      this.generation++;
+    }
+    this.quality = quality;
+  }
+
+  /**
+   * Drops a tile that failed to show, so the next update fetches it again; only while the
+   * cache still holds the entry whose `data` failed, not a newer one fetched since.
+   */
+  reportBrokenTile(code: TileCode, data: Promise<FTileData>): void {
+    const entry = this.cache.get(code.key);
+    if (entry && entry.data === data) this.cache.delete(code.key);
+  }
+
+  /** Hands the tiles around the window to the workers, then gives the visible tiles, row by row. */
+  getTilesGrid(
+    imgId: number,
+    first: TCoord<number>,
+    last: TCoord<number>,
+    pyramid: SizesPyramide,
+    offsets: readonly TCoord<number>[],
+    scale: number,
+    levelScale: number,
+  ): ImageTile[] {
+    this._preload(imgId, first, last, pyramid, levelScale);
+    return tilesGrid(imgId, first, last, pyramid, offsets, scale, levelScale, (code) => this._getFTile(code).data);
+  }
+
+  _tilesToPreload(imgId: number, first: TCoord<number>, last: TCoord<number>, pyramid: SizesPyramide, levelScale: number): TileCode[] {
+    return tilesToPreload(imgId, first, last, pyramid, levelScale, (code) => this.cache.has(code.key) || this.requested.has(code.key));
+  }
+
+  /** The cached tile, or a direct call that is cached as soon as it starts, so later requests share it. */
+  _getFTile(code: TileCode): FTile {
+    const key = code.key;
+    const cached = this.cache.get(key);
+    if (cached) return cached;
+    if (this.disposed) return new FTile(code, Promise.resolve(invalidTile()));
+    if (!this.pending.has(key)) this.pending.set(key, this._directCall(code));
+    const tile = this.pending.get(key)!;
+    this.pending.delete(key);
+    this._addTileToCache(tile);
+    return tile;
+  }
+
+  /** Closes all five channels and stops the workers, also those still starting; clears everything. */
+  dispose(): void {
+    if (this.disposed) return;
+    this.disposed = true;
+    this.disposal.settle();
+    for (const port of this.live) port.terminate();
+    this.live.clear();
+    this.channelsToServer.length = 0;
+    this.isolates.length = 0;
+    this.sendPorts.length = 0;
+    this.directChannel?.close();
+    this.directChannel = undefined;
+    this.stub = undefined;
+    this.stubReady.settle(undefined);
+    this.cache.clear();
+    this.pending.clear();
+    this.requested.clear();
+  }
+
+  private async initialize(): Promise<void> {
+    try {
+      // The workers' channels first, one after another; each worker opens its own.
+      for (let i = 0; i < workerCount; i++) {
+        if (this.disposed) return;
+        const opening = await this._openWorkerChannel();
+        if (this.disposed) return;
+        if (opening === "channelFailed") return this._stopStartup();
+        if (opening !== "skipped") this.channelsToServer.push(opening);
+      }
+      const channel = await setupChannel(this.config);
+      if (this.disposed) {
+        channel.close();
+        return;
+      }
+      this.directChannel = channel;
+      this.stub = new TileProviderClient(channel);
+      this.stubReady.settle(this.stub);
+      for (const port of this.channelsToServer) {
+        this.isolates.push(port);
+        // Its report came with its open channel; from now on it gets batches.
+        this.sendPorts.push(port);
+      }
+    } catch {
+      this._stopStartup();
+    } finally {
+      this.stubReady.settle(undefined);
+    }
+  }
+
+  /** A channel that cannot be set up ends start-up: no direct client and no workers. */
+  private _stopStartup(): void {
+    for (const port of this.channelsToServer) this._terminate(port);
+    this.channelsToServer.length = 0;
+    this.stubReady.settle(undefined);
+  }
+
+  private async _openWorkerChannel(): Promise<WorkerOpening> {
+    let port: TileWorkerPort;
+    try {
+      port = this.launchWorker(this.config);
+    } catch {
+      return "skipped";
+    }
+    this.live.add(port);
+    const first = new Promise<unknown>((resolve) => {
+      let reported = false;
+      port.listen((message) => {
+        if (!reported) {
+          reported = true;
+          resolve(message);
+        } else {
+          this._onWorkerMessage(message);
+        }
+      });
+    });
+    const report = await Promise.race([first, this.disposal.promise]);
+    if (this.disposed) return "skipped";
+    const type = (report as { type?: unknown } | null)?.type;
+    if (type === "ready") return port;
+    this._terminate(port);
+    return type === "channelFailed" ? "channelFailed" : "skipped";
+  }
+
+  private _terminate(port: TileWorkerPort): void {
+    this.live.delete(port);
+    port.terminate();
+  }
+
+  private _onWorkerMessage(message: unknown): void {
+    if (this.disposed || !isBGLoadedTile(message)) return;
+    // From a batch of a quality since raised: neither cached nor counted as back.
+    if (message.generation !== this.generation) return;
+    const code = fromWireCode(message.code);
+    const data: FTileData = { valid: message.valid, image: new Uint8Array(message.image) };
+    this._addTileToCache(new FTile(code, Promise.resolve(data)));
+    this.requested.delete(code.key);
+  }
+
+  private _directCall(code: TileCode): FTile {
+    const credentials = this.credentials;
+    const quality = this.quality;
+    if (this.stub) return new FTile(code, loadTile(this.stub, credentials, code, quality));
+    // Start-up still running: wait for the direct client; invalid if start-up failed.
+    const data = this.stubReady.promise.then((stub) => (stub ? loadTile(stub, credentials, code, quality) : invalidTile()));
+    return new FTile(code, data);
+  }
+
+  private _preload(imgId: number, first: TCoord<number>, last: TCoord<number>, pyramid: SizesPyramide, levelScale: number): void {
+    const n = this.sendPorts.length;
+    if (n === 0) return;
+    const candidates = this._tilesToPreload(imgId, first, last, pyramid, levelScale);
+    if (candidates.length === 0) return;
+    const kept = candidates.slice(0, preloadLimit);
+    for (const code of kept) this.requested.add(code.key);
+    // Equal shares, the remainder to the last worker; empty shares are posted too.
+    const size = Math.trunc(kept.length / n);
+    this.sendPorts.forEach((port, i) => {
+      const share = kept.slice(i * size, i === n - 1 ? kept.length : (i + 1) * size);
+      port.post({
+        type: "tiles",
+        sid: this.credentials?.sid,
+        codes: share.map(toWireCode),
+        quality: this.quality,
+        generation: this.generation,
+      });
+    });
+  }
+
+  /** Inserts unless the code is present (the entry there stays); then evicts the oldest beyond the limit. */
+  private _addTileToCache(tile: FTile): void {
+    const key = tile.code.key;
+    if (!this.cache.has(key)) this.cache.set(key, tile);
+    if (this.cache.size > this.cacheLimit) {
+      const oldest = this.cache.keys().next();
+      if (!oldest.done) this.cache.delete(oldest.value);
+    }
+  }
+}
+
+/** A promise settled by the first `settle`; later ones do nothing. */
+function settleOnce<T>(): { promise: Promise<T>; settle(value: T): void } {
+  let resolve!: (value: T) => void;
+  let settled = false;
+  const promise = new Promise<T>((r) => (resolve = r));
+  return {
+    promise,
+    settle(value: T) {
+      if (settled) return;
+      settled = true;
+      resolve(value);
+    },
+  };
+}
