@@ -7,6 +7,7 @@ import path from "node:path";
 import { WebSocketServer } from "ws";
 import { servicePorts } from "../app/core/connection/connection_config";
 import { serveBridgeSocket } from "./bridge";
+import { DeviceStore, deviceApis } from "./device_store";
 import { channelOptions, grpcChannel, readTlsFolder } from "./grpc_channel";
 import type * as grpc from "@grpc/grpc-js";
 
@@ -21,6 +22,8 @@ export interface HostConfig {
   portGroup: string;
   /** Base port of the port group. */
   basePort: number;
+  /** The user's config folder for preferences and the device id; without it those endpoints are absent. */
+  configDir?: string;
   /** grpc-js options of the bridged channels (tests shorten the idle time-out). */
   channelOptions?: grpc.ChannelOptions;
   log?: (line: string) => void;
@@ -57,6 +60,11 @@ const contentTypes: Record<string, string> = {
 
 export const secretHeader = "x-host-secret";
 
+/** Thrown by an endpoint for input it cannot take; answered with 400 and the message. */
+export class BadRequestError extends Error {
+  override readonly name = "BadRequestError";
+}
+
 function sameSecret(given: string | null | undefined, secret: string): boolean {
   if (!given) return false;
   const a = Buffer.from(given);
@@ -74,6 +82,9 @@ export async function startHost(config: HostConfig): Promise<RunningHost> {
   let origin = "";
   let hostHeader = "";
 
+  if (config.configDir) {
+    for (const [name, handler] of Object.entries(deviceApis(new DeviceStore(config.configDir)))) apis.set(name, handler);
+  }
   apis.set("config", () => ({ serverHost: config.serverHost, portGroup: config.portGroup, basePort: config.basePort }));
 
   const refuse = (res: http.ServerResponse, status: number, message: string) => {
@@ -115,8 +126,9 @@ export async function startHost(config: HostConfig): Promise<RunningHost> {
       res.writeHead(200, { "content-type": "application/json", "cache-control": "no-store" });
       res.end(JSON.stringify(result ?? null));
     } catch (e) {
+      if (e instanceof BadRequestError) return refuse(res, 400, e.message);
       log(`api ${name} failed: ${(e as Error).name}`);
-      refuse(res, 500, (e as Error).message);
+      refuse(res, 500, `${name} failed`);
     }
   }
 

@@ -1,6 +1,7 @@
 import path from "node:path";
 import { fileURLToPath } from "node:url";
 import { parseArgs } from "node:util";
+import envPaths from "env-paths";
 import { ConnectionConfig } from "../app/core/connection/connection_config";
 import { buildSettings } from "./build_settings";
 import { startHost } from "./host_server";
@@ -13,7 +14,8 @@ const usage = `usage: npm start -- [options]
   --base-port N        base port of the server's service ports (default: the port group's)
   --tls-dir DIR        folder with ca-cert.pem, client-cert.pem, client-key.pem (default assets/cert; env QUORVEL_TLS_DIR)
   --port N             local port of the host on 127.0.0.1 (default 0: any free port)
-  --dist DIR           built app to serve (default dist)`;
+  --dist DIR           built app to serve (default dist)
+  --config-dir DIR     where preferences and the device id are kept (default: the user's config folder)`;
 
 function main() {
   let values;
@@ -26,6 +28,7 @@ function main() {
         "tls-dir": { type: "string" },
         port: { type: "string" },
         dist: { type: "string" },
+        "config-dir": { type: "string" },
         help: { type: "boolean" },
       },
     }));
@@ -58,6 +61,7 @@ function main() {
     serverHost,
     portGroup,
     basePort,
+    configDir: path.resolve(values["config-dir"] ?? envPaths("quorvel", { suffix: "" }).config),
   }).then(
     (host) => {
       console.log(`host ready: ${serverHost} (ports from ${basePort + 1}); open ${host.appUrl}`);

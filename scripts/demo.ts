@@ -14,6 +14,8 @@ const host = await startHost({
   serverHost: "127.0.0.1",
   portGroup: "main",
   basePort: dev.base,
+  // The demo keeps its own preferences, apart from those used against a real server.
+  configDir: path.resolve(".tmp/demo-profile"),
 });
 console.log(`development server on ports ${dev.base + 1}-${dev.base + 6} (certificates in ${dev.certs.clientDir})`);
 console.log(`\n  Open the app: ${host.appUrl}\n`);

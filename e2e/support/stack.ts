@@ -1,3 +1,5 @@
+import { mkdtempSync } from "node:fs";
+import os from "node:os";
 import path from "node:path";
 import type { Browser, Page } from "playwright-core";
 import { startDevServer, type DevServer, type DevServerOptions } from "../../devserver/server";
@@ -17,7 +19,7 @@ export interface Stack {
 }
 
 /** Development server, host and headless Chromium, all on this machine, on free ports. */
-export async function startStack(opts: { dist?: string; dev?: DevServerOptions } = {}): Promise<Stack> {
+export async function startStack(opts: { dist?: string; dev?: DevServerOptions; configDir?: string } = {}): Promise<Stack> {
   const dev = await startDevServer(opts.dev);
   const host = await startHost({
     port: 0,
@@ -26,6 +28,7 @@ export async function startStack(opts: { dist?: string; dev?: DevServerOptions }
     serverHost: "127.0.0.1",
     portGroup: "main",
     basePort: dev.base,
+    configDir: opts.configDir ?? mkdtempSync(path.join(os.tmpdir(), "e2e-profile-")),
     log: () => {},
   });
   const browser = await launchBrowser();
