@@ -1,0 +1,78 @@
+// Test page: the tile processor with its four Web Workers, through the host's bridge.
+import { bridgeChannelFactory } from "../../app/core/connection/bridge_channel";
+import { ConnectionConfig } from "../../app/core/connection/connection_config";
+import { installChannelFactory, setupChannel } from "../../app/core/connection/setup_channel";
+import { TCoord } from "../../app/core/utils/tcoord";
+import { ImageQuality, TileProviderClient } from "../../app/grpc_generated/tile_service/client";
+import { hostLinkFrom } from "../../app/main/host_link";
+import { SceneDescriptor } from "../../app/features/scene/scene_descriptor";
+import { TileProcessor } from "../../app/features/scene/tiles/tile_processor";
+import { webTileWorkerLauncher } from "../../app/features/scene/tiles/web_worker_port";
+
+const link = hostLinkFrom(window.location);
+installChannelFactory(bridgeChannelFactory(link.bridge));
+
+async function connection() {
+  const cfg = await link.api<{ serverHost: string; portGroup: string; basePort: number }>("config");
+  return new ConnectionConfig(cfg.portGroup, cfg.serverHost, { [cfg.portGroup]: cfg.basePort });
+}
+
+let processor: TileProcessor | undefined;
+
+const probe = {
+  async start(sid: string, quality: number) {
+    processor?.dispose();
+    processor = new TileProcessor((await connection()).imageService, quality, webTileWorkerLauncher(link.bridge));
+    processor.setCredentials({ sid });
+    await processor.repository.isolateInitialized;
+    return { workers: processor.repository.sendPorts.length, stub: processor.repository.stub !== undefined };
+  },
+  /** One update of a view; resolves when its visible tiles are in, with the time it took. */
+  async view(imgId: number, h: number, w: number, y: number, x: number, scale: number, rot: number, viewH: number, viewW: number) {
+    const d = new SceneDescriptor(1, imgId, new TCoord(h, w), new TCoord(y, x), scale, rot, 40);
+    const t0 = performance.now();
+    const tiles = processor!.update(d, new TCoord(viewH, viewW));
+    const data = await Promise.all(tiles.map((t) => t.data));
+    return {
+      ms: performance.now() - t0,
+      visible: tiles.map((t) => t.code.key),
+      valid: data.filter((x) => x.valid && x.image.length > 0).length,
+    };
+  },
+  /** Waits until the workers have answered every tile handed to them. */
+  async preloadSettled(timeoutMs: number) {
+    const repo = processor!.repository;
+    const t0 = performance.now();
+    const cachedBefore = repo.cache.size;
+    while (repo.requested.size > 0 && performance.now() - t0 < timeoutMs) await new Promise((r) => setTimeout(r, 5));
+    return { ms: performance.now() - t0, requestedLeft: repo.requested.size, cached: repo.cache.size, cachedBefore };
+  },
+  cachedKeys() {
+    return [...processor!.repository.cache.keys()];
+  },
+  /** The network-bound floor: the same tiles over one direct channel, all calls in flight at once. */
+  async directAllAtOnce(keys: string[], sid: string, quality: ImageQuality) {
+    const ch = await setupChannel((await connection()).imageService);
+    const client = new TileProviderClient(ch);
+    // Open the connection first, as the processor's channels already are.
+    await client.getTile({ imgId: 5, z: 1, y: 0, x: 0, quality }, { metadata: { sid } });
+    const t0 = performance.now();
+    await Promise.all(
+      keys.map((k) => {
+        const [img, rest] = k.split("::");
+        const [z, y, x] = rest.split("_").map(Number);
+        return client.getTile({ imgId: Number(img), z, y, x, quality }, { metadata: { sid } });
+      }),
+    );
+    const ms = performance.now() - t0;
+    ch.close();
+    return { ms };
+  },
+  dispose() {
+    processor?.dispose();
+    processor = undefined;
+  },
+};
+
+Object.assign(window, { probe, probeReady: true });
+document.getElementById("state")!.textContent = "ready";
