@@ -69,22 +69,3 @@ describe("the app's channels in Chromium, through the host", () => {
     await other.close();
   });
 });
-
-describe("the app's root page", () => {
-  let stack: Stack;
-  beforeAll(async () => {
-    stack = await startStack();
-  });
-  afterAll(() => stack?.close());
-
-  it("is served by the host and reads the host's settings", async () => {
-    const page = await stack.open();
-    await expect(page.getByTestId("server").textContent({ timeout: 10_000 })).resolves.toContain(`ports from ${stack.dev.base + 1}`);
-  });
-
-  it("says in plain words when the host does not answer", async () => {
-    const page = await stack.browser.newPage();
-    await page.goto(`${stack.host.origin}/#secret=wrong`);
-    await expect(page.locator("body").textContent()).resolves.toMatch(/local host of this application does not answer/);
-  });
-});

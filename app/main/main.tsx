@@ -1,40 +1,37 @@
+import "../core/themes/roboto_fonts";
 import { StrictMode } from "react";
 import { createRoot } from "react-dom/client";
-import { hostLinkFrom } from "./host_link";
+import { bridgeChannelFactory } from "../core/connection/bridge_channel";
+import { installChannelFactory } from "../core/connection/setup_channel";
+import { BrowserInternetMonitor } from "../core/stable_connection/browser_internet_monitor";
+import { webTileWorkerLauncher } from "../features/scene/tiles/web_worker_port";
+import { showHostDown, showStartFailure } from "./host_down_page";
+import { HostUnavailableError, hostLinkFrom } from "./host_link";
+import { HostPreferenceStore } from "./host_preference_store";
+import { QuorvelApp } from "./quorvel_app";
+import { RunProvisions } from "./run_provisions";
+import { startUp, type HostSettings } from "./start_up";
 
-interface HostConfigReply {
-  serverHost: string;
-  portGroup: string;
-  basePort: number;
-}
+async function main(): Promise<void> {
+  const link = hostLinkFrom(window.location);
+  // Every channel of the page, the tile workers' included, goes through the host's bridge.
+  installChannelFactory(bridgeChannelFactory(link.bridge));
 
-function RootPage({ config }: { config: HostConfigReply }) {
-  return (
-    <main style={{ fontFamily: "Roboto, sans-serif", padding: 24 }}>
-      <h1>Quorvel</h1>
-      <p data-testid="server">
-        Server {config.serverHost}, ports from {config.basePort + 1}
-      </p>
-    </main>
+  const objects = await startUp({
+    hostSettings: await link.api<HostSettings>("config"),
+    openPreferenceStore: () => HostPreferenceStore.open(link),
+    platformDeviceId: async () => (await link.api<{ id: string }>("device-id")).id,
+    internetMonitor: new BrowserInternetMonitor(window),
+    tileWorkers: webTileWorkerLauncher(link.bridge),
+  });
+
+  createRoot(document.getElementById("root")!).render(
+    <StrictMode>
+      <RunProvisions objects={objects}>
+        <QuorvelApp />
+      </RunProvisions>
+    </StrictMode>,
   );
 }
 
-/** Shown when the host that served the page cannot be reached: fixed text, no app code needed. */
-function showHostDown(message: string) {
-  document.body.textContent = "";
-  const p = document.createElement("p");
-  p.style.cssText = "font-family: sans-serif; padding: 24px";
-  p.textContent = `The local host of this application does not answer. Start it again and reload this page. (${message})`;
-  document.body.append(p);
-}
-
-const link = hostLinkFrom(window.location);
-link.api<HostConfigReply>("config").then(
-  (config) =>
-    createRoot(document.getElementById("root")!).render(
-      <StrictMode>
-        <RootPage config={config} />
-      </StrictMode>,
-    ),
-  (e: Error) => showHostDown(e.message),
-);
+main().catch((e: unknown) => (e instanceof HostUnavailableError ? showHostDown(e.message) : showStartFailure(e)));

@@ -1,0 +1,48 @@
+import Box from "@mui/material/Box";
+import CssBaseline from "@mui/material/CssBaseline";
+import GlobalStyles from "@mui/material/GlobalStyles";
+import { ThemeProvider } from "@mui/material/styles";
+import { useEffect } from "react";
+import { GlobalSettings } from "../core/global_settings/global_settings";
+import { useGlobalSettings } from "../core/global_settings/use_global_settings";
+import { useProvided } from "../core/river_bloc/provide";
+import { useTr } from "../translations/localization_context";
+import { StartPage } from "./start_page";
+import { themeFade } from "./theme_fade";
+
+const rootStyles = {
+  "html, body, #root": { height: "100%" },
+  body: { transition: themeFade("background-color", "color") },
+};
+
+/**
+ * The root view: the theme built from the settings (rebuilt whenever they change) and the
+ * current language around the home screen, which stays clear of system bars and cut-outs.
+ */
+export function QuorvelApp() {
+  const settings = useGlobalSettings(useProvided(GlobalSettings));
+  const { locale } = useTr();
+  useEffect(() => {
+    document.documentElement.lang = locale;
+  }, [locale]);
+
+  return (
+    <ThemeProvider theme={settings.mainTheme}>
+      <CssBaseline />
+      <GlobalStyles styles={rootStyles} />
+      <Box
+        sx={{
+          height: "100%",
+          boxSizing: "border-box",
+          paddingTop: "env(safe-area-inset-top)",
+          paddingRight: "env(safe-area-inset-right)",
+          paddingBottom: "env(safe-area-inset-bottom)",
+          paddingLeft: "env(safe-area-inset-left)",
+        }}
+      >
+        {/* The application navigator takes this place once the version check and the session shell exist. */}
+        <StartPage />
+      </Box>
+    </ThemeProvider>
+  );
+}

@@ -1,0 +1,31 @@
+import type { ReactNode } from "react";
+import { ConnectionConfig } from "../core/connection/connection_config";
+import { GlobalSettings } from "../core/global_settings/global_settings";
+import { Provide } from "../core/river_bloc/provide";
+import { RiverStreams } from "../core/river_bloc/river_streams";
+import { TileProcessor } from "../features/scene/tiles/tile_processor";
+import { LocalizationProvider } from "../translations/localization_context";
+import type { RunObjects } from "./start_up";
+
+/**
+ * Hands the run's objects to the whole view tree, the language outermost. The settings are
+ * read with `useGlobalSettings`, so their readers re-render on every change. The connection
+ * controller is not provided: it works on its own, through its timer and the bus.
+ */
+export function RunProvisions(props: { objects: RunObjects; children?: ReactNode }) {
+  const { localization, settings, tileProcessor, connectionConfig, bus } = props.objects;
+  return (
+    <LocalizationProvider controller={localization}>
+      <Provide type={GlobalSettings} value={settings}>
+        <Provide type={TileProcessor} value={tileProcessor}>
+          <Provide type={ConnectionConfig} value={connectionConfig}>
+            <Provide type={RiverStreams} value={bus}>
+              {/* Next, with the session shell: the auth repository, then the auth and session cubits and the version check. */}
+              {props.children}
+            </Provide>
+          </Provide>
+        </Provide>
+      </Provide>
+    </LocalizationProvider>
+  );
+}

@@ -1,0 +1,80 @@
+import { ConnectionConfig } from "../core/connection/connection_config";
+import { GlobalSettings } from "../core/global_settings/global_settings";
+import { ImageQuality } from "../core/global_settings/image_quality";
+import type { PreferenceStore } from "../core/global_settings/preference_store";
+import { RiverStreams } from "../core/river_bloc/river_streams";
+import { ConnectionController } from "../core/stable_connection/connection_controller";
+import type { InternetMonitor } from "../core/stable_connection/internet_monitor";
+import type { StatusClientMaker } from "../core/stable_connection/status_link";
+import { DeviceInfo, type PlatformDeviceId } from "../core/utils/device_info";
+import { TileProcessor } from "../features/scene/tiles/tile_processor";
+import type { TileWorkerLauncher } from "../features/scene/tiles/tile_worker_port";
+import { LocalizationController } from "../translations/localization_controller";
+
+/** Where the server is, as the local host was configured. */
+export interface HostSettings {
+  serverHost: string;
+  portGroup: string;
+  /** Base port of the port group; each service group is at an offset from it. */
+  basePort: number;
+}
+
+/** What start-up needs from the platform it runs on. */
+export interface StartUpPlatform {
+  hostSettings: HostSettings;
+  /** Opens the device's preference store; the language and the settings both live in it. */
+  openPreferenceStore(): Promise<PreferenceStore>;
+  platformDeviceId: PlatformDeviceId;
+  internetMonitor: InternetMonitor;
+  /** Starts the tile workers; on this thread unless given. */
+  tileWorkers?: TileWorkerLauncher;
+  /** Opens the controller's status channel; `setupChannel` unless given. */
+  makeStatusClient?: StatusClientMaker;
+  deviceInfo?: DeviceInfo;
+}
+
+/** The objects that serve the whole run; none of them is closed while the app runs. */
+export interface RunObjects {
+  localization: LocalizationController;
+  deviceInfo: DeviceInfo;
+  bus: RiverStreams;
+  connectionConfig: ConnectionConfig;
+  connectionController: ConnectionController;
+  settings: GlobalSettings;
+  tileProcessor: TileProcessor;
+}
+
+/**
+ * Makes the objects of the run in their fixed order. Waits only for the device (its store and
+ * its identifier), never for the server: the controller and the tile processor start their
+ * connections and report problems later through their own states and the bus.
+ */
+export async function startUp(platform: StartUpPlatform): Promise<RunObjects> {
+  // The store comes first here because the language is kept in it too.
+  const store = await platform.openPreferenceStore();
+  const localization = new LocalizationController(store);
+
+  const deviceInfo = platform.deviceInfo ?? DeviceInfo.instance;
+  await deviceInfo.ensureInitialized(platform.platformDeviceId);
+
+  const bus = new RiverStreams();
+  const { serverHost, portGroup, basePort } = platform.hostSettings;
+  const connectionConfig = new ConnectionConfig(portGroup, serverHost, { [portGroup]: basePort });
+  const connectionController = new ConnectionController(connectionConfig.checkService, bus, {
+    internetMonitor: platform.internetMonitor,
+    makeStatusClient: platform.makeStatusClient,
+  });
+  const settings = new GlobalSettings(store);
+
+  // Next, once the session shell exists: the auth repository ("auth" address, 2 s per step),
+  // the session cubit (starts the automatic login), the auth cubit on the login form, and the
+  // version check with its first check event.
+
+  const tileProcessor = new TileProcessor(
+    connectionConfig.imageService,
+    ImageQuality.index(settings.imageQuality.value),
+    platform.tileWorkers,
+  );
+
+  return { localization, deviceInfo, bus, connectionConfig, connectionController, settings, tileProcessor };
+}
