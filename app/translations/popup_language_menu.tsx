@@ -30,7 +30,7 @@ export function PopupLanguageMenu(props: { onChanged: (locale: AppLocale) => voi
   const { onChanged } = props;
   const { locale, tr } = useTr();
   // The theme follows the dark-mode and main-colour settings, so this re-renders with them.
-  const textStyle = useTheme().typography.h6;
+  const textStyle = useTheme().typography.titleLarge;
   return (
     <Select<AppLocale>
       variant="standard"
