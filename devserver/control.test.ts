@@ -1,8 +1,12 @@
 import { describe, expect, it } from "vitest";
 import * as grpc from "@grpc/grpc-js";
 import { isFieldSet } from "@bufbuild/protobuf";
+import { AttributeProvider, DatasetContentProvider, PreviewSize, StorageProvider } from "../app/grpc_generated/info_service_pb";
 import { StatusService } from "../app/grpc_generated/status_service_pb";
 import { TileProvider, TileSchema } from "../app/grpc_generated/tile_service_pb";
+import { TEST_USERS } from "./accounts";
+import { DATASET } from "./library/seed";
+import { acceptAnySid } from "./store";
 import { failure, useDevServer } from "./testing/dev_server_fixture";
 import { streamCall, unaryCall } from "./testing/raw_client";
 
@@ -12,6 +16,7 @@ const GET_TILE = "/tile_service.TileProvider/getTile";
 const SPEED_TEST = "/tile_service.TileProvider/speedTest";
 
 const f = useDevServer();
+const basic = { sid: TEST_USERS.basic.sid };
 
 const getTile = (req: { imgId: number; z: number; y: number; x: number }, md?: Record<string, string>) =>
   unaryCall(f.image, TileProvider.method.getTile, req, md);
@@ -80,5 +85,30 @@ describe("control surface", () => {
     f.dev.control.setRawReply(SPEED_TEST, [Uint8Array.of(0x10, 0x01), new Uint8Array(0)]);
     const tiles = await streamCall(f.image, TileProvider.method.speedTest, { nTiles: 9 }, { sid: "s" });
     expect(tiles.map((t) => isFieldSet(t, TileSchema.field.error))).toEqual([true, false]);
+  });
+
+  it.each([
+    ["/DatasetContentProvider/getPreviews", () => streamCall(f.info, DatasetContentProvider.method.getPreviews, { datasetId: 1, size: PreviewSize.XS }, basic)],
+    ["/DatasetContentProvider/getImages", () => streamCall(f.info, DatasetContentProvider.method.getImages, { datasetId: 1 }, basic)],
+    ["/AttributeProvider/getImageFieldsStream", () => streamCall(f.info, AttributeProvider.method.getImageFieldsStream, { datasetId: 1 }, basic).then((v) => v.map((x) => ({ id: x.imageId })))],
+  ])("leaves the given ids out of the stream of %s, and only there", async (path, call) => {
+    f.dev.control.omitStreamIds(path, [2, 9]);
+    f.dev.control.setStreamGap(path, 60, 2);
+    const start = Date.now();
+    const got = (await call()).map((item) => item.id);
+    expect(got).toEqual([1, 3, 8, 10, 11]);
+    // The gap counts the items that go out: three waits, from the third item sent.
+    expect(Date.now() - start).toBeGreaterThanOrEqual(170);
+    expect((await streamCall(f.info, StorageProvider.method.getDatasets, { onlyFavourite: false }, basic)).map((d) => d.id)).toContain(2);
+  });
+
+  it("restores the seeded data and the lenient session check on reset", async () => {
+    await unaryCall(f.info, StorageProvider.method.removeDatasetFromFavourites, { datasetId: DATASET.breast }, basic);
+    f.dev.store.accounts.closeSession(TEST_USERS.basic.sid);
+    f.dev.store.useKnownSessionsOnly();
+    f.dev.control.reset();
+    expect(f.dev.store.sessions).toBe(acceptAnySid);
+    const favourites = await streamCall(f.info, StorageProvider.method.getDatasets, { onlyFavourite: true }, basic);
+    expect(favourites.map((d) => d.id)).toEqual([DATASET.breast, DATASET.liver]);
   });
 });

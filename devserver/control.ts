@@ -6,7 +6,7 @@
 import type * as grpc from "@grpc/grpc-js";
 import type { DescMethod } from "@bufbuild/protobuf";
 import { RpcError, waitFor, type CallHooks, type CallInfo } from "./grpc_service";
-import { DEFAULT_LATEST_VERSION, type DevStore } from "./store";
+import { acceptAnySid, DEFAULT_LATEST_VERSION, type DevStore } from "./store";
 
 export const ANY_METHOD = "*";
 
@@ -52,6 +52,7 @@ export class DevControl implements CallHooks {
   private readonly errors = new Map<string, InjectedError>();
   private readonly gaps = new Map<string, StreamGap>();
   private readonly rawReplies = new Map<string, RawReply>();
+  private readonly omittedIds = new Map<string, Set<number>>();
   private records: CallRecord[] = [];
   private waiters: CallWaiter[] = [];
 
@@ -96,6 +97,15 @@ export class DevControl implements CallHooks {
     else this.rawReplies.set(path, { reply, times });
   }
 
+  /**
+   * Leaves out the items of `path`'s stream whose id (`id`, else `imageId`) is one of `ids`,
+   * as a server that skips them would. An empty list clears.
+   */
+  omitStreamIds(path: string, ids: readonly number[]): void {
+    if (ids.length > 0) this.omittedIds.set(path, new Set(ids));
+    else this.omittedIds.delete(path);
+  }
+
   /** The recorded calls, oldest first; only those of `path` when given. */
   calls(path?: string): CallRecord[] {
     return path === undefined ? [...this.records] : this.records.filter((r) => r.path === path);
@@ -110,15 +120,21 @@ export class DevControl implements CallHooks {
     return new Promise((resolve) => this.waiters.push({ path, resolve }));
   }
 
-  /** Back to defaults: every switch off, alive, default version, empty log. */
+  /**
+   * Back to defaults: every switch off, alive, default version, empty log, any present
+   * session id accepted for tiles, and the seeded users, sessions and datasets.
+   */
   reset(): void {
     this.delays.clear();
     this.errors.clear();
     this.gaps.clear();
     this.rawReplies.clear();
+    this.omittedIds.clear();
     this.records = [];
     this.store.alive = true;
     this.store.latestVersion = DEFAULT_LATEST_VERSION;
+    this.store.sessions = acceptAnySid;
+    this.store.resetData();
   }
 
   async onCall(info: CallInfo): Promise<Uint8Array | Uint8Array[] | undefined> {
@@ -141,6 +157,14 @@ export class DevControl implements CallHooks {
   async beforeStreamItem(path: string, index: number, signal: AbortSignal): Promise<void> {
     const gap = this.lookup(this.gaps, path);
     if (gap && index >= gap.fromItem) await waitFor(gap.ms, signal);
+  }
+
+  keepStreamItem(path: string, item: unknown): boolean {
+    const omitted = this.lookup(this.omittedIds, path);
+    if (!omitted || item === null || typeof item !== "object") return true;
+    const { id, imageId } = item as { id?: unknown; imageId?: unknown };
+    const key = typeof id === "number" ? id : imageId;
+    return typeof key !== "number" || !omitted.has(key);
   }
 
   private lookup<T>(map: Map<string, T>, path: string): T | undefined {

@@ -1,8 +1,10 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import type * as grpc from "@grpc/grpc-js";
+import { PreviewSize, StorageProvider } from "../app/grpc_generated/info_service_pb";
 import { StatusService } from "../app/grpc_generated/status_service_pb";
+import { TEST_USERS } from "./accounts";
 import { startDevServer, type DevServer } from "./server";
-import { rawClient, unaryCall } from "./testing/raw_client";
+import { rawClient, streamCall, unaryCall } from "./testing/raw_client";
 
 let dev: DevServer;
 let check: grpc.Client;
@@ -65,8 +67,23 @@ describe("control over HTTP", () => {
     expect(answered).toBe(false);
   });
 
+  it("leaves ids out of a stream until cleared", async () => {
+    const info = rawClient(dev.ports.info, dev.certs);
+    const previews = async () =>
+      (await streamCall(info, StorageProvider.method.getDsPreviews, { size: PreviewSize.XS }, { sid: TEST_USERS.basic.sid })).map((p) => p.id);
+    try {
+      expect((await post("omitStreamIds", { path: "/StorageProvider/getDsPreviews", ids: [2, 6] })).json).toEqual({ ok: true });
+      expect(await previews()).toEqual([1, 3, 4, 5]);
+      await post("omitStreamIds", { path: "/StorageProvider/getDsPreviews", ids: [] });
+      expect(await previews()).toEqual([1, 2, 3, 4, 5, 6]);
+    } finally {
+      info.close();
+    }
+  });
+
   it.each([
     ["an unknown operation", "nosuch", {}, 404],
+    ["ids that are no numbers", "omitStreamIds", { path: "*", ids: ["1"] }, 400],
     ["a missing argument", "setDelay", { ms: 5 }, 400],
     ["a body that is no JSON object", "setAlive", [true], 400],
   ])("answers %s with an error", async (_, op, body, code) => {

@@ -69,6 +69,11 @@ const operations: Record<string, (control: DevControl, args: Args) => unknown> =
     const reply = Array.isArray(a.reply) ? a.reply.map(bytes) : bytes(a.reply);
     c.setRawReply(path, reply, optNum(a, "times"));
   },
+  omitStreamIds: (c, a) => {
+    const ids = a.ids ?? [];
+    if (!Array.isArray(ids) || !ids.every((id) => typeof id === "number")) throw new Error('"ids" must be a list of numbers');
+    c.omitStreamIds(str(a, "path"), ids as number[]);
+  },
   calls: (c, a) => ({
     calls: c.calls(typeof a.path === "string" ? a.path : undefined).map(callJson),
   }),

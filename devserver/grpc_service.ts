@@ -65,6 +65,8 @@ export interface CallHooks {
   onCall?(info: CallInfo): Promise<Uint8Array | Uint8Array[] | undefined> | Uint8Array | Uint8Array[] | undefined;
   /** Runs before each stream item is sent (index from 0); may wait. */
   beforeStreamItem?(path: string, index: number, signal: AbortSignal): Promise<void> | void;
+  /** Whether a handler's stream item goes out at all; a dropped item takes no index. */
+  keepStreamItem?(path: string, item: unknown): boolean;
 }
 
 export function methodPath(method: DescMethod): string {
@@ -185,6 +187,7 @@ function serveStream(
         let index = 0;
         for await (const item of items) {
           if (signal.aborted) return;
+          if (raw === undefined && hooks.keepStreamItem && !hooks.keepStreamItem(path, item)) continue;
           await hooks.beforeStreamItem?.(path, index++, signal);
           if (signal.aborted) return;
           const bytes = raw !== undefined ? (item as Uint8Array) : encode(method.output, item);

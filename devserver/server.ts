@@ -7,8 +7,11 @@ import { ensureDevCerts, type CertAndKey, type DevCerts } from "./certs";
 import { DevControl } from "./control";
 import { startControlHttp, type ControlHttp } from "./control_http";
 import { freeBase } from "./free_ports";
+import { registerAttributeProvider } from "./services/attribute_provider";
+import { registerDatasetContentProvider } from "./services/dataset_content_provider";
 import type { ServiceRegistrar } from "./services/service_deps";
 import { registerStatusService } from "./services/status_service";
+import { registerStorageProvider } from "./services/storage_provider";
 import { registerTileService } from "./services/tile_service";
 import { DevStore, type SessionCheck } from "./store";
 
@@ -19,7 +22,7 @@ export const SERVICE_GROUPS = Object.keys(SERVICE_OFFSETS) as ServiceGroup[];
 /** The services each listener serves; a group without any answers UNIMPLEMENTED. */
 const GROUP_SERVICES: Record<ServiceGroup, ServiceRegistrar[]> = {
   image: [registerTileService],
-  info: [],
+  info: [registerStorageProvider, registerDatasetContentProvider, registerAttributeProvider],
   check: [registerStatusService],
   auth: [],
   control: [],

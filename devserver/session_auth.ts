@@ -1,5 +1,6 @@
 /** The session check that every call of a signed-in user's service passes first. */
 import * as grpc from "@grpc/grpc-js";
+import type { DevUser } from "./accounts";
 import { RpcError, type CallContext } from "./grpc_service";
 import type { DevStore } from "./store";
 
@@ -10,4 +11,11 @@ export function requireSession(ctx: CallContext, store: DevStore): string {
   const sid = values[0]!.toString();
   if (!store.sessions(sid)) throw new RpcError(grpc.status.UNAUTHENTICATED, "invalid session");
   return sid;
+}
+
+/** The user whose live session makes the call; refused unless the sid is in the session table. */
+export function requireUser(ctx: CallContext, store: DevStore): DevUser {
+  const user = store.accounts.userBySid(requireSession(ctx, store));
+  if (!user) throw new RpcError(grpc.status.UNAUTHENTICATED, "invalid session");
+  return user;
 }

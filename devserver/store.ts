@@ -1,7 +1,24 @@
 /**
  * The development server's in-memory state, shared by all its services and kept across a
  * restart on the same store (tests that take the server down and bring it back).
+ *
+ * Seeded users, one per role, each with a live session under a fixed id (see accounts.ts):
+ *
+ * | session id | e-mail | role |
+ * |---|---|---|
+ * | sid-basic | basic@dev.test | 0 |
+ * | sid-advanced | advanced@dev.test | 1 |
+ * | sid-expert | expert@dev.test | 2 |
+ * | sid-admin | admin@dev.test | 3 (and above: every dataset by privilege) |
+ * | sid-developer | developer@dev.test | 4 |
+ * | sid-root | root@dev.test | 5 |
+ *
+ * Seeded datasets and images: see library/seed.ts.
  */
+import { Accounts } from "./accounts";
+import type { Library } from "./library/library";
+import { seedLibrary } from "./library/seed";
+import { PreviewSource } from "./slides/preview_source";
 import { TileSource } from "./slides/tile_source";
 
 export const DEFAULT_LATEST_VERSION = "1.0.0";
@@ -9,7 +26,10 @@ export const DEFAULT_LATEST_VERSION = "1.0.0";
 /** Whether a session id belongs to a live session. */
 export type SessionCheck = (sid: string) => boolean;
 
-/** Until sign-in exists, any session id that is present passes. */
+/**
+ * The tile service's default: any session id that is present passes. Services of a
+ * signed-in user's data also need the id in the session table.
+ */
 export const acceptAnySid: SessionCheck = () => true;
 
 export interface DevStoreOptions {
@@ -22,8 +42,22 @@ export class DevStore {
   latestVersion = DEFAULT_LATEST_VERSION;
   sessions: SessionCheck = acceptAnySid;
   readonly tiles: TileSource;
+  readonly previews = new PreviewSource();
+  accounts = new Accounts();
+  library: Library = seedLibrary();
 
   constructor(options: DevStoreOptions = {}) {
     this.tiles = new TileSource(options.tileCacheBytes);
+  }
+
+  /** Only the ids of the session table pass the session check, also for tiles. */
+  useKnownSessionsOnly(): void {
+    this.sessions = (sid) => this.accounts.userBySid(sid) !== undefined;
+  }
+
+  /** Back to the seeded users, sessions, datasets, grants and favourites. */
+  resetData(): void {
+    this.accounts = new Accounts();
+    this.library = seedLibrary();
   }
 }

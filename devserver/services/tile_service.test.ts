@@ -30,6 +30,12 @@ describe("tile service", () => {
     expect((await getTile({ imgId: 5, z: 1, y: 0, x: 0 }, { sid: "good" })).data.length).toBeGreaterThan(0);
   });
 
+  it("takes only the session table's ids once switched to known sessions", async () => {
+    f.dev.store.useKnownSessionsOnly();
+    expect((await failure(getTile({ imgId: 5, z: 1, y: 0, x: 0 }, { sid: "stale" }))).code).toBe(grpc.status.UNAUTHENTICATED);
+    expect((await getTile({ imgId: 5, z: 1, y: 0, x: 0 }, { sid: "sid-basic" })).data.length).toBeGreaterThan(0);
+  });
+
   it("delivers an edge tile cropped to its patch as PNG at UHQ", async () => {
     const tile = await getTile({ imgId: 4, z: 1, y: 1, x: 0, quality: ImageQuality.UHQ }, { sid: "s" });
     expect([...tile.data.subarray(0, 4)]).toEqual(PNG_MAGIC);

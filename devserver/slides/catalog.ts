@@ -26,6 +26,20 @@ export const SLIDES: readonly Slide[] = [
   slide(6, "Sliver 513 x 10", 513, 10),
   // 2049 high: at z 2 the last row has a zero-height patch, at z 4 the level is 512 high.
   slide(7, "Odd height 2049 x 1300", 2049, 1300),
+  // Names that sort by code units: A, a10, a9, b.
+  slide(8, "b", 36000, 52000),
+  slide(9, "A", 28000, 41000),
+  slide(10, "a10", 24000, 30000),
+  slide(11, "a9", 40000, 56000),
+  slide(12, "Liver H&E 01", 48000, 72000),
+  slide(13, "Liver H&E 02", 45000, 60000),
+  // 0.75 gigapixels exactly.
+  slide(14, "Colon 01", 30000, 25000),
+  slide(15, "Lymph node 01", 42000, 36000),
+  slide(16, "Lymph node 02", 38000, 50000),
+  slide(17, "Atlas plate 1", 60000, 90000),
+  slide(18, "Atlas plate 2", 20000, 30000),
+  slide(19, "Cohort case 1", 50000, 70000),
 ];
 
 const byId = new Map(SLIDES.map((s) => [s.imgId, s]));

@@ -1,4 +1,4 @@
-/** A development server per test file, with clients of the image and check groups. */
+/** A development server per test file, with clients of the image, info and check groups. */
 import { afterAll, beforeAll, beforeEach } from "vitest";
 import type * as grpc from "@grpc/grpc-js";
 import { startDevServer, type DevServer, type DevServerOptions } from "../server";
@@ -9,6 +9,7 @@ export interface DevServerFixture {
   dev: DevServer;
   check: grpc.Client;
   image: grpc.Client;
+  info: grpc.Client;
 }
 
 /** Starts the server before the file's tests, resets its switches before each, stops it after. */
@@ -18,10 +19,12 @@ export function useDevServer(options: DevServerOptions = {}): DevServerFixture {
     fixture.dev = await startDevServer(options);
     fixture.check = rawClient(fixture.dev.ports.check, fixture.dev.certs);
     fixture.image = rawClient(fixture.dev.ports.image, fixture.dev.certs);
+    fixture.info = rawClient(fixture.dev.ports.info, fixture.dev.certs);
   });
   afterAll(async () => {
     fixture.check?.close();
     fixture.image?.close();
+    fixture.info?.close();
     await fixture.dev?.stop();
   });
   beforeEach(() => {

@@ -1,0 +1,190 @@
+/**
+ * The seeded datasets, one for each case the client must handle. Every seeded user holds
+ * the same grants and favourites, except where noted; admin and above also see the rest
+ * by privilege.
+ *
+ * | id | name | images | what it shows |
+ * |---|---|---|---|
+ * | 1 | Breast biopsies | 1 2 3 8 9 10 11 | open (no access record), favourite; groups, names b A a10 a9, tags, fields |
+ * | 2 | Edge geometry | 4 5 6 7 | grant without expiration; no attributes |
+ * | 3 | Liver panel | 12 13 | grant that expires 2031-03-05 12:00 UTC, favourite |
+ * | 4 | Lymph nodes | 15 16 | grant with watermark |
+ * | 5 | Colon series | 14 | limited grant, expires 2030-11-20; 0.75 gigapixels |
+ * | 6 | Empty dataset | none | open, no images, no preview |
+ * | 7 | Reference atlas | 17 18 | no grants: privileged users only |
+ * | 8 | Restricted cohort | 19 | opened by the code "COHORT-8-ACCESS" (with watermark); basic holds an expired grant |
+ */
+import { TEST_USERS } from "../accounts";
+import { Library, type LibDataset } from "./library";
+
+export const DATASET = {
+  breast: 1,
+  edge: 2,
+  liver: 3,
+  lymph: 4,
+  colon: 5,
+  empty: 6,
+  atlas: 7,
+  cohort: 8,
+} as const;
+
+/** The access code that opens the restricted cohort. */
+export const ACCESS_CODE = "COHORT-8-ACCESS";
+
+export const LIVER_EXPIRATION = Date.UTC(2031, 2, 5, 12, 0, 0);
+export const COLON_EXPIRATION = Date.UTC(2030, 10, 20, 0, 0, 0);
+const EXPIRED = Date.UTC(2020, 0, 1);
+
+/** Objective magnification per image id; 20 unless listed. */
+const MAGNIFICATIONS: Record<number, number> = { 1: 40, 2: 40, 3: 20, 8: 40, 9: 20, 10: 10, 11: 40, 12: 20, 13: 20, 14: 40, 17: 10, 18: 5 };
+
+function dataset(d: Partial<LibDataset> & Pick<LibDataset, "id" | "name">): LibDataset {
+  return {
+    descriptionShort: "",
+    description: "",
+    open: false,
+    imgIds: [],
+    groups: [],
+    fields: [],
+    families: [],
+    tags: [],
+    imageTags: new Map(),
+    fieldValues: new Map(),
+    stamp: 1,
+    ...d,
+  };
+}
+
+function values(entries: Record<number, Record<number, string>>): Map<number, Map<number, string>> {
+  return new Map(Object.entries(entries).map(([img, fields]) => [Number(img), new Map(Object.entries(fields).map(([f, v]) => [Number(f), v]))]));
+}
+
+const SEED: readonly LibDataset[] = [
+  dataset({
+    id: DATASET.breast,
+    name: "Breast biopsies",
+    descriptionShort: "Core needle biopsies of the breast",
+    description: "Core needle biopsies with diagnosis and grade, stained with H&E unless noted.",
+    open: true,
+    imgIds: [1, 2, 3, 8, 9, 10, 11],
+    groups: [
+      { id: 1, name: "Tumour", imgIds: [1, 2] },
+      // Image 2 is in both groups.
+      { id: 2, name: "Margins", imgIds: [2, 3] },
+      { id: 3, name: "Unsorted", imgIds: [] },
+    ],
+    fields: [
+      { id: 1, name: "Diagnosis" },
+      { id: 2, name: "Stain" },
+      { id: 3, name: "Comment" },
+    ],
+    families: [
+      { id: 1, name: "Tissue" },
+      { id: 2, name: "Grade" },
+      // A family without tags.
+      { id: 3, name: "Review" },
+    ],
+    tags: [
+      { id: 1, familyId: 1, name: "Tumour" },
+      { id: 2, familyId: 1, name: "Normal" },
+      { id: 3, familyId: 2, name: "G1" },
+      { id: 4, familyId: 2, name: "G2" },
+      { id: 5, familyId: 2, name: "G3" },
+    ],
+    // Image 3 carries no tags.
+    imageTags: new Map([
+      [1, [1, 5]],
+      [2, [1, 4]],
+      [8, [2]],
+      [9, [2, 3]],
+      [10, [1]],
+      [11, [2]],
+    ]),
+    // Comment only on image 1, Diagnosis on four images, Stain on all.
+    fieldValues: values({
+      1: { 1: "Invasive ductal carcinoma", 2: "H&E", 3: "Reference case" },
+      2: { 1: "Ductal carcinoma in situ", 2: "H&E" },
+      3: { 1: "Benign", 2: "H&E" },
+      8: { 1: "Fibroadenoma", 2: "H&E" },
+      9: { 2: "HER2" },
+      10: { 2: "Ki-67" },
+      11: { 2: "H&E" },
+    }),
+  }),
+  dataset({
+    id: DATASET.edge,
+    name: "Edge geometry",
+    descriptionShort: "Images at the edges of the tile grid",
+    description: "Small images whose sizes fall on and beside tile boundaries.",
+    imgIds: [4, 5, 6, 7],
+  }),
+  dataset({
+    id: DATASET.liver,
+    name: "Liver panel",
+    descriptionShort: "Liver biopsies",
+    description: "Liver biopsies staged for fibrosis.",
+    imgIds: [12, 13],
+    groups: [{ id: 4, name: "Fibrosis", imgIds: [12, 13] }],
+    fields: [{ id: 4, name: "Fibrosis stage" }],
+    families: [{ id: 4, name: "Stage" }],
+    tags: [
+      { id: 6, familyId: 4, name: "F1" },
+      { id: 7, familyId: 4, name: "F3" },
+    ],
+    imageTags: new Map([
+      [12, [6]],
+      [13, [7]],
+    ]),
+    fieldValues: values({ 12: { 4: "F1" } }),
+  }),
+  dataset({
+    id: DATASET.lymph,
+    name: "Lymph nodes",
+    descriptionShort: "Sentinel lymph nodes",
+    description: "Sentinel lymph node sections, shown under a watermark.",
+    imgIds: [15, 16],
+  }),
+  dataset({
+    id: DATASET.colon,
+    name: "Colon series",
+    descriptionShort: "Colon resection",
+    description: "One colon resection slide under limited access.",
+    imgIds: [14],
+  }),
+  dataset({
+    id: DATASET.empty,
+    name: "Empty dataset",
+    descriptionShort: "No images yet",
+    open: true,
+  }),
+  dataset({
+    id: DATASET.atlas,
+    name: "Reference atlas",
+    descriptionShort: "Atlas plates",
+    description: "Reference plates, open to privileged users only.",
+    imgIds: [17, 18],
+  }),
+  dataset({
+    id: DATASET.cohort,
+    name: "Restricted cohort",
+    descriptionShort: "Study cohort",
+    description: "A study cohort opened by access code.",
+    imgIds: [19],
+  }),
+];
+
+export function seedLibrary(now?: () => number): Library {
+  const library = new Library(now);
+  for (const d of SEED) library.addDataset(structuredClone(d), MAGNIFICATIONS);
+  for (const user of Object.values(TEST_USERS)) {
+    library.grant(user.email, DATASET.edge, { limited: false, watermark: false });
+    library.grant(user.email, DATASET.liver, { limited: false, watermark: false, expiration: LIVER_EXPIRATION });
+    library.grant(user.email, DATASET.lymph, { limited: false, watermark: true });
+    library.grant(user.email, DATASET.colon, { limited: true, watermark: false, expiration: COLON_EXPIRATION });
+    library.setFavourite(user, DATASET.breast, true);
+    library.setFavourite(user, DATASET.liver, true);
+  }
+  library.grant(TEST_USERS.basic.email, DATASET.cohort, { limited: false, watermark: false, expiration: EXPIRED });
+  library.addCode(ACCESS_CODE, { datasetId: DATASET.cohort, limited: false, watermark: true });
+  return library;
+}
