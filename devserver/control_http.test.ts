@@ -73,9 +73,9 @@ describe("control over HTTP", () => {
       (await streamCall(info, StorageProvider.method.getDsPreviews, { size: PreviewSize.XS }, { sid: TEST_USERS.basic.sid })).map((p) => p.id);
     try {
       expect((await post("omitStreamIds", { path: "/StorageProvider/getDsPreviews", ids: [2, 6] })).json).toEqual({ ok: true });
-      expect(await previews()).toEqual([1, 3, 4, 5]);
+      expect(await previews()).toEqual([1, 3, 4, 5, 9]);
       await post("omitStreamIds", { path: "/StorageProvider/getDsPreviews", ids: [] });
-      expect(await previews()).toEqual([1, 2, 3, 4, 5, 6]);
+      expect(await previews()).toEqual([1, 2, 3, 4, 5, 6, 9]);
     } finally {
       info.close();
     }

@@ -13,8 +13,10 @@
  * | 6 | Empty dataset | none | open, no images, no preview |
  * | 7 | Reference atlas | 17 18 | no grants: privileged users only |
  * | 8 | Restricted cohort | 19 | opened by the code "COHORT-8-ACCESS" (with watermark); basic holds an expired grant |
+ * | 9 | Benchmark slides | 100 … 107 | open, not favourite; img0 … img7 of the viewer benchmarks, JPEG tiles |
  */
 import { TEST_USERS } from "../accounts";
+import { BENCHMARK_IMAGE_IDS } from "../slides/catalog";
 import { Library, type LibDataset } from "./library";
 
 export const DATASET = {
@@ -26,6 +28,7 @@ export const DATASET = {
   empty: 6,
   atlas: 7,
   cohort: 8,
+  benchmark: 9,
 } as const;
 
 /** The access code that opens the restricted cohort. */
@@ -170,6 +173,14 @@ const SEED: readonly LibDataset[] = [
     descriptionShort: "Study cohort",
     description: "A study cohort opened by access code.",
     imgIds: [19],
+  }),
+  dataset({
+    id: DATASET.benchmark,
+    name: "Benchmark slides",
+    descriptionShort: "Slides of the viewer benchmarks",
+    description: "Eight large slides with a grid every 1000 pixels over a colour gradient, for measuring the viewer.",
+    open: true,
+    imgIds: [...BENCHMARK_IMAGE_IDS],
   }),
 ];
 

@@ -16,7 +16,7 @@ const as = (role: keyof typeof TEST_USERS) => ({ sid: TEST_USERS[role].sid });
 const datasets = (md: Record<string, string>, onlyFavourite = false) => streamCall(f.info, M.getDatasets, { onlyFavourite }, md);
 const ids = (items: { id: number }[]) => items.map((d) => d.id);
 
-const BASIC_VISIBLE = [DATASET.breast, DATASET.edge, DATASET.liver, DATASET.lymph, DATASET.colon, DATASET.empty];
+const BASIC_VISIBLE = [DATASET.breast, DATASET.edge, DATASET.liver, DATASET.lymph, DATASET.colon, DATASET.empty, DATASET.benchmark];
 const ALL = Object.values(DATASET);
 
 describe("StorageProvider", () => {

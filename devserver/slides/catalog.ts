@@ -1,6 +1,14 @@
 /** The synthetic slides the development server serves, by image id. */
 import { pyramidLevels, type LevelSize } from "./pyramid";
 
+/** How a benchmark slide draws its picture. */
+export interface BenchmarkPicture {
+  /** Shapes the colour gradient and the noise. */
+  seed: number;
+  /** Per-pixel noise that makes tiles as large as real tissue's. */
+  noise: boolean;
+}
+
 export interface Slide {
   imgId: number;
   name: string;
@@ -9,10 +17,32 @@ export interface Slide {
   width: number;
   /** Levels, full resolution (z 1) first. */
   levels: LevelSize[];
+  /** Present on the benchmark slides, which draw a grid over a gradient and encode as JPEG at every quality. */
+  benchmark?: BenchmarkPicture;
 }
 
 function slide(imgId: number, name: string, height: number, width: number): Slide {
   return { imgId, name, height, width, levels: pyramidLevels(height, width) };
+}
+
+/** Image ids of the benchmark slides img0 … img7. */
+export const BENCHMARK_IMAGE_IDS: readonly number[] = [100, 101, 102, 103, 104, 105, 106, 107];
+
+// Width x height of img0 … img7.
+const BENCHMARK_SIZES: readonly (readonly [number, number])[] = [
+  [100_000, 80_000],
+  [60_000, 40_000],
+  [90_000, 70_000],
+  [80_000, 60_000],
+  [70_000, 50_000],
+  [100_000, 60_000],
+  [60_000, 50_000],
+  [120_000, 90_000],
+];
+
+function benchmarkSlide(seed: number): Slide {
+  const [width, height] = BENCHMARK_SIZES[seed]!;
+  return { ...slide(BENCHMARK_IMAGE_IDS[seed]!, `img${seed}`, height, width), benchmark: { seed, noise: true } };
 }
 
 export const SLIDES: readonly Slide[] = [
@@ -40,6 +70,7 @@ export const SLIDES: readonly Slide[] = [
   slide(17, "Atlas plate 1", 60000, 90000),
   slide(18, "Atlas plate 2", 20000, 30000),
   slide(19, "Cohort case 1", 50000, 70000),
+  ...BENCHMARK_SIZES.map((_, seed) => benchmarkSlide(seed)),
 ];
 
 const byId = new Map(SLIDES.map((s) => [s.imgId, s]));

@@ -1,6 +1,7 @@
 import { describe, expect, it } from "vitest";
 import jpeg from "jpeg-js";
 import { slideById } from "./catalog";
+import { benchmarkRGB } from "./benchmark_pattern";
 import { patternRGB } from "./pattern";
 import { PreviewSource, previewSize, renderPreviewRGBA } from "./preview_source";
 
@@ -21,6 +22,30 @@ describe("previews", () => {
       }
     }
     expect(off / n / 3).toBeLessThan(12);
+  });
+
+  it("of a benchmark slide average its picture between the grid lines", () => {
+    const slide = slideById(107)!;
+    const { width, height } = previewSize(slide, 1);
+    expect([width, height]).toEqual([128, 96]);
+    const rgba = renderPreviewRGBA(slide, width, height);
+    // Drawn from z 256, where lines lie every 10 000 pixels; a preview pixel spans 938.
+    const nearLine = (v: number) => Math.abs(v - 10_000 * Math.round(v / 10_000)) < 2000;
+    let off = 0;
+    let n = 0;
+    for (let y = 0; y < height; y++) {
+      for (let x = 0; x < width; x++) {
+        const X = Math.floor(((x + 0.5) * slide.width) / width);
+        const Y = Math.floor(((y + 0.5) * slide.height) / height);
+        if (nearLine(X) || nearLine(Y)) continue;
+        const [r, g, b] = benchmarkRGB(slide.imgId, X, Y, 256, false);
+        const p = (y * width + x) * 4;
+        off += Math.abs(rgba[p]! - r) + Math.abs(rgba[p + 1]! - g) + Math.abs(rgba[p + 2]! - b);
+        n++;
+      }
+    }
+    expect(n).toBeGreaterThan(1000);
+    expect(off / n / 3).toBeLessThan(3);
   });
 
   it("encodes JPEG, caches it, and reads an unknown size as the smallest", () => {

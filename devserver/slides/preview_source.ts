@@ -5,7 +5,7 @@
 import jpeg from "jpeg-js";
 import { ByteLru } from "../byte_lru";
 import { slideById, type Slide } from "./catalog";
-import { patternRegionRGBA } from "./pattern";
+import { slideRegionRGBA } from "./slide_region";
 
 /** Long side in pixels per preview size number (XS … XL); never above the slide's own size. */
 export const PREVIEW_LONG_SIDES: readonly number[] = [64, 128, 256, 512, 1024];
@@ -28,7 +28,7 @@ export function renderPreviewRGBA(slide: Slide, width: number, height: number): 
   // The coarsest level still at least as large as the preview.
   let level = slide.levels[0]!;
   for (const l of slide.levels) if (l.width >= width && l.height >= height) level = l;
-  const src = patternRegionRGBA(slide.imgId, level.z, 0, 0, level.width, level.height);
+  const src = slideRegionRGBA(slide, level.z, 0, 0, level.width, level.height);
   // Each source pixel adds to exactly one preview pixel: a box average.
   const sums = new Float64Array(width * height * 3);
   const counts = new Uint32Array(width * height);

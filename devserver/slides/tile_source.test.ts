@@ -2,6 +2,7 @@ import { describe, expect, it } from "vitest";
 import jpeg from "jpeg-js";
 import { PNG } from "pngjs";
 import { ImageQuality } from "../../app/grpc_generated/tile_service_pb";
+import { benchmarkRegionRGBA } from "./benchmark_pattern";
 import { patternRegionRGBA } from "./pattern";
 import { TileSource, type TileResult } from "./tile_source";
 
@@ -91,5 +92,45 @@ describe("tile pictures", () => {
     const first = picture(own.tile(1, 2, 3, 4, ImageQuality.MQ));
     expect(picture(own.tile(1, 2, 3, 4, ImageQuality.MQ))).toBe(first);
     expect(own.cache.bytes).toBe(first.byteLength);
+  });
+});
+
+describe("benchmark tiles", () => {
+  const IMG0 = 100;
+  const ALL_QUALITIES = [ImageQuality.VLQ, ImageQuality.LQ, ImageQuality.MQ, ImageQuality.HQ, ImageQuality.UHQ];
+
+  it.each([
+    // [z, y, x, width, height]: inner tiles at full resolution, a middle and the top level; edge tiles.
+    [1, 80, 100, 512, 512],
+    [16, 4, 6, 512, 512],
+    [256, 0, 0, 390, 312], // 100 000 / 256 = 390.6: the patch truncates
+    [1, 156, 195, 100_000 - 195 * 512, 80_000 - 156 * 512],
+  ])("img0 at z %i, tile (%i, %i), is a JPEG of the picture at every quality", (z, y, x, width, height) => {
+    const want = rgbOf(benchmarkRegionRGBA(IMG0, z, x * 512, y * 512, width, height));
+    const errors = ALL_QUALITIES.map((q) => {
+      const decoded = jpeg.decode(picture(source.tile(IMG0, z, y, x, q)), { useTArray: true });
+      expect([decoded.width, decoded.height]).toEqual([width, height]);
+      const rgb = rgbOf(decoded.data);
+      let err = 0;
+      for (let i = 0; i < rgb.length; i++) err += Math.abs(rgb[i]! - want[i]!);
+      return err / rgb.length;
+    });
+    // Much of the error is noise that the encoder smooths away.
+    expect(errors[4]).toBeLessThan(5);
+    for (let i = 1; i < errors.length; i++) expect(errors[i]).toBeLessThan(errors[i - 1]!);
+    expect(errors[0]).toBeLessThan(9);
+  });
+
+  it("weighs at the top quality about what a tissue tile does, less at each lower quality", () => {
+    const sizes = ALL_QUALITIES.map((q) => picture(source.tile(IMG0, 1, 80, 100, q)).length);
+    expect(sizes[4]).toBeGreaterThan(15_000);
+    expect(sizes[4]).toBeLessThan(60_000);
+    for (let i = 1; i < sizes.length; i++) expect(sizes[i]).toBeGreaterThan(sizes[i - 1]!);
+  });
+
+  it("differ between neighbours", () => {
+    const at = (y: number, x: number) => Buffer.from(picture(source.tile(IMG0, 1, y, x, ImageQuality.UHQ)));
+    expect(at(80, 100).equals(at(80, 101))).toBe(false);
+    expect(at(80, 100).equals(at(81, 100))).toBe(false);
   });
 });

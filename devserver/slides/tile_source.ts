@@ -2,9 +2,9 @@
 import { ImageQuality } from "../../app/grpc_generated/tile_service_pb";
 import { ByteLru } from "../byte_lru";
 import { levelOf, slideById } from "./catalog";
-import { patternRegionRGBA } from "./pattern";
 import { patchSize, TILE_SIZE } from "./pyramid";
-import { encodeTile } from "./tile_encoder";
+import { slideRegionRGBA } from "./slide_region";
+import { encodeBenchmarkTile, encodeTile } from "./tile_encoder";
 
 export const DEFAULT_TILE_CACHE_BYTES = 256 * 1024 * 1024;
 
@@ -34,8 +34,8 @@ export class TileSource {
     const key = `${imgId}:${z}:${y}:${x}:${q}`;
     let data = this.cache.get(key);
     if (!data) {
-      const rgba = patternRegionRGBA(imgId, z, x * TILE_SIZE, y * TILE_SIZE, patch.width, patch.height);
-      data = encodeTile(rgba, patch.width, patch.height, q);
+      const rgba = slideRegionRGBA(slide, z, x * TILE_SIZE, y * TILE_SIZE, patch.width, patch.height);
+      data = (slide.benchmark ? encodeBenchmarkTile : encodeTile)(rgba, patch.width, patch.height, q);
       this.cache.set(key, data);
     }
     return { kind: "picture", data };
