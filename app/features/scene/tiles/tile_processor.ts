@@ -40,6 +40,11 @@ export class TileProcessor {
     this.repository.reportBrokenTile(code, data);
   }
 
+  /** The data of a tile the cache holds (fetched or being fetched), without asking for it. */
+  cachedTile(code: TileCode): Promise<FTileData> | undefined {
+    return this.repository.cache.get(code.key)?.data;
+  }
+
   sizesPyramide(descriptor: SceneDescriptor): SizesPyramide {
     const key = `${descriptor.dsId}:${descriptor.imgId}`;
     let pyramid = this.pyramids.get(key);

@@ -1,0 +1,23 @@
+/** A tile or preview picture ready to draw: an `ImageBitmap` in the browser, a stand-in in tests. */
+export interface DecodedPicture {
+  readonly width: number;
+  readonly height: number;
+  /** What the canvas draws. */
+  readonly image: CanvasImageSource;
+  /** Frees the decoded pixels; the picture is not drawn afterwards. */
+  close(): void;
+}
+
+/** Turns encoded bytes (PNG, JPEG) into a picture; rejects when they are no picture. */
+export type PictureDecoder = (bytes: Uint8Array) => Promise<DecodedPicture>;
+
+/** Bytes of the decoded pixels, which is what a picture costs in memory. */
+export function pictureBytes(picture: { width: number; height: number }): number {
+  return picture.width * picture.height * 4;
+}
+
+/** Decodes off the main thread into an `ImageBitmap`. */
+export const bitmapDecoder: PictureDecoder = async (bytes) => {
+  const bitmap = await createImageBitmap(new Blob([bytes as Uint8Array<ArrayBuffer>]));
+  return { width: bitmap.width, height: bitmap.height, image: bitmap, close: () => bitmap.close() };
+};

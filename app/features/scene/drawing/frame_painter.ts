@@ -1,0 +1,96 @@
+import type { DrawPiece, FramePlan } from "./frame_plan";
+
+/** What the painter uses of a 2-D context, so Node tests can record it. */
+export interface Paint2D {
+  imageSmoothingEnabled: boolean;
+  setTransform(a: number, b: number, c: number, d: number, e: number, f: number): void;
+  clearRect(x: number, y: number, w: number, h: number): void;
+  translate(x: number, y: number): void;
+  rotate(angle: number): void;
+  drawImage(image: CanvasImageSource, sx: number, sy: number, sw: number, sh: number, dx: number, dy: number, dw: number, dh: number): void;
+  drawImage(image: CanvasImageSource, dx: number, dy: number): void;
+}
+
+/** A canvas the painter draws a rotated frame into first. */
+export interface PaintSurface {
+  readonly ctx: Paint2D;
+  readonly image: CanvasImageSource;
+  readonly width: number;
+  readonly height: number;
+  resize(width: number, height: number): void;
+}
+
+/** Area of a canvas in device pixels and where the view's origin lies in it. */
+interface Target {
+  ctx: Paint2D;
+  width: number;
+  height: number;
+  originX: number;
+  originY: number;
+}
+
+/**
+ * Paints frame plans onto one canvas. Every box is rounded to whole device pixels from its own
+ * edges, and neighbours share their edges, so tiles meet without a gap or an overlap. Without
+ * rotation that happens on the canvas itself; with one, on an unrotated surface first, which
+ * then goes onto the canvas turned as one picture, so no tile edge is ever antialiased.
+ */
+export class FramePainter {
+  private surface: PaintSurface | undefined;
+
+  constructor(private readonly makeSurface: (width: number, height: number) => PaintSurface) {}
+
+  /** `ctx` belongs to a canvas of width × height device pixels showing the plan's view at `dpr`. */
+  paint(ctx: Paint2D, width: number, height: number, dpr: number, plan: FramePlan): void {
+    ctx.setTransform(1, 0, 0, 1, 0, 0);
+    ctx.clearRect(0, 0, width, height);
+    if (plan.pieces.length === 0) return;
+    if (plan.rot === 0) {
+      drawPieces({ ctx, width, height, originX: 0, originY: 0 }, plan.pieces, dpr);
+      return;
+    }
+    const r = (plan.rot / 180) * Math.PI;
+    const c = Math.abs(Math.cos(r));
+    const s = Math.abs(Math.sin(r));
+    // The unrotated area that the turned canvas shows, with a pixel to spare on every side.
+    const needW = Math.ceil(width * c + height * s) + 2;
+    const needH = Math.ceil(width * s + height * c) + 2;
+    const surface = this.surfaceOf(needW, needH);
+    const originX = (width - surface.width) / 2;
+    const originY = (height - surface.height) / 2;
+    const off = surface.ctx;
+    off.setTransform(1, 0, 0, 1, 0, 0);
+    off.clearRect(0, 0, surface.width, surface.height);
+    drawPieces({ ctx: off, width: surface.width, height: surface.height, originX, originY }, plan.pieces, dpr);
+    ctx.imageSmoothingEnabled = true;
+    ctx.translate(width / 2, height / 2);
+    ctx.rotate(r);
+    ctx.drawImage(surface.image, -surface.width / 2, -surface.height / 2);
+    ctx.setTransform(1, 0, 0, 1, 0, 0);
+  }
+
+  /** Grows only, so turning a view does not reallocate every frame. */
+  private surfaceOf(width: number, height: number): PaintSurface {
+    if (!this.surface) this.surface = this.makeSurface(width, height);
+    else if (this.surface.width < width || this.surface.height < height) {
+      this.surface.resize(Math.max(width, this.surface.width), Math.max(height, this.surface.height));
+    }
+    return this.surface;
+  }
+}
+
+function drawPieces(target: Target, pieces: readonly DrawPiece[], dpr: number): void {
+  const { ctx, width, height, originX, originY } = target;
+  ctx.imageSmoothingEnabled = true;
+  for (const piece of pieces) {
+    const { dest, picture } = piece;
+    const x0 = Math.round(dest.left * dpr - originX);
+    const x1 = Math.round(dest.right * dpr - originX);
+    const y0 = Math.round(dest.top * dpr - originY);
+    const y1 = Math.round(dest.bottom * dpr - originY);
+    if (x1 <= x0 || y1 <= y0 || x1 <= 0 || y1 <= 0 || x0 >= width || y0 >= height) continue;
+    const src = piece.src ?? { x: 0, y: 0, w: picture.width, h: picture.height };
+    if (src.w <= 0 || src.h <= 0) continue;
+    ctx.drawImage(picture.image, src.x, src.y, src.w, src.h, x0, y0, x1 - x0, y1 - y0);
+  }
+}

@@ -1,0 +1,113 @@
+import CircularProgress from "@mui/material/CircularProgress";
+import { useEffect, useRef, useState } from "react";
+import { TCoord } from "../../core/utils/tcoord";
+import type { ValueListenable } from "../../core/utils/value_listenable";
+import type { ByteBudget } from "./drawing/byte_budget";
+import { canvasSurface } from "./drawing/canvas_surface";
+import type { DecodedPictureCache } from "./drawing/decoded_picture_cache";
+import { FramePainter, type Paint2D } from "./drawing/frame_painter";
+import type { FramePlan } from "./drawing/frame_plan";
+import { FrameScheduler } from "./drawing/frame_scheduler";
+import { sharedPictureCache, sharedStoredTileBudget } from "./drawing/scene_memory";
+import type { SceneDescriptor } from "./scene_descriptor";
+import { TiledLayer, type PreviewLoader, type PreviewState, type TileSource } from "./tiled_layer";
+import type { TileLoadingReporter } from "./tiled_layer_benchmark";
+import type { ReconnectSignal } from "./tiled_layer_reconnect";
+
+export interface TiledLayerViewProps {
+  /** The scene controller's descriptor. */
+  descriptor: ValueListenable<SceneDescriptor>;
+  tileProcessor: TileSource;
+  previewLoader?: PreviewLoader;
+  reconnect?: ReconnectSignal;
+  benchmark?: TileLoadingReporter;
+  /** The page's shared ones unless given. */
+  pictures?: DecodedPictureCache;
+  storedTileBudget?: ByteBudget;
+  /** After each frame drawn, with what it drew. */
+  onFrame?: (plan: FramePlan, layer: TiledLayer) => void;
+}
+
+/**
+ * A scene's image on one canvas that fills its box: redrawn at most once per animation frame
+ * when the view changes or a tile comes, never through a React render. The preview's progress
+ * indicator sits under the canvas, so tiles cover it.
+ */
+export function TiledLayerView(props: TiledLayerViewProps) {
+  const { descriptor, tileProcessor, previewLoader, reconnect, benchmark } = props;
+  const pictures = props.pictures ?? sharedPictureCache();
+  const storedTileBudget = props.storedTileBudget ?? sharedStoredTileBudget();
+  const boxRef = useRef<HTMLDivElement>(null);
+  const canvasRef = useRef<HTMLCanvasElement>(null);
+  const onFrame = useRef(props.onFrame);
+  onFrame.current = props.onFrame;
+  const [preview, setPreview] = useState<PreviewState>("none");
+
+  useEffect(() => {
+    const box = boxRef.current!;
+    const canvas = canvasRef.current!;
+    const ctx = canvas.getContext("2d") as unknown as Paint2D | null;
+    if (!ctx) return;
+    const painter = new FramePainter(canvasSurface);
+    let dpr = 1;
+    const scheduler = new FrameScheduler(() => {
+      const plan = layer.frame();
+      painter.paint(ctx, canvas.width, canvas.height, dpr, plan);
+      onFrame.current?.(plan, layer);
+    });
+    const layer = new TiledLayer(descriptor, tileProcessor, {
+      pictures,
+      storedTileBudget,
+      previewLoader,
+      reconnect,
+      benchmark,
+      onChange: () => scheduler.request(),
+    });
+    const stopPreview = layer.onPreviewState(() => setPreview(layer.previewState));
+
+    const resize = (cssWidth: number, cssHeight: number, deviceWidth?: number, deviceHeight?: number) => {
+      const ratio = window.devicePixelRatio || 1;
+      const width = deviceWidth ?? Math.round(cssWidth * ratio);
+      const height = deviceHeight ?? Math.round(cssHeight * ratio);
+      if (canvas.width !== width || canvas.height !== height) {
+        // Resizing clears the canvas: it must be drawn again even when the layer's size stays.
+        canvas.width = width;
+        canvas.height = height;
+        scheduler.request();
+      }
+      dpr = cssWidth > 0 ? width / cssWidth : ratio;
+      layer.setViewSize(new TCoord(cssHeight, cssWidth));
+    };
+    const observer = new ResizeObserver((entries) => {
+      const entry = entries[entries.length - 1]!;
+      const device = entry.devicePixelContentBoxSize?.[0];
+      resize(entry.contentRect.width, entry.contentRect.height, device?.inlineSize, device?.blockSize);
+    });
+    try {
+      observer.observe(box, { box: "device-pixel-content-box" });
+    } catch {
+      observer.observe(box);
+    }
+    const rect = box.getBoundingClientRect();
+    resize(rect.width, rect.height);
+    scheduler.request();
+    return () => {
+      observer.disconnect();
+      scheduler.close();
+      stopPreview();
+      layer.close();
+      setPreview("none");
+    };
+  }, [descriptor, tileProcessor, previewLoader, reconnect, benchmark, pictures, storedTileBudget]);
+
+  return (
+    <div ref={boxRef} style={{ position: "absolute", inset: 0 }}>
+      {preview === "loading" && (
+        <div style={{ position: "absolute", inset: 0, display: "flex", alignItems: "center", justifyContent: "center" }}>
+          <CircularProgress thickness={4} />
+        </div>
+      )}
+      <canvas ref={canvasRef} style={{ position: "absolute", inset: 0, width: "100%", height: "100%", display: "block" }} />
+    </div>
+  );
+}

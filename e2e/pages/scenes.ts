@@ -1,0 +1,214 @@
+// Test page: scenes of the tiled layer over the development server's slides, through the host's
+// bridge and four tile Web Workers, with a small descriptor driver for Playwright to steer.
+import { createElement } from "react";
+import { createRoot, type Root } from "react-dom/client";
+import { bridgeChannelFactory } from "../../app/core/connection/bridge_channel";
+import { ConnectionConfig } from "../../app/core/connection/connection_config";
+import { installChannelFactory, setupChannel } from "../../app/core/connection/setup_channel";
+import { TCoord } from "../../app/core/utils/tcoord";
+import { ValueNotifier } from "../../app/core/utils/value_notifier";
+import { TileProviderClient } from "../../app/grpc_generated/tile_service/client";
+import { hostLinkFrom } from "../../app/main/host_link";
+import type { FramePlan } from "../../app/features/scene/drawing/frame_plan";
+import { MultilayeredTiledImage } from "../../app/features/scene/multilayered_tiled_image";
+import { SceneDescriptor } from "../../app/features/scene/scene_descriptor";
+import type { TiledLayer } from "../../app/features/scene/tiled_layer";
+import type { ReconnectSignal } from "../../app/features/scene/tiled_layer_reconnect";
+import { TiledLayerView } from "../../app/features/scene/tiled_layer_view";
+import { SizesPyramide } from "../../app/features/scene/tiles/sizes_pyramide";
+import { TileProcessor } from "../../app/features/scene/tiles/tile_processor";
+import { webTileWorkerLauncher } from "../../app/features/scene/tiles/web_worker_port";
+import { slideById } from "../../devserver/slides/catalog";
+
+const link = hostLinkFrom(window.location);
+installChannelFactory(bridgeChannelFactory(link.bridge));
+
+async function connection() {
+  const cfg = await link.api<{ serverHost: string; portGroup: string; basePort: number }>("config");
+  return new ConnectionConfig(cfg.portGroup, cfg.serverHost, { [cfg.portGroup]: cfg.basePort });
+}
+
+export interface ScenePlace {
+  imgId: number;
+  scale: number;
+  posY: number;
+  posX: number;
+  rot?: number;
+}
+
+export interface StartOptions {
+  sid: string;
+  /** Wire quality 0 (VLQ) to 4 (UHQ, lossless PNG). */
+  quality: number;
+  scenes: ScenePlace[];
+  columns: number;
+  rows: number;
+  /** The scene box's colour, where nothing is drawn. */
+  surface?: string;
+  /** Draw each image's coarsest tile as its preview underlay. */
+  preview?: boolean;
+}
+
+interface Scene {
+  notifier: ValueNotifier<SceneDescriptor>;
+  /** Raised by every `set`, so a frame is known to show the newest view. */
+  generation: number;
+  frames: number;
+  last?: { generation: number; plan: FramePlan };
+  layer?: TiledLayer;
+}
+
+let processor: TileProcessor | undefined;
+let root: Root | undefined;
+let scenes: Scene[] = [];
+const reconnectListeners = new Set<() => void>();
+const reconnect: ReconnectSignal = {
+  subscribe(listener) {
+    reconnectListeners.add(listener);
+    return () => reconnectListeners.delete(listener);
+  },
+};
+
+function descriptorOf(place: ScenePlace): SceneDescriptor {
+  const slide = slideById(place.imgId);
+  if (!slide) throw new Error(`no slide ${place.imgId}`);
+  return new SceneDescriptor(1, place.imgId, new TCoord(slide.height, slide.width), new TCoord(place.posY, place.posX), place.scale, place.rot ?? 0, 40);
+}
+
+/** The image's coarsest tile stands in for its preview. */
+function coarsestTileLoader(sid: string, quality: number) {
+  let client: Promise<TileProviderClient> | undefined;
+  return async (imgId: number): Promise<Uint8Array> => {
+    client ??= connection().then((c) => setupChannel(c.imageService)).then((ch) => new TileProviderClient(ch));
+    const slide = slideById(imgId)!;
+    const z = Math.round(1 / new SizesPyramide(slide.height, slide.width).slices[0]!.scale);
+    const tile = await (await client).getTile({ imgId, z, y: 0, x: 0, quality }, { metadata: { sid } });
+    return tile.data;
+  };
+}
+
+function render(options: StartOptions) {
+  const width = Math.floor(window.innerWidth / options.columns);
+  const height = Math.floor(window.innerHeight / options.rows);
+  const previewLoader = options.preview ? coarsestTileLoader(options.sid, options.quality) : undefined;
+  const cells = scenes.map((scene, i) =>
+    createElement(
+      "div",
+      { key: i, style: { position: "absolute", left: (i % options.columns) * width, top: Math.floor(i / options.columns) * height } },
+      createElement(MultilayeredTiledImage, {
+        viewSize: new TCoord(height, width),
+        surfaceColor: options.surface,
+        layers: [
+          createElement(TiledLayerView, {
+            descriptor: scene.notifier,
+            tileProcessor: processor!,
+            previewLoader,
+            reconnect,
+            onFrame: (plan: FramePlan, layer: TiledLayer) => {
+              scene.frames++;
+              scene.last = { generation: scene.generation, plan };
+              scene.layer = layer;
+            },
+          }),
+        ],
+      }),
+    ),
+  );
+  root ??= createRoot(document.getElementById("root")!);
+  root.render(createElement("div", { style: { position: "relative", width: "100%", height: "100%" } }, cells));
+}
+
+function status(i: number) {
+  const scene = scenes[i]!;
+  const plan = scene.last?.plan;
+  return {
+    complete: scene.last?.generation === scene.generation && plan?.complete === true,
+    visibleTiles: plan?.visibleTiles ?? 0,
+    loadedTiles: plan?.loadedTiles ?? 0,
+    frames: scene.frames,
+    failures: scene.layer?.failures ?? 0,
+    updates: scene.layer?.updates ?? 0,
+  };
+}
+
+const nextFrame = () => new Promise<number>((r) => requestAnimationFrame(r));
+
+function percentile(sorted: number[], p: number): number {
+  if (sorted.length === 0) return NaN;
+  return sorted[Math.min(sorted.length - 1, Math.floor(p * sorted.length))]!;
+}
+
+function intervalsSummary(times: number[]) {
+  const gaps = times.slice(1).map((t, i) => t - times[i]!).sort((a, b) => a - b);
+  return { frames: gaps.length, p50: percentile(gaps, 0.5), p95: percentile(gaps, 0.95), p99: percentile(gaps, 0.99), max: gaps.at(-1) ?? NaN };
+}
+
+const page = {
+  async start(options: StartOptions) {
+    page.dispose();
+    processor = new TileProcessor((await connection()).imageService, options.quality, webTileWorkerLauncher(link.bridge));
+    processor.setCredentials({ sid: options.sid });
+    await processor.repository.isolateInitialized;
+    scenes = options.scenes.map((place) => ({ notifier: new ValueNotifier(descriptorOf(place), (a, b) => a.equals(b)), generation: 0, frames: 0 }));
+    render(options);
+    return { workers: processor.repository.sendPorts.length };
+  },
+  /** Moves scene `i` to a new view. */
+  set(i: number, place: Partial<ScenePlace>) {
+    const scene = scenes[i]!;
+    const d = scene.notifier.value;
+    scene.generation++;
+    scene.notifier.value = d.copyWith({ posX: place.posX, posY: place.posY, scale: place.scale, rotAngle: place.rot });
+  },
+  status,
+  allComplete: () => scenes.every((_, i) => status(i).complete),
+  /** The connection is back, as the bus would tell. */
+  connectionOn: () => reconnectListeners.forEach((l) => l()),
+  /**
+   * For `ms`, every frame moves every scene `panPx` screen pixels to the right and zooms it
+   * gently in and out; the frame intervals that came out, and how many frames showed every
+   * scene fully loaded.
+   */
+  async script(ms: number, panPx: number) {
+    const times: number[] = [];
+    let completeFrames = 0;
+    const base = scenes.map((s) => s.notifier.value);
+    const framesBefore = scenes.reduce((n, s) => n + s.frames, 0);
+    const updatesBefore = scenes.reduce((n, s) => n + (s.layer?.updates ?? 0), 0);
+    const t0 = await nextFrame();
+    for (let t = t0, n = 0; t - t0 < ms && n < 10_000; n++) {
+      t = await nextFrame();
+      times.push(t);
+      if (scenes.every((_, i) => status(i).complete)) completeFrames++;
+      scenes.forEach((scene, i) => {
+        const d = scene.notifier.value;
+        const b = base[i]!;
+        const scale = Math.min(1, b.scale * (1 + 0.15 * Math.sin(n / 30)));
+        const dx = panPx / d.scale / d.size.x;
+        scene.generation++;
+        scene.notifier.value = d.copyWith({ posX: Math.min(0.95, d.pos.x + dx), scale });
+      });
+    }
+    return {
+      ...intervalsSummary(times),
+      completeShare: completeFrames / Math.max(1, times.length),
+      scenesDrawn: scenes.reduce((n, s) => n + s.frames, 0) - framesBefore,
+      views: scenes.reduce((n, s) => n + (s.layer?.updates ?? 0), 0) - updatesBefore,
+    };
+  },
+  /** Frame intervals of this page doing nothing but counting frames. */
+  async emptyLoop(ms: number) {
+    const times: number[] = [];
+    const t0 = await nextFrame();
+    for (let t = t0, n = 0; t - t0 < ms && n < 10_000; n++) times.push((t = await nextFrame()));
+    return intervalsSummary(times);
+  },
+  dispose() {
+    root?.render(createElement("div"));
+    scenes = [];
+    processor?.dispose();
+    processor = undefined;
+  },
+};
+
+Object.assign(window, { scenes: page, probeReady: true });

@@ -1,0 +1,208 @@
+import { mkdirSync, writeFileSync } from "node:fs";
+import path from "node:path";
+import type { Page } from "playwright-core";
+import { PNG } from "pngjs";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { SizesPyramide } from "../app/features/scene/tiles/sizes_pyramide";
+import { slideById } from "../devserver/slides/catalog";
+import { patternRGB } from "../devserver/slides/pattern";
+import type { ScenePlace, StartOptions } from "./pages/scenes";
+import { startStack, testPagesDist, type Stack } from "./support/stack";
+
+type Status = { complete: boolean; visibleTiles: number; loadedTiles: number; frames: number; failures: number; updates: number };
+declare const scenes: {
+  start(options: StartOptions): Promise<{ workers: number }>;
+  set(i: number, place: Partial<ScenePlace>): void;
+  status(i: number): Status;
+  allComplete(): boolean;
+};
+
+const GET_TILE = "/tile_service.TileProvider/getTile";
+const UHQ = 4;
+const SID = "sid-e2e";
+const MAGENTA = "#ff00ff";
+const shots = path.resolve(".tmp/scene_pixels");
+
+interface Cell {
+  left: number;
+  top: number;
+  width: number;
+  height: number;
+}
+
+interface View extends Required<ScenePlace> {}
+
+/**
+ * Where a screen pixel of a scene shows the image, by the inverse of the image-to-screen
+ * mapping: full-resolution (X, Y) of the pixel's centre.
+ */
+function imagePointOf(view: View, cell: Cell, px: number, py: number): { X: number; Y: number } {
+  const slide = slideById(view.imgId)!;
+  const r = (view.rot / 180) * Math.PI;
+  const du = px + 0.5 - cell.left - cell.width / 2;
+  const dv = py + 0.5 - cell.top - cell.height / 2;
+  const u = du * Math.cos(r) + dv * Math.sin(r);
+  const v = -du * Math.sin(r) + dv * Math.cos(r);
+  return { X: view.posX * slide.width + u / view.scale, Y: view.posY * slide.height + v / view.scale };
+}
+
+/** The level factor the view draws, and how many level pixels one screen pixel spans. */
+function levelOf(view: View): { z: number; perScreenPixel: number } {
+  const slide = slideById(view.imgId)!;
+  const L = new SizesPyramide(slide.height, slide.width).bestScale(view.scale);
+  return { z: Math.round(1 / L), perScreenPixel: L / view.scale };
+}
+
+/** Per channel, the lowest and highest colour of the level pixels within `radius` of (lx, ly). */
+function colourRange(imgId: number, z: number, lx: number, ly: number, radius: number): { lo: number[]; hi: number[] } {
+  const lo = [255, 255, 255];
+  const hi = [0, 0, 0];
+  for (let dy = -radius; dy <= radius; dy++) {
+    for (let dx = -radius; dx <= radius; dx++) {
+      const c = patternRGB(imgId, (lx + dx) * z, (ly + dy) * z, z);
+      for (let k = 0; k < 3; k++) {
+        lo[k] = Math.min(lo[k]!, c[k]!);
+        hi[k] = Math.max(hi[k]!, c[k]!);
+      }
+    }
+  }
+  return { lo, hi };
+}
+
+interface Mismatch {
+  px: number;
+  py: number;
+  got: number[];
+  lo: number[];
+  hi: number[];
+}
+
+/**
+ * Compares screen pixels of one scene with the pattern: every pixel within two level pixels of
+ * a tile boundary, and a sparse grid elsewhere. A pixel passes when each channel lies within
+ * the range of the pattern's colours around the point it shows (resampling mixes neighbours),
+ * widened by `tolerance`. A gap between tiles shows the magenta box; a misplaced tile shows
+ * the wrong part of the pattern.
+ */
+function compare(shot: PNG, view: View, cell: Cell, tolerance: number, boundaryOnly = false): { checked: number; nearBoundary: number; bad: Mismatch[] } {
+  const { z, perScreenPixel } = levelOf(view);
+  const slide = slideById(view.imgId)!;
+  // Resampling reaches about a screen pixel around the point; rounding to device pixels half of one more.
+  const radius = Math.ceil(1.5 * perScreenPixel) + 1;
+  const bad: Mismatch[] = [];
+  let checked = 0;
+  let nearBoundary = 0;
+  const margin = 3;
+  for (let py = cell.top + margin; py < cell.top + cell.height - margin; py++) {
+    for (let px = cell.left + margin; px < cell.left + cell.width - margin; px++) {
+      const { X, Y } = imagePointOf(view, cell, px, py);
+      // Beyond the image nothing is drawn.
+      if (X < 2 * z || Y < 2 * z || X >= slide.width - 2 * z || Y >= slide.height - 2 * z) continue;
+      const lx = X / z;
+      const ly = Y / z;
+      const toEdge = Math.min(Math.abs(lx - 512 * Math.round(lx / 512)), Math.abs(ly - 512 * Math.round(ly / 512)));
+      const near = toEdge < 2;
+      if (!near && (boundaryOnly || px % 9 !== 0 || py % 9 !== 0)) continue;
+      if (near) nearBoundary++;
+      checked++;
+      const o = (py * shot.width + px) * 4;
+      const got = [shot.data[o]!, shot.data[o + 1]!, shot.data[o + 2]!];
+      const { lo, hi } = colourRange(view.imgId, z, Math.floor(lx), Math.floor(ly), radius);
+      if (got.some((g, k) => g < lo[k]! - tolerance || g > hi[k]! + tolerance)) bad.push({ px, py, got, lo, hi });
+    }
+  }
+  return { checked, nearBoundary, bad };
+}
+
+async function screenshot(page: Page, name: string): Promise<PNG> {
+  const bytes = await page.screenshot();
+  mkdirSync(shots, { recursive: true });
+  writeFileSync(path.join(shots, `${name}.png`), bytes);
+  return PNG.sync.read(bytes);
+}
+
+async function openScenes(stack: Stack, width: number, height: number): Promise<Page> {
+  const page = await stack.browser.newPage({ viewport: { width, height }, deviceScaleFactor: 1 });
+  await page.goto(`${stack.host.origin}/scenes.html#secret=${stack.host.secret}`);
+  await page.waitForFunction(() => (window as unknown as { probeReady?: boolean }).probeReady === true);
+  return page;
+}
+
+const whenComplete = (page: Page, timeout = 30_000) => page.waitForFunction(() => scenes.allComplete(), null, { timeout, polling: 50 });
+
+describe("the tiled layer in Chromium, over the development server's slides", () => {
+  let stack: Stack;
+  let page: Page;
+  const cell: Cell = { left: 0, top: 0, width: 800, height: 600 };
+
+  beforeAll(async () => {
+    stack = await startStack({ dist: testPagesDist });
+    page = await openScenes(stack, cell.width, cell.height);
+    const first: StartOptions = {
+      sid: SID,
+      quality: UHQ,
+      scenes: [{ imgId: 1, scale: 0.5, posY: 0.41, posX: 0.37, rot: 0 }],
+      columns: 1,
+      rows: 1,
+      surface: MAGENTA,
+    };
+    expect(await page.evaluate((o) => scenes.start(o), first)).toEqual({ workers: 4 });
+  });
+  afterAll(() => stack?.close());
+
+  it.each([
+    [0, 0.5, 0.41, 0.37],
+    [90, 0.5, 0.41, 0.37],
+    [37, 0.5, 0.41, 0.37],
+    [0, 0.37, 0.3, 0.6],
+    [-143, 0.37, 0.3, 0.6],
+  ])("draws the pattern turned by %d° at scale %d, with no gap or misplaced tile at tile boundaries", async (rot, scale, posY, posX) => {
+    const view: View = { imgId: 1, scale, posY, posX, rot };
+    await page.evaluate((v) => scenes.set(0, v), view);
+    await whenComplete(page);
+    const status = await page.evaluate(() => scenes.status(0));
+    expect(status.visibleTiles).toBeGreaterThanOrEqual(4);
+    const shot = await screenshot(page, `single-rot${rot}-scale${scale}`);
+    const { checked, nearBoundary, bad } = compare(shot, view, cell, 4);
+    expect(nearBoundary).toBeGreaterThan(1000);
+    expect(checked).toBeGreaterThan(5000);
+    expect(bad.slice(0, 5)).toEqual([]);
+  });
+
+  it("fills the holes of a server hiccup by itself, without the view moving", async () => {
+    stack.dev.control.injectError(GET_TILE, { code: 14, message: "hiccup" });
+    await page.evaluate(() => scenes.set(0, { imgId: 1, scale: 0.5, posY: 0.72, posX: 0.8, rot: 0 }));
+    await page.waitForFunction(() => scenes.status(0).failures >= 8, null, { timeout: 10_000 });
+    const before = await page.evaluate(() => scenes.status(0));
+    expect(before.complete).toBe(false);
+    stack.dev.control.clearError(GET_TILE);
+    await whenComplete(page, 20_000);
+    const after = await page.evaluate(() => scenes.status(0));
+    expect(after.updates).toBeGreaterThan(before.updates);
+    const shot = await screenshot(page, "after-hiccup");
+    expect(compare(shot, { imgId: 1, scale: 0.5, posY: 0.72, posX: 0.8, rot: 0 }, cell, 4, true).bad.slice(0, 5)).toEqual([]);
+  });
+
+  it("draws eight scenes side by side, each its own slide, each in place", async () => {
+    const wide = await openScenes(stack, 1600, 800);
+    const views: View[] = [1, 2, 3, 1, 2, 3, 7, 1].map((imgId, i) => ({
+      imgId,
+      scale: imgId === 7 ? 0.4 : [0.5, 0.37, 0.26][i % 3]!,
+      posY: imgId === 7 ? 0.5 : 0.3 + 0.05 * i,
+      posX: imgId === 7 ? 0.5 : 0.6 - 0.04 * i,
+      rot: [0, 15, -30, 90, 0, 180, 45, -90][i]!,
+    }));
+    await wide.evaluate(
+      (o) => scenes.start(o),
+      { sid: SID, quality: UHQ, scenes: views, columns: 4, rows: 2, surface: MAGENTA, preview: true } satisfies StartOptions,
+    );
+    await whenComplete(wide);
+    const shot = await screenshot(wide, "eight-scenes");
+    views.forEach((view, i) => {
+      const box: Cell = { left: (i % 4) * 400, top: Math.floor(i / 4) * 400, width: 400, height: 400 };
+      const { bad } = compare(shot, view, box, 4, true);
+      expect({ scene: i, bad: bad.slice(0, 3) }).toEqual({ scene: i, bad: [] });
+    });
+    await wide.close();
+  });
+});
