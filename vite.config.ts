@@ -1,4 +1,5 @@
 import { defineConfig } from "vite";
+import { quietDirectives } from "./vite.shared";
 import react from "@vitejs/plugin-react";
 
 export default defineConfig({
@@ -8,6 +9,8 @@ export default defineConfig({
     outDir: "../dist",
     emptyOutDir: true,
     sourcemap: true,
+    chunkSizeWarningLimit: 1500,
+    rolldownOptions: quietDirectives,
   },
   worker: { format: "es" },
 });

@@ -1,6 +1,7 @@
 import { readdirSync } from "node:fs";
 import path from "node:path";
 import { defineConfig } from "vite";
+import { quietDirectives } from "./vite.shared";
 
 // Test pages for the browser suites (every .html in e2e/pages); never part of the app's build.
 const pages = path.resolve("e2e/pages");
@@ -12,6 +13,6 @@ const input = Object.fromEntries(
 
 export default defineConfig({
   root: "e2e/pages",
-  build: { outDir: "../../.tmp/e2e-dist", emptyOutDir: true, rollupOptions: { input } },
+  build: { outDir: "../../.tmp/e2e-dist", emptyOutDir: true, rolldownOptions: { input, ...quietDirectives }, chunkSizeWarningLimit: 1500 },
   worker: { format: "es" },
 });
