@@ -1,5 +1,5 @@
 import { defineConfig } from "vite";
-import { quietDirectives } from "./vite.shared";
+import { quietDirectives } from "./vite.shared.ts";
 import react from "@vitejs/plugin-react";
 
 export default defineConfig({

@@ -1,7 +1,7 @@
 import { readdirSync } from "node:fs";
 import path from "node:path";
 import { defineConfig } from "vite";
-import { quietDirectives } from "./vite.shared";
+import { quietDirectives } from "./vite.shared.ts";
 
 // Test pages for the browser suites (every .html in e2e/pages); never part of the app's build.
 const pages = path.resolve("e2e/pages");
