@@ -1,19 +1,12 @@
 // @vitest-environment jsdom
 import { act } from "react";
-import { createRoot, type Root } from "react-dom/client";
-import { afterEach, describe, expect, it } from "vitest";
+import { domRoot } from "../testing/dom_root";
+import { describe, expect, it } from "vitest";
 import { MemoryPreferenceStore } from "../core/global_settings/preference_store";
 import { LocalizationProvider, useTr } from "./localization_context";
 import { LocalizationController } from "./localization_controller";
 
-(globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
 
-let root: Root | undefined;
-afterEach(() => {
-  act(() => root?.unmount());
-  root = undefined;
-  document.body.innerHTML = "";
-});
 
 function Status() {
   const { tr, plural } = useTr();
@@ -27,9 +20,8 @@ function Status() {
 describe("LocalizationProvider", () => {
   it("re-renders its readers in the new language on a switch", () => {
     const controller = new LocalizationController(new MemoryPreferenceStore());
-    const host = document.body.appendChild(document.createElement("div"));
-    root = createRoot(host);
-    act(() => root!.render(<LocalizationProvider controller={controller}><Status /></LocalizationProvider>));
+    const { host, root } = domRoot();
+    act(() => root.render(<LocalizationProvider controller={controller}><Status /></LocalizationProvider>));
     expect(host.textContent).toBe("Нет соединения / 1 изображение");
 
     act(() => controller.setLocale("en"));
@@ -37,8 +29,7 @@ describe("LocalizationProvider", () => {
   });
 
   it("refuses readers outside a provider", () => {
-    const host = document.body.appendChild(document.createElement("div"));
-    root = createRoot(host, { onUncaughtError: () => {} });
-    expect(() => act(() => root!.render(<Status />))).toThrow(/outside a LocalizationProvider/);
+    const { root } = domRoot({ onUncaughtError: () => {} });
+    expect(() => act(() => root.render(<Status />))).toThrow(/outside a LocalizationProvider/);
   });
 });

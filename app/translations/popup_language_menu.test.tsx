@@ -1,27 +1,19 @@
 // @vitest-environment jsdom
 import { act } from "react";
-import { createRoot, type Root } from "react-dom/client";
-import { afterEach, describe, expect, it, vi } from "vitest";
+import { domRoot } from "../testing/dom_root";
+import { describe, expect, it, vi } from "vitest";
 import { MemoryPreferenceStore } from "../core/global_settings/preference_store";
 import type { AppLocale } from "./app_locale";
 import { LocalizationProvider } from "./localization_context";
 import { LocalizationController } from "./localization_controller";
 import { languageFlags, PopupLanguageMenu } from "./popup_language_menu";
 
-(globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
 
-let root: Root | undefined;
-afterEach(() => {
-  act(() => root?.unmount());
-  root = undefined;
-  document.body.innerHTML = "";
-});
 
 function renderMenu(stored: Record<string, string>, onChanged: (locale: AppLocale) => void) {
   const controller = new LocalizationController(new MemoryPreferenceStore(stored));
-  const host = document.body.appendChild(document.createElement("div"));
-  root = createRoot(host);
-  act(() => root!.render(<LocalizationProvider controller={controller}><PopupLanguageMenu onChanged={onChanged} /></LocalizationProvider>));
+  const { host, root } = domRoot();
+  act(() => root.render(<LocalizationProvider controller={controller}><PopupLanguageMenu onChanged={onChanged} /></LocalizationProvider>));
   return { controller, host };
 }
 

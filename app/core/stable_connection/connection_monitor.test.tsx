@@ -1,24 +1,13 @@
 // @vitest-environment jsdom
 import { act, useEffect } from "react";
-import { createRoot, type Root } from "react-dom/client";
-import { afterEach, beforeAll, describe, expect, it } from "vitest";
+import { domRoot } from "../../testing/dom_root";
+import { describe, expect, it } from "vitest";
 import { MemoryPreferenceStore } from "../global_settings/preference_store";
 import { RiverStreams } from "../river_bloc/river_streams";
 import { LocalizationProvider } from "../../translations/localization_context";
 import { LocalizationController } from "../../translations/localization_controller";
 import { ConnectionEvent, ConnectionOff, ConnectionOn } from "./connection_event";
 import { ConnectionMonitor } from "./connection_monitor";
-
-beforeAll(() => {
-  (globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
-});
-
-let root: Root | undefined;
-afterEach(() => {
-  act(() => root?.unmount());
-  root = undefined;
-  document.body.innerHTML = "";
-});
 
 function mount(bus: RiverStreams) {
   const localization = new LocalizationController(new MemoryPreferenceStore());
@@ -30,10 +19,9 @@ function mount(bus: RiverStreams) {
     }, []);
     return <button>Open</button>;
   }
-  const host = document.body.appendChild(document.createElement("div"));
-  root = createRoot(host);
+  const { host, root } = domRoot();
   act(() =>
-    root!.render(
+    root.render(
       <LocalizationProvider controller={localization}>
         <ConnectionMonitor stream={bus.stream(ConnectionEvent)} onConnectionRestored={() => seen.restored++}>
           <Screen />
