@@ -4,26 +4,24 @@ import path from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { ConnectionConfig } from "../app/core/connection/connection_config";
 import { MetadataFromSid } from "../app/core/connection/call_options";
-import { installChannelFactory, setupChannel } from "../app/core/connection/setup_channel";
+import { setupChannel } from "../app/core/connection/setup_channel";
 import { GrpcError, GrpcStatus } from "../app/core/errors";
 import { StatusServiceClient } from "../app/grpc_generated/status_service/client";
 import { ImageQuality, TileProviderClient } from "../app/grpc_generated/tile_service/client";
 import { startDevServer, type DevServer, type ServerCertKind } from "../devserver/server";
+import { useAppChannels } from "../devserver/testing/app_channels";
 import { channelOptions, grpcChannel, nodeChannelFactory, readTlsFolder, type TlsMaterial } from "./grpc_channel";
 
 const statusPath = "/StatusService/getStatus";
 const tilePath = "/tile_service.TileProvider/getTile";
 
 describe("grpc-js channel over mutual TLS", () => {
+  const app = useAppChannels();
   let dev: DevServer;
   let config: ConnectionConfig;
-
-  beforeAll(async () => {
-    dev = await startDevServer();
-    config = new ConnectionConfig("main", "127.0.0.1", { main: dev.base });
-    installChannelFactory(nodeChannelFactory(dev.certs.clientDir));
+  beforeAll(() => {
+    ({ dev, config } = app);
   });
-  afterAll(() => dev?.stop());
 
   it("asks the status service and fetches a tile", async () => {
     const status = await setupChannel(config.checkService);

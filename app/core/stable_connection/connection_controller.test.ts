@@ -1,11 +1,10 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import { ConnectionConfig, ServiceConnectionConfig } from "../connection/connection_config";
-import { installChannelFactory } from "../connection/setup_channel";
 import { GrpcError, GrpcStatus } from "../errors";
 import { RiverStreams } from "../river_bloc/river_streams";
 import { realClock, type Clock, type TimerHandle } from "../utils/clock";
 import { startDevServer, type DevServer } from "../../../devserver/server";
-import { nodeChannelFactory } from "../../../host/grpc_channel";
+import { useAppChannels } from "../../../devserver/testing/app_channels";
 import { AutoReconnectingBloc } from "./auto_reconnecting_bloc";
 import { ConnectionController } from "./connection_controller";
 import { ConnectionEvent, ConnectionOff } from "./connection_event";
@@ -361,15 +360,12 @@ describe("ConnectionController", () => {
 });
 
 describe("ConnectionController against the development server", () => {
+  const app = useAppChannels();
   let dev: DevServer;
   let config: ConnectionConfig;
-
-  beforeAll(async () => {
-    dev = await startDevServer();
-    config = new ConnectionConfig("main", "127.0.0.1", { main: dev.base });
-    installChannelFactory(nodeChannelFactory(dev.certs.clientDir));
+  beforeAll(() => {
+    ({ dev, config } = app);
   });
-  afterAll(() => dev?.stop());
 
   it("follows the server going away, saying it is not alive, and coming back", async () => {
     // Real timers for the channels; the 7 s probe timer is fired by hand.

@@ -1,7 +1,7 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
-import { nodeChannelFactory } from "../../../../host/grpc_channel";
-import { startDevServer, type DevServer } from "../../../../devserver/server";
-import { ConnectionConfig, ServiceConnectionConfig } from "../../../core/connection/connection_config";
+import { useAppChannels } from "../../../../devserver/testing/app_channels";
+import type { DevServer } from "../../../../devserver/server";
+import { ServiceConnectionConfig } from "../../../core/connection/connection_config";
 import { installChannelFactory } from "../../../core/connection/setup_channel";
 import { TCoord } from "../../../core/utils/tcoord";
 import { ImageQuality } from "../../../grpc_generated/tile_service/client";
@@ -71,12 +71,10 @@ describe("TileProcessor against the development server", () => {
   let tiles: TileProcessor;
   const getTile = "/tile_service.TileProvider/getTile";
 
+  const app = useAppChannels();
   beforeAll(async () => {
-    dev = await startDevServer();
-    const factory = nodeChannelFactory(dev.certs.clientDir);
-    installChannelFactory(factory);
-    const config = new ConnectionConfig("main", "127.0.0.1", { main: dev.base }).imageService;
-    tiles = new TileProcessor(config, ImageQuality.UHQ, inProcessTileWorkerLauncher(factory));
+    dev = app.dev;
+    tiles = new TileProcessor(app.config.imageService, ImageQuality.UHQ, inProcessTileWorkerLauncher(app.factory));
     tiles.setCredentials({ sid: "s-int" });
     await tiles.repository.isolateInitialized;
   });
