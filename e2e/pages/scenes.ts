@@ -10,13 +10,16 @@ import { ValueNotifier } from "../../app/core/utils/value_notifier";
 import { TileProviderClient } from "../../app/grpc_generated/tile_service/client";
 import { hostLinkFrom } from "../../app/main/host_link";
 import type { FramePlan } from "../../app/features/scene/drawing/frame_plan";
+import { sharedPictureCache, sharedStoredTileBudget } from "../../app/features/scene/drawing/scene_memory";
 import { MultilayeredTiledImage } from "../../app/features/scene/multilayered_tiled_image";
 import { SceneDescriptor } from "../../app/features/scene/scene_descriptor";
 import type { TiledLayer } from "../../app/features/scene/tiled_layer";
 import type { ReconnectSignal } from "../../app/features/scene/tiled_layer_reconnect";
 import { TiledLayerView } from "../../app/features/scene/tiled_layer_view";
+import { getPatchSize } from "../../app/features/scene/tiles/get_patch_size";
 import { SizesPyramide } from "../../app/features/scene/tiles/sizes_pyramide";
 import { TileProcessor } from "../../app/features/scene/tiles/tile_processor";
+import { visibleTiles } from "../../app/features/scene/tiles/visible_tiles";
 import { webTileWorkerLauncher } from "../../app/features/scene/tiles/web_worker_port";
 import { slideById } from "../../devserver/slides/catalog";
 
@@ -61,6 +64,10 @@ interface Scene {
 let processor: TileProcessor | undefined;
 let root: Root | undefined;
 let scenes: Scene[] = [];
+/** (height, width) of every scene's box. */
+let cell = new TCoord<number>(0, 0);
+/** Called after every frame of any scene, to see whether all are fully loaded now. */
+const frameWatchers = new Set<() => void>();
 const reconnectListeners = new Set<() => void>();
 const reconnect: ReconnectSignal = {
   subscribe(listener) {
@@ -90,6 +97,7 @@ function coarsestTileLoader(sid: string, quality: number) {
 function render(options: StartOptions) {
   const width = Math.floor(window.innerWidth / options.columns);
   const height = Math.floor(window.innerHeight / options.rows);
+  cell = new TCoord(height, width);
   const previewLoader = options.preview ? coarsestTileLoader(options.sid, options.quality) : undefined;
   const cells = scenes.map((scene, i) =>
     createElement(
@@ -108,6 +116,7 @@ function render(options: StartOptions) {
               scene.frames++;
               scene.last = { generation: scene.generation, plan };
               scene.layer = layer;
+              frameWatchers.forEach((w) => w());
             },
           }),
         ],
@@ -129,6 +138,23 @@ function status(i: number) {
     failures: scene.layer?.failures ?? 0,
     updates: scene.layer?.updates ?? 0,
   };
+}
+
+/** Resolves with the time of the frame that showed every scene fully loaded, or undefined after `timeoutMs`. */
+function allCompleteAt(timeoutMs: number): Promise<number | undefined> {
+  return new Promise((resolve) => {
+    const done = (t: number | undefined) => {
+      frameWatchers.delete(watch);
+      clearTimeout(timer);
+      resolve(t);
+    };
+    const watch = () => {
+      if (scenes.every((_, i) => status(i).complete)) done(performance.now());
+    };
+    const timer = setTimeout(() => done(undefined), timeoutMs);
+    frameWatchers.add(watch);
+    watch();
+  });
 }
 
 const nextFrame = () => new Promise<number>((r) => requestAnimationFrame(r));
@@ -161,6 +187,95 @@ const page = {
     scene.notifier.value = d.copyWith({ posX: place.posX, posY: place.posY, scale: place.scale, rotAngle: place.rot });
   },
   status,
+  /**
+   * Moves every scene at once, with no animation; how long until a frame showed all of them
+   * fully loaded (undefined ms when that took longer than `timeoutMs`).
+   */
+  async jump(places: Partial<ScenePlace>[], timeoutMs: number) {
+    const t0 = performance.now();
+    places.forEach((place, i) => page.set(i, place));
+    const t = await allCompleteAt(timeoutMs);
+    return { ms: t === undefined ? undefined : t - t0 };
+  },
+  /** Keys (imgId::z_y_x) of the tiles every scene's current view needs, without asking for them. */
+  visibleKeys() {
+    const keys = new Set<string>();
+    for (const scene of scenes) {
+      const d = scene.notifier.value;
+      const pyramid = new SizesPyramide(d.size.y, d.size.x);
+      const v = visibleTiles(d, cell, pyramid);
+      const z = Math.trunc(1 / v.levelScale);
+      for (let y = v.first.y; y <= v.last.y; y++) {
+        for (let x = v.first.x; x <= v.last.x; x++) {
+          const patch = getPatchSize(pyramid.srcSize, z, y, x);
+          if (patch.y > 0 && patch.x > 0) keys.add(`${d.imgId}::${z}_${y}_${x}`);
+        }
+      }
+    }
+    return [...keys];
+  },
+  /** Waits (at most `timeoutMs`) until the workers have answered every tile handed to them. */
+  async settled(timeoutMs: number) {
+    const t0 = performance.now();
+    const repo = processor!.repository;
+    while (repo.requested.size > 0 && performance.now() - t0 < timeoutMs) await new Promise((r) => setTimeout(r, 20));
+    return { ms: performance.now() - t0, left: repo.requested.size };
+  },
+  /** What the page's tile memory holds now: decoded pictures, kept tile bytes, the processor's cache. */
+  memory() {
+    const pictures = sharedPictureCache();
+    const stored = sharedStoredTileBudget();
+    return {
+      pictureBytes: pictures.budget.usedBytes,
+      pictureLimit: pictures.budget.limitBytes,
+      pictures: pictures.size,
+      storedBytes: stored.usedBytes,
+      storedLimit: stored.limitBytes,
+      storedTiles: stored.count,
+      processorCache: processor?.repository.cache.size ?? 0,
+    };
+  },
+  /**
+   * For `ms` (and at most `maxFrames` frames), every frame moves every scene `panPx` screen
+   * pixels along a serpentine through its image at its current scale: right to the edge, one
+   * view height down, left to the other edge, and so on, so it keeps reaching unvisited ground.
+   */
+  async pan(ms: number, panPx: number, maxFrames: number) {
+    const times: number[] = [];
+    let completeFrames = 0;
+    const paths = scenes.map(() => ({ dir: 1, down: 0, downDir: 1 }));
+    const t0 = await nextFrame();
+    for (let t = t0, n = 0; t - t0 < ms && n < maxFrames; n++) {
+      t = await nextFrame();
+      times.push(t);
+      if (scenes.every((_, i) => status(i).complete)) completeFrames++;
+      scenes.forEach((scene, i) => {
+        const d = scene.notifier.value;
+        const p = paths[i]!;
+        const halfW = cell.x / 2 / (d.scale * d.size.x);
+        const halfH = cell.y / 2 / (d.scale * d.size.y);
+        let { x, y } = d.pos;
+        if (p.down > 0) {
+          p.down--;
+          y += (p.downDir * panPx) / (d.scale * d.size.y);
+          if (y + halfH > 1 || y - halfH < 0) {
+            p.downDir = -p.downDir;
+            y = Math.min(1 - halfH, Math.max(halfH, y));
+          }
+        } else {
+          x += (p.dir * panPx) / (d.scale * d.size.x);
+          if (x + halfW > 1 || x - halfW < 0) {
+            x = Math.min(1 - halfW, Math.max(halfW, x));
+            p.dir = -p.dir;
+            p.down = Math.ceil(cell.y / panPx);
+          }
+        }
+        scene.generation++;
+        scene.notifier.value = d.copyWith({ posX: x, posY: y });
+      });
+    }
+    return { ...intervalsSummary(times), completeShare: completeFrames / Math.max(1, times.length) };
+  },
   allComplete: () => scenes.every((_, i) => status(i).complete),
   /** The connection is back, as the bus would tell. */
   connectionOn: () => reconnectListeners.forEach((l) => l()),
@@ -206,6 +321,7 @@ const page = {
   dispose() {
     root?.render(createElement("div"));
     scenes = [];
+    frameWatchers.clear();
     processor?.dispose();
     processor = undefined;
   },
