@@ -9,18 +9,9 @@ import { AutoReconnectingBloc } from "./auto_reconnecting_bloc";
 import { ConnectionController } from "./connection_controller";
 import { ConnectionEvent, ConnectionOff } from "./connection_event";
 import { FakeInternetMonitor } from "./fake_internet_monitor";
+import { deferred, type Deferred } from "../../testing/deferred";
 import type { StatusClientMaker, StatusLink } from "./status_link";
 
-interface Deferred<T> {
-  promise: Promise<T>;
-  resolve: (value: T) => void;
-}
-
-function deferred<T>(): Deferred<T> {
-  let resolve!: (value: T) => void;
-  const promise = new Promise<T>((res) => (resolve = res));
-  return { promise, resolve };
-}
 
 type Reply = "alive" | "notAlive" | "error" | "held";
 type Setup = "ok" | "fail" | "held";

@@ -28,16 +28,7 @@ export function infoFixture() {
   };
 }
 
-/** A promise settled by hand. */
-export function deferred<T>() {
-  let resolve!: (value: T) => void;
-  let reject!: (error: unknown) => void;
-  const promise = new Promise<T>((res, rej) => {
-    resolve = res;
-    reject = rej;
-  });
-  return { promise, resolve, reject };
-}
+export { deferred } from "../../../testing/deferred";
 
 /** Waits, a turn at a time, until `test` holds (or fails after a hundred turns). */
 export async function until(test: () => boolean): Promise<void> {
