@@ -5,6 +5,7 @@
  */
 import type * as grpc from "@grpc/grpc-js";
 import type { DescMethod } from "@bufbuild/protobuf";
+import type { OutboxMail } from "./auth_book";
 import { RpcError, waitFor, type CallHooks, type CallInfo } from "./grpc_service";
 import { acceptAnySid, DEFAULT_LATEST_VERSION, type DevStore } from "./store";
 
@@ -104,6 +105,28 @@ export class DevControl implements CallHooks {
   omitStreamIds(path: string, ids: readonly number[]): void {
     if (ids.length > 0) this.omittedIds.set(path, new Set(ids));
     else this.omittedIds.delete(path);
+  }
+
+  /** The e-mails with codes the auth service has sent (to one address when given), oldest first. */
+  outbox(to?: string): OutboxMail[] {
+    return this.store.auth.outbox(to);
+  }
+
+  /** The code of the last mail sent to `to`, if any. */
+  lastCode(to: string): string | undefined {
+    return this.store.auth.outbox(to).at(-1)?.code;
+  }
+
+  /** Ends a session; a check of it then answers TOKEN_EXPIRED ("expire") or INVALID ("invalidate"). */
+  endSession(sid: string, how: "expire" | "invalidate"): void {
+    if (how === "expire") this.store.auth.expireSession(sid);
+    else this.store.auth.invalidateSession(sid);
+  }
+
+  /** Ends a login token: kept as expired, or forgotten; either way it signs nobody in. */
+  endToken(token: string, how: "expire" | "invalidate"): void {
+    if (how === "expire") this.store.auth.expireToken(token);
+    else this.store.auth.invalidateToken(token);
   }
 
   /** The recorded calls, oldest first; only those of `path` when given. */

@@ -44,6 +44,18 @@ describe("control over HTTP", () => {
     expect((await status()).alive).toBe(true);
   });
 
+  it("reads the outbox and ends sessions for the auth tests", async () => {
+    const { json } = await post("lastCode", { to: "unconfirmed@dev.test" });
+    expect(json.code).toMatch(/^\d{6}$/);
+    expect((await post("outbox", { to: "unconfirmed@dev.test" })).json.mails).toEqual([
+      expect.objectContaining({ to: "unconfirmed@dev.test", kind: "signup", code: json.code }),
+    ]);
+    expect((await post("lastCode", { to: "nobody@dev.test" })).json.code).toBeNull();
+    expect((await post("endSession", { sid: TEST_USERS.basic.sid, how: "expire" })).json).toEqual({ ok: true });
+    expect(dev.store.auth.sessionState(TEST_USERS.basic.sid).state).toBe("expired");
+    expect((await post("endToken", { token: "token-basic", how: "sideways" })).status).toBe(400);
+  });
+
   it("returns the call log with metadata and the request as JSON", async () => {
     await unaryCall(check, StatusService.method.getStatus, {}, { sid: "s1" });
     await unaryCall(check, StatusService.method.getLatestVersion, {});

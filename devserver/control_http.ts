@@ -36,6 +36,12 @@ function ms(args: Args): number {
   return args.ms === null || args.ms === "forever" ? Infinity : num(args, "ms");
 }
 
+function how(args: Args): "expire" | "invalidate" {
+  const v = args.how ?? "invalidate";
+  if (v !== "expire" && v !== "invalidate") throw new Error('"how" must be "expire" or "invalidate"');
+  return v;
+}
+
 function bytes(v: unknown): Uint8Array {
   if (typeof v !== "string") throw new Error("raw replies are base64 strings");
   return Buffer.from(v, "base64");
@@ -74,6 +80,10 @@ const operations: Record<string, (control: DevControl, args: Args) => unknown> =
     if (!Array.isArray(ids) || !ids.every((id) => typeof id === "number")) throw new Error('"ids" must be a list of numbers');
     c.omitStreamIds(str(a, "path"), ids as number[]);
   },
+  outbox: (c, a) => ({ mails: c.outbox(typeof a.to === "string" ? a.to : undefined) }),
+  lastCode: (c, a) => ({ code: c.lastCode(str(a, "to")) ?? null }),
+  endSession: (c, a) => c.endSession(str(a, "sid"), how(a)),
+  endToken: (c, a) => c.endToken(str(a, "token"), how(a)),
   calls: (c, a) => ({
     calls: c.calls(typeof a.path === "string" ? a.path : undefined).map(callJson),
   }),

@@ -8,6 +8,7 @@ import { DevControl } from "./control";
 import { startControlHttp, type ControlHttp } from "./control_http";
 import { freeBase } from "./free_ports";
 import { registerAttributeProvider } from "./services/attribute_provider";
+import { registerAuthService } from "./services/auth_service";
 import { registerDatasetContentProvider } from "./services/dataset_content_provider";
 import type { ServiceRegistrar } from "./services/service_deps";
 import { registerStatusService } from "./services/status_service";
@@ -24,7 +25,7 @@ const GROUP_SERVICES: Record<ServiceGroup, ServiceRegistrar[]> = {
   image: [registerTileService],
   info: [registerStorageProvider, registerDatasetContentProvider, registerAttributeProvider],
   check: [registerStatusService],
-  auth: [],
+  auth: [registerAuthService],
   control: [],
 };
 

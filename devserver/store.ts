@@ -16,6 +16,8 @@
  * Seeded datasets and images: see library/seed.ts.
  */
 import { Accounts } from "./accounts";
+import { AuthBook } from "./auth_book";
+import { Invitations } from "./invitations";
 import type { Library } from "./library/library";
 import { seedLibrary } from "./library/seed";
 import { PreviewSource } from "./slides/preview_source";
@@ -45,6 +47,9 @@ export class DevStore {
   readonly previews = new PreviewSource();
   accounts = new Accounts();
   library: Library = seedLibrary();
+  invitations = new Invitations();
+  /** Passwords, tokens and e-mail codes of the accounts above (see auth_book.ts). */
+  auth = new AuthBook(this.accounts, this.invitations);
 
   constructor(options: DevStoreOptions = {}) {
     this.tiles = new TileSource(options.tileCacheBytes);
@@ -59,5 +64,7 @@ export class DevStore {
   resetData(): void {
     this.accounts = new Accounts();
     this.library = seedLibrary();
+    this.invitations = new Invitations();
+    this.auth = new AuthBook(this.accounts, this.invitations);
   }
 }

@@ -1,4 +1,4 @@
-/** A development server per test file, with clients of the image, info and check groups. */
+/** A development server per test file, with clients of every service group. */
 import { afterAll, beforeAll, beforeEach } from "vitest";
 import type * as grpc from "@grpc/grpc-js";
 import { startDevServer, type DevServer, type DevServerOptions } from "../server";
@@ -10,6 +10,8 @@ export interface DevServerFixture {
   check: grpc.Client;
   image: grpc.Client;
   info: grpc.Client;
+  auth: grpc.Client;
+  control: grpc.Client;
 }
 
 /** Starts the server before the file's tests, resets its switches before each, stops it after. */
@@ -20,11 +22,15 @@ export function useDevServer(options: DevServerOptions = {}): DevServerFixture {
     fixture.check = rawClient(fixture.dev.ports.check, fixture.dev.certs);
     fixture.image = rawClient(fixture.dev.ports.image, fixture.dev.certs);
     fixture.info = rawClient(fixture.dev.ports.info, fixture.dev.certs);
+    fixture.auth = rawClient(fixture.dev.ports.auth, fixture.dev.certs);
+    fixture.control = rawClient(fixture.dev.ports.control, fixture.dev.certs);
   });
   afterAll(async () => {
     fixture.check?.close();
     fixture.image?.close();
     fixture.info?.close();
+    fixture.auth?.close();
+    fixture.control?.close();
     await fixture.dev?.stop();
   });
   beforeEach(() => {
