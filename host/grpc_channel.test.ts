@@ -1,6 +1,7 @@
 import { mkdtempSync, writeFileSync } from "node:fs";
 import os from "node:os";
 import path from "node:path";
+import { create, toBinary } from "@bufbuild/protobuf";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { ConnectionConfig } from "../app/core/connection/connection_config";
 import { MetadataFromSid } from "../app/core/connection/call_options";
@@ -8,6 +9,7 @@ import { setupChannel } from "../app/core/connection/setup_channel";
 import { GrpcError, GrpcStatus } from "../app/core/errors";
 import { StatusServiceClient } from "../app/grpc_generated/status_service/client";
 import { ImageQuality, TileProviderClient } from "../app/grpc_generated/tile_service/client";
+import { SpeedTestRequestSchema } from "../app/grpc_generated/tile_service_pb";
 import { startDevServer, type DevServer, type ServerCertKind } from "../devserver/server";
 import { useAppChannels } from "../devserver/testing/app_channels";
 import { channelOptions, grpcChannel, nodeChannelFactory, readTlsFolder, type TlsMaterial } from "./grpc_channel";
@@ -80,6 +82,45 @@ describe("grpc-js channel over mutual TLS", () => {
     const tiles = await new TileProviderClient(ch).speedTest({ nTiles: 5, quality: ImageQuality.LQ }, MetadataFromSid.buildCallOptions({ sid: "s" })).toArray();
     expect(tiles).toHaveLength(5);
     expect(tiles.every((t) => t.data.length > 0)).toBe(true);
+    ch.close();
+  });
+
+  it("holds a paused stream's items and its end until it is resumed", async () => {
+    const ch = await setupChannel(config.imageService);
+    const events: string[] = [];
+    const request = toBinary(SpeedTestRequestSchema, create(SpeedTestRequestSchema, { nTiles: 6, quality: ImageQuality.LQ }));
+    let done!: () => void;
+    const finished = new Promise<void>((r) => (done = r));
+    const handle = ch.serverStream(
+      "/tile_service.TileProvider/speedTest",
+      request,
+      { next: () => events.push("item"), error: (e) => (events.push(`error ${e.message}`), done()), complete: () => (events.push("complete"), done()) },
+      MetadataFromSid.buildCallOptions({ sid: "s" }),
+    );
+    handle.pause!();
+    // Long enough for the server to have sent everything.
+    await new Promise((r) => setTimeout(r, 400));
+    expect(events).toEqual([]);
+    handle.resume!();
+    await finished;
+    expect(events).toEqual([...Array(6).fill("item"), "complete"]);
+    ch.close();
+  });
+
+  it.each([
+    ["a key with a space", { "my key": "x" }],
+    ["a value with a newline", { sid: "a\nb" }],
+    ["a non-ASCII value", { sid: "ключ" }],
+    ["a -bin key with text", { "trace-bin": "abc" }],
+  ])("ends a call with %s as INVALID_ARGUMENT, unary and streaming", async (_, metadata) => {
+    const ch = await setupChannel(config.imageService);
+    await expect(ch.unary(tilePath, new Uint8Array(0), { metadata })).rejects.toMatchObject({ code: GrpcStatus.INVALID_ARGUMENT, details: expect.stringMatching(/metadata/) });
+    const err = await new Promise<Error>((resolve, reject) =>
+      ch.serverStream("/tile_service.TileProvider/speedTest", new Uint8Array(0), { next() {}, complete: () => reject(new Error("completed")), error: resolve }, { metadata }),
+    );
+    expect(err).toMatchObject({ code: GrpcStatus.INVALID_ARGUMENT });
+    // The channel goes on.
+    expect((await new TileProviderClient(ch).getTile({ imgId: 1, z: 1, y: 0, x: 0 }, MetadataFromSid.buildCallOptions({ sid: "s" }))).data.length).toBeGreaterThan(0);
     ch.close();
   });
 

@@ -56,9 +56,16 @@ export function channelOptions(idleTimeoutMs = 300_000): grpc.ChannelOptions {
 const identity = (b: Uint8Array) => Buffer.from(b.buffer, b.byteOffset, b.byteLength);
 const asBytes = (b: Buffer) => new Uint8Array(b.buffer, b.byteOffset, b.byteLength);
 
+/** Throws INVALID_ARGUMENT for metadata grpc-js refuses, instead of grpc-js's plain error. */
 function metadataOf(options: CallOptions | undefined): grpc.Metadata {
   const md = new grpc.Metadata();
-  for (const [k, v] of Object.entries(options?.metadata ?? {})) md.set(k, v);
+  for (const [k, v] of Object.entries(options?.metadata ?? {})) {
+    try {
+      md.set(k, v);
+    } catch (e) {
+      throw new GrpcError(GrpcStatus.INVALID_ARGUMENT, `call metadata refused: ${(e as Error).message}`);
+    }
+  }
   return md;
 }
 
@@ -109,6 +116,13 @@ export function grpcChannel(host: string, port: number, tls: TlsMaterial, option
         queueMicrotask(() => observer.error(new GrpcError(GrpcStatus.UNAVAILABLE, "channel closed")));
         return { cancel() {} };
       }
+      let metadata: grpc.Metadata;
+      try {
+        metadata = metadataOf(callOptions);
+      } catch (e) {
+        queueMicrotask(() => observer.error(e as GrpcError));
+        return { cancel() {} };
+      }
       let ended = false;
       const finish = (f: () => void) => {
         if (ended) return;
@@ -122,22 +136,33 @@ export function grpcChannel(host: string, port: number, tls: TlsMaterial, option
         identity,
         (b) => b,
         request,
-        metadataOf(callOptions),
+        metadata,
         {},
       );
       live.add(call);
       call.on("data", (b: Buffer) => {
         if (!ended) observer.next(asBytes(b));
       });
-      call.on("error", (err: grpc.ServiceError) => finish(() => observer.error(toError(err))));
-      // "status" follows "end"; an OK status completes the stream.
+      // grpc-js reports the outcome as soon as the last item is queued; a paused stream may still
+      // hold items then, so the outcome waits for the stream's end.
+      let outcome: (() => void) | undefined;
+      const settle = (f: () => void) => {
+        if (outcome) return;
+        outcome = f;
+        if (call.readableEnded) finish(f);
+      };
+      call.on("end", () => {
+        if (outcome) finish(outcome);
+      });
+      call.on("error", (err: grpc.ServiceError) => settle(() => observer.error(toError(err))));
       call.on("status", (status: grpc.StatusObject) => {
-        if (status.code === grpc.status.OK) finish(() => observer.complete());
+        if (status.code === grpc.status.OK) settle(() => observer.complete());
       });
       const onAbort = () => call.cancel();
       if (callOptions?.signal?.aborted) call.cancel();
       else callOptions?.signal?.addEventListener("abort", onAbort, { once: true });
-      return { cancel: () => call.cancel() };
+      // A paused stream stops reading, and HTTP/2 flow control holds the server back.
+      return { cancel: () => call.cancel(), pause: () => call.pause(), resume: () => call.resume() };
     },
 
     close() {
