@@ -1,4 +1,5 @@
 import { mkdtempSync, writeFileSync } from "node:fs";
+import net from "node:net";
 import os from "node:os";
 import path from "node:path";
 import { create, toBinary } from "@bufbuild/protobuf";
@@ -15,6 +16,43 @@ import { useAppChannels } from "../devserver/testing/app_channels";
 import { channelOptions, grpcChannel, nodeChannelFactory, readTlsFolder, type TlsMaterial } from "./grpc_channel";
 
 const statusPath = "/StatusService/getStatus";
+
+/** A TCP relay to `port` that counts the connections it saw open and close. */
+async function connectionCounter(port: number) {
+  const sockets = new Set<net.Socket>();
+  const counts = { opened: 0, closed: 0 };
+  const server = net.createServer((inbound) => {
+    counts.opened++;
+    const outbound = net.connect(port, "127.0.0.1");
+    sockets.add(inbound).add(outbound);
+    inbound.pipe(outbound).pipe(inbound);
+    const drop = () => {
+      inbound.destroy();
+      outbound.destroy();
+    };
+    inbound.on("error", drop);
+    outbound.on("error", drop);
+    inbound.once("close", () => {
+      counts.closed++;
+      outbound.destroy();
+    });
+    outbound.once("close", () => inbound.destroy());
+  });
+  await new Promise<void>((r) => server.listen(0, "127.0.0.1", r));
+  return {
+    port: (server.address() as net.AddressInfo).port,
+    get opened() {
+      return counts.opened;
+    },
+    get closed() {
+      return counts.closed;
+    },
+    stop: () => {
+      for (const s of sockets) s.destroy();
+      return new Promise<void>((r) => server.close(() => r()));
+    },
+  };
+}
 const tilePath = "/tile_service.TileProvider/getTile";
 
 describe("grpc-js channel over mutual TLS", () => {
@@ -107,6 +145,18 @@ describe("grpc-js channel over mutual TLS", () => {
     ch.close();
   });
 
+  it("ends a paused stream that is cancelled with CANCELLED", async () => {
+    const ch = await setupChannel(config.imageService);
+    const request = toBinary(SpeedTestRequestSchema, create(SpeedTestRequestSchema, { nTiles: 50, quality: ImageQuality.LQ }));
+    const err = await new Promise<Error>((resolve, reject) => {
+      const handle = ch.serverStream("/tile_service.TileProvider/speedTest", request, { next() {}, complete: () => reject(new Error("completed")), error: resolve }, MetadataFromSid.buildCallOptions({ sid: "s" }));
+      handle.pause!();
+      setTimeout(() => handle.cancel(), 200);
+    });
+    expect(err).toMatchObject({ code: GrpcStatus.CANCELLED });
+    ch.close();
+  });
+
   it.each([
     ["a key with a space", { "my key": "x" }],
     ["a value with a newline", { sid: "a\nb" }],
@@ -131,14 +181,22 @@ describe("grpc-js channel over mutual TLS", () => {
     ch.close();
   });
 
-  it("reopens a connection closed by the idle time-out on the next call", async () => {
+  it.each([
+    ["closes an idle connection after the time-out and opens a new one on the next call", 1000, 2],
+    ["keeps a connection within the time-out", 60_000, 1],
+  ])("%s", async (_, idleMs, connections) => {
+    const proxy = await connectionCounter(dev.ports.check);
     const tls = await readTlsFolder(dev.certs.clientDir);
-    const ch = grpcChannel("127.0.0.1", dev.ports.check, tls, channelOptions(1000));
+    const ch = grpcChannel("127.0.0.1", proxy.port, tls, channelOptions(idleMs));
     const client = new StatusServiceClient(ch);
     expect((await client.getStatus({})).alive).toBe(true);
     await new Promise((r) => setTimeout(r, 1600));
+    // The first connection is gone before the second call, or is still the only one.
+    expect(proxy.closed).toBe(connections - 1);
     expect((await client.getStatus({})).alive).toBe(true);
+    expect(proxy.opened).toBe(connections);
     ch.close();
+    await proxy.stop();
   });
 
   it("fails set-up clearly when a PEM file is missing", async () => {

@@ -82,15 +82,38 @@ function toError(err: grpc.ServiceError | Error): GrpcError {
 export function grpcChannel(host: string, port: number, tls: TlsMaterial, options = channelOptions()): Channel {
   // Node's checkServerIdentity (host name and IP SANs) stays in force.
   const credentials = grpc.credentials.createSsl(tls.ca, tls.key, tls.cert);
-  const client = new grpc.Client(`${host}:${port}`, credentials, options);
+  type Call = grpc.ClientUnaryCall | grpc.ClientReadableStream<Buffer>;
+  /** Calls in flight, with how to cancel each. */
+  const live = new Map<Call, () => void>();
   let closed = false;
-  const live = new Set<grpc.ClientUnaryCall | grpc.ClientReadableStream<Buffer>>();
+  // grpc-js only lets go of an idle connection at its next pool sweep, seconds later; closing the
+  // client releases it at once, so the idle time-out is kept here and a new client made on demand.
+  const idleMs = options["grpc.client_idle_timeout_ms"] ?? 300_000;
+  let client: grpc.Client | undefined;
+  let idleTimer: NodeJS.Timeout | undefined;
+  const clientForCall = () => {
+    clearTimeout(idleTimer);
+    idleTimer = undefined;
+    client ??= new grpc.Client(`${host}:${port}`, credentials, options);
+    return client;
+  };
+  const track = (call: Call, cancel: () => void) => live.set(call, cancel);
+  const untrack = (call: Call) => {
+    if (!live.delete(call) || live.size > 0 || closed) return;
+    clearTimeout(idleTimer);
+    idleTimer = setTimeout(() => {
+      if (live.size > 0) return;
+      client?.close();
+      client = undefined;
+    }, idleMs);
+    idleTimer.unref();
+  };
 
   return {
     unary(methodPath, request, callOptions) {
       if (closed) return Promise.reject(new GrpcError(GrpcStatus.UNAVAILABLE, "channel closed"));
       return new Promise<Uint8Array>((resolve, reject) => {
-        const call = client.makeUnaryRequest<Uint8Array, Buffer>(
+        const call = clientForCall().makeUnaryRequest<Uint8Array, Buffer>(
           methodPath,
           identity,
           (b) => b,
@@ -98,14 +121,14 @@ export function grpcChannel(host: string, port: number, tls: TlsMaterial, option
           metadataOf(callOptions),
           {},
           (err, reply) => {
-            live.delete(call);
+            untrack(call);
             callOptions?.signal?.removeEventListener("abort", onAbort);
             if (err) reject(toError(err));
             else resolve(asBytes(reply ?? Buffer.alloc(0)));
           },
         );
         const onAbort = () => call.cancel();
-        live.add(call);
+        track(call, onAbort);
         if (callOptions?.signal?.aborted) call.cancel();
         else callOptions?.signal?.addEventListener("abort", onAbort, { once: true });
       });
@@ -124,14 +147,15 @@ export function grpcChannel(host: string, port: number, tls: TlsMaterial, option
         return { cancel() {} };
       }
       let ended = false;
+      let cancelled = false;
       const finish = (f: () => void) => {
         if (ended) return;
         ended = true;
-        live.delete(call);
+        untrack(call);
         callOptions?.signal?.removeEventListener("abort", onAbort);
         f();
       };
-      const call = client.makeServerStreamRequest<Uint8Array, Buffer>(
+      const call = clientForCall().makeServerStreamRequest<Uint8Array, Buffer>(
         methodPath,
         identity,
         (b) => b,
@@ -139,17 +163,16 @@ export function grpcChannel(host: string, port: number, tls: TlsMaterial, option
         metadata,
         {},
       );
-      live.add(call);
       call.on("data", (b: Buffer) => {
-        if (!ended) observer.next(asBytes(b));
+        if (!ended && !cancelled) observer.next(asBytes(b));
       });
       // grpc-js reports the outcome as soon as the last item is queued; a paused stream may still
-      // hold items then, so the outcome waits for the stream's end.
+      // hold items then, so the outcome waits for the stream's end (a cancelled one's does not).
       let outcome: (() => void) | undefined;
       const settle = (f: () => void) => {
         if (outcome) return;
         outcome = f;
-        if (call.readableEnded) finish(f);
+        if (call.readableEnded || cancelled) finish(f);
       };
       call.on("end", () => {
         if (outcome) finish(outcome);
@@ -158,19 +181,28 @@ export function grpcChannel(host: string, port: number, tls: TlsMaterial, option
       call.on("status", (status: grpc.StatusObject) => {
         if (status.code === grpc.status.OK) settle(() => observer.complete());
       });
-      const onAbort = () => call.cancel();
-      if (callOptions?.signal?.aborted) call.cancel();
+      const cancel = () => {
+        cancelled = true;
+        call.cancel();
+        // Drains what a pause held, so that the stream ends.
+        call.resume();
+      };
+      const onAbort = cancel;
+      track(call, cancel);
+      if (callOptions?.signal?.aborted) cancel();
       else callOptions?.signal?.addEventListener("abort", onAbort, { once: true });
       // A paused stream stops reading, and HTTP/2 flow control holds the server back.
-      return { cancel: () => call.cancel(), pause: () => call.pause(), resume: () => call.resume() };
+      return { cancel, pause: () => call.pause(), resume: () => call.resume() };
     },
 
     close() {
       if (closed) return;
       closed = true;
-      for (const call of live) call.cancel();
+      clearTimeout(idleTimer);
+      for (const cancel of [...live.values()]) cancel();
       live.clear();
-      client.close();
+      client?.close();
+      client = undefined;
     },
   };
 }

@@ -5,6 +5,10 @@
 set -euo pipefail
 cd "$(dirname "$0")/.."
 repo="$PWD"
+if ! git rev-parse --git-dir >/dev/null 2>&1; then
+  echo "not a git checkout: fresh-clone check skipped"
+  exit 0
+fi
 work="$(mktemp -d)"
 server=""
 cleanup() {
