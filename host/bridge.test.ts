@@ -5,13 +5,14 @@ import path from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import WebSocket, { WebSocketServer } from "ws";
 import { BridgeChannel, bridgeChannelFactory, type WebSocketConstructor } from "../app/core/connection/bridge_channel";
-import type { Channel } from "../app/core/connection/channel";
+import type { CallHandle, Channel, StreamObserver } from "../app/core/connection/channel";
 import { ConnectionConfig } from "../app/core/connection/connection_config";
 import { GrpcError, GrpcStatus } from "../app/core/errors";
 import { StatusServiceClient } from "../app/grpc_generated/status_service/client";
 import { ImageQuality, TileProviderClient } from "../app/grpc_generated/tile_service/client";
 import { startDevServer, type DevServer } from "../devserver/server";
-import { serveBridgeSocket } from "./bridge";
+import { CallKind, decodeFrame, encodeFrame, FrameType, type Frame } from "../app/core/connection/bridge_protocol";
+import { highWaterBytes, serveBridgeSocket } from "./bridge";
 import { startHost, type RunningHost } from "./host_server";
 
 /** `ws` as the page's WebSocket, sending the Origin a browser would. */
@@ -24,6 +25,41 @@ function wsFrom(origin: string): WebSocketConstructor {
 }
 
 const statusPath = "/StatusService/getStatus";
+
+const slowPath = "/StatusService/getLatestVersion";
+const throwingPath = "/StorageProvider/getDsPreviews";
+const floodPath = "/DatasetContentProvider/getPreviews";
+const MiB = 1024 * 1024;
+const floodItemBytes = 128 * 1024;
+const floodItems = 800;
+
+async function until(cond: () => boolean, ms = 5000) {
+  const t0 = Date.now();
+  while (!cond()) {
+    if (Date.now() - t0 > ms) throw new Error("condition not met in time");
+    await new Promise((r) => setTimeout(r, 5));
+  }
+}
+
+/** A page speaking raw frames: runs `script` once READY came, then closes; resolves with every frame received. */
+function rawSocket(url: string, script: (ws: WebSocket, frames: Frame[]) => Promise<void>): Promise<Frame[]> {
+  return new Promise((resolve, reject) => {
+    const frames: Frame[] = [];
+    const ws = new WebSocket(url);
+    ws.on("message", (data: Buffer) => {
+      frames.push(decodeFrame(new Uint8Array(data)));
+      if (frames.length === 1) script(ws, frames).then(() => (ws.close(), resolve(frames)), reject);
+    });
+    ws.on("error", reject);
+  });
+}
+
+function describeFrame(f: Frame): string {
+  if (f.type === FrameType.ready) return "ready";
+  if (f.type === FrameType.item) return `item ${f.id} [${Array.from(f.payload)}]`;
+  if (f.type === FrameType.end) return `end ${f.id} ${f.code}`;
+  return `frame ${f.type}`;
+}
 
 describe("channel bridge through the host", () => {
   let dev: DevServer;
@@ -80,6 +116,21 @@ describe("channel bridge through the host", () => {
     ch.close();
   });
 
+  it.each([
+    ["a key with a space", { "my key": "x" }],
+    ["a value with a newline", { sid: "a\nb" }],
+    ["a non-ASCII value", { sid: "é" }],
+    ["a -bin key with text", { "trace-bin": "abc" }],
+    ["a reserved key", { "grpc-timeout": "1S" }],
+  ])("ends a call whose metadata holds %s, unary and streaming, and goes on", async (_, metadata) => {
+    const tiles = await open("image");
+    const client = new TileProviderClient(tiles);
+    await expect(client.getTile({ imgId: 1, z: 1, y: 0, x: 0 }, { metadata })).rejects.toMatchObject({ code: GrpcStatus.INVALID_ARGUMENT, details: expect.stringMatching(/metadata/) });
+    await expect(client.speedTest({ nTiles: 2 }, { metadata }).toArray()).rejects.toMatchObject({ code: GrpcStatus.INVALID_ARGUMENT });
+    expect((await client.getTile({ imgId: 1, z: 1, y: 0, x: 0 }, { metadata: { sid: "s" } })).data.length).toBeGreaterThan(0);
+    tiles.close();
+  });
+
   it("fails every call in flight at once when the socket drops, and reconnects on the next call", async () => {
     dev.control.setDelay(statusPath, 10_000);
     const ch = await open("check");
@@ -116,10 +167,39 @@ describe("bridge socket against a scripted channel", () => {
   let url: string;
   let logged: string[];
 
-  /** A channel whose stream sends two items, then fails. */
+  let slowStarts = 0;
+  const flooding = { produced: 0, paused: false, pauses: 0 };
+  /** A stream as fast as it is let: big items back to back while not paused. */
+  function flood(observer: StreamObserver<Uint8Array>): CallHandle {
+    let cancelled = false;
+    const pump = () => {
+      while (!flooding.paused && !cancelled && flooding.produced < floodItems) {
+        const item = new Uint8Array(floodItemBytes);
+        item[0] = flooding.produced % 256;
+        flooding.produced++;
+        observer.next(item);
+        if (flooding.produced % 8 === 0) return void setImmediate(pump);
+      }
+      if (flooding.produced === floodItems) observer.complete();
+    };
+    setImmediate(pump);
+    return {
+      cancel: () => (cancelled = true),
+      pause: () => ((flooding.paused = true), flooding.pauses++),
+      resume: () => ((flooding.paused = false), setImmediate(pump)),
+    };
+  }
+  /** A channel whose stream sends two items, then fails; one unary path answers late, one stream path throws. */
   const scripted: Channel = {
-    unary: async () => Uint8Array.of(8, 1),
-    serverStream(_p, _r, observer) {
+    unary: async (p) => {
+      if (p !== slowPath) return Uint8Array.of(8, 1);
+      slowStarts++;
+      await new Promise((r) => setTimeout(r, 100));
+      return Uint8Array.of(8, 2);
+    },
+    serverStream(p, _r, observer) {
+      if (p === throwingPath) throw new Error("no stream today");
+      if (p === floodPath) return flood(observer);
       setTimeout(() => {
         observer.next(Uint8Array.of(1));
         observer.next(Uint8Array.of(2));
@@ -155,6 +235,54 @@ describe("bridge socket against a scripted channel", () => {
     expect(events).toEqual(["item 1", "item 2", `error ${GrpcStatus.DATA_LOSS} disk gone`]);
     ch.close();
   });
+
+  it("refuses a second start under a call id in use and leaves the first call alone", async () => {
+    const got = await rawSocket(url, async (ws, frames) => {
+      const start = encodeFrame({ type: FrameType.start, id: 7, kind: CallKind.unary, path: slowPath, metadata: {}, payload: new Uint8Array(0) });
+      ws.send(start);
+      ws.send(start);
+      await until(() => frames.some((f) => f.type === FrameType.end));
+      await new Promise((r) => setTimeout(r, 50));
+    });
+    expect(got.map(describeFrame)).toEqual(["ready", "item 7 [8,2]", "end 7 0"]);
+    expect(slowStarts).toBe(1);
+    expect(logged).toContain("start refused: call id 7 is in use");
+  });
+
+  it("ends a call whose channel throws, and keeps the socket", async () => {
+    const got = await rawSocket(url, async (ws, frames) => {
+      ws.send(encodeFrame({ type: FrameType.start, id: 1, kind: CallKind.serverStream, path: throwingPath, metadata: {}, payload: new Uint8Array(0) }));
+      ws.send(encodeFrame({ type: FrameType.start, id: 2, kind: CallKind.unary, path: statusPath, metadata: {}, payload: new Uint8Array(0) }));
+      await until(() => frames.filter((f) => f.type === FrameType.end).length === 2);
+    });
+    expect(got.map(describeFrame)).toEqual(["ready", `end 1 ${GrpcStatus.UNKNOWN}`, "item 2 [8,1]", "end 2 0"]);
+  });
+
+  it("pauses a stream while the page is not reading and resumes it when the page drains", async () => {
+    let received = 0;
+    let inOrder = true;
+    const got = await rawSocket(url, async (ws, frames) => {
+      ws.pause();
+      ws.send(encodeFrame({ type: FrameType.start, id: 3, kind: CallKind.serverStream, path: floodPath, metadata: {}, payload: new Uint8Array(0) }));
+      await until(() => flooding.paused);
+      await new Promise((r) => setTimeout(r, 300));
+      // Held: the host's buffer high-water mark plus what the sockets themselves hold.
+      expect(flooding.paused).toBe(true);
+      expect(flooding.produced * floodItemBytes).toBeLessThan(highWaterBytes + 32 * MiB);
+      expect(flooding.produced).toBeLessThan(floodItems);
+      ws.on("message", (data: Buffer) => {
+        if (data[0] !== FrameType.item) return;
+        if (data[5] !== received % 256) inOrder = false;
+        received++;
+      });
+      ws.resume();
+      await until(() => frames.some((f) => f.type === FrameType.end), 20_000);
+    });
+    expect(received).toBe(floodItems);
+    expect(inOrder).toBe(true);
+    expect(got.at(-1)).toMatchObject({ type: FrameType.end, id: 3, code: GrpcStatus.OK });
+    expect(flooding.pauses).toBeGreaterThanOrEqual(1);
+  }, 30_000);
 
   it("survives a malformed frame: the socket closes, the next one works", async () => {
     const closed = await new Promise<number>((resolve) => {

@@ -18,17 +18,49 @@ export const bridgeMethods: ReadonlyMap<string, CallKind> = new Map(
 
 export type OpenChannel = () => Promise<Channel>;
 
+/** The page's socket holds this much unsent data before its streams are paused… */
+export const highWaterBytes = 8 * 1024 * 1024;
+/** …and they resume once it has drained to this. */
+export const lowWaterBytes = 1024 * 1024;
+
+const metadataKey = /^[0-9a-z_.-]+$/;
+const metadataValue = /^[ -~]*$/;
+
+/** Why grpc-js would refuse this metadata, or undefined when it is fine. Only text metadata is bridged. */
+export function metadataProblem(metadata: Readonly<Record<string, string>>): string | undefined {
+  for (const [key, value] of Object.entries(metadata)) {
+    if (!metadataKey.test(key)) return `metadata key ${JSON.stringify(key)} may hold only a-z, 0-9, "_", "." and "-"`;
+    if (key.startsWith("grpc-")) return `metadata key ${JSON.stringify(key)} is reserved`;
+    if (key.endsWith("-bin")) return `binary metadata (${JSON.stringify(key)}) is not bridged`;
+    if (!metadataValue.test(value)) return `metadata value of ${JSON.stringify(key)} may hold only printable ASCII`;
+  }
+  return undefined;
+}
+
 /**
  * Serves one page-side channel over one WebSocket: opens the gRPC channel, then relays calls.
- * Closing the socket cancels its calls and closes the channel.
+ * Closing the socket cancels its calls and closes the channel. While the page's socket is not
+ * draining, its streams are paused, so a page that stops reading cannot make the host buffer
+ * without bound.
  */
 export function serveBridgeSocket(ws: WebSocket, openChannel: OpenChannel, log: (line: string) => void): void {
   const calls = new Map<number, CallHandle>();
   let channel: Channel | undefined;
   let gone = false;
+  let paused = false;
 
+  const resumeIfDrained = () => {
+    if (!paused || gone || ws.bufferedAmount > lowWaterBytes) return;
+    paused = false;
+    for (const call of calls.values()) call.resume?.();
+  };
   const send = (frame: Frame) => {
-    if (ws.readyState === ws.OPEN) ws.send(encodeFrame(frame));
+    if (ws.readyState !== ws.OPEN) return;
+    ws.send(encodeFrame(frame), resumeIfDrained);
+    if (!paused && ws.bufferedAmount > highWaterBytes) {
+      paused = true;
+      for (const call of calls.values()) call.pause?.();
+    }
   };
   const end = (id: number, code: number, message: string) => {
     calls.delete(id);
@@ -51,7 +83,7 @@ export function serveBridgeSocket(ws: WebSocket, openChannel: OpenChannel, log: 
       return;
     }
     const bytes = new Uint8Array(data.buffer, data.byteOffset, data.byteLength);
-    if (channel) onFrame(bytes);
+    if (channel) guardedFrame(bytes);
     else early.push(bytes);
   });
 
@@ -63,7 +95,7 @@ export function serveBridgeSocket(ws: WebSocket, openChannel: OpenChannel, log: 
       }
       channel = ch;
       send({ type: FrameType.ready });
-      for (const bytes of early.splice(0)) onFrame(bytes);
+      for (const bytes of early.splice(0)) guardedFrame(bytes);
     },
     (err: Error) => {
       log(`channel set-up failed: ${err.message}`);
@@ -71,6 +103,16 @@ export function serveBridgeSocket(ws: WebSocket, openChannel: OpenChannel, log: 
       ws.close(1011, "channel set-up failed");
     },
   );
+
+  // Nothing one socket sends may throw out of its handler and end the process.
+  function guardedFrame(bytes: Uint8Array) {
+    try {
+      onFrame(bytes);
+    } catch (e) {
+      log(`frame handling failed: ${(e as Error).message}`);
+      ws.close(1011, "frame handling failed");
+    }
+  }
 
   function onFrame(bytes: Uint8Array) {
     let frame: Frame;
@@ -94,7 +136,8 @@ export function serveBridgeSocket(ws: WebSocket, openChannel: OpenChannel, log: 
     }
     const { id, kind, path, metadata, payload } = frame;
     if (calls.has(id)) {
-      end(id, GrpcStatus.INVALID_ARGUMENT, "call id in use");
+      // Any answer under this id would end the call that holds it; the page's own calls go on.
+      log(`start refused: call id ${id} is in use`);
       return;
     }
     const expected = bridgeMethods.get(path);
@@ -102,42 +145,61 @@ export function serveBridgeSocket(ws: WebSocket, openChannel: OpenChannel, log: 
       end(id, GrpcStatus.PERMISSION_DENIED, `the bridge does not forward ${kind === CallKind.unary ? "unary" : "streaming"} calls to ${path}`);
       return;
     }
+    const badMetadata = metadataProblem(metadata);
+    if (badMetadata) {
+      end(id, GrpcStatus.INVALID_ARGUMENT, badMetadata);
+      return;
+    }
     const ch = channel!;
+    // This call's entry; a later call may reuse the id once this one has ended.
+    const slot: CallHandle = { cancel() {} };
+    calls.set(id, slot);
+    const live = () => calls.get(id) === slot;
+    const failed = (err: Error) => {
+      if (!live()) return;
+      const e = err instanceof GrpcError ? err : new GrpcError(GrpcStatus.UNKNOWN, err.message);
+      end(id, e.code, e.details);
+    };
     if (kind === CallKind.unary) {
       const abort = new AbortController();
-      calls.set(id, { cancel: () => abort.abort() });
-      ch.unary(path, payload, { metadata, signal: abort.signal }).then(
-        (reply) => {
-          if (!calls.has(id)) return;
-          send({ type: FrameType.item, id, payload: reply });
-          end(id, GrpcStatus.OK, "");
-        },
-        (err: Error) => {
-          if (!calls.has(id)) return;
-          const e = err instanceof GrpcError ? err : new GrpcError(GrpcStatus.UNKNOWN, err.message);
-          end(id, e.code, e.details);
-        },
-      );
+      slot.cancel = () => abort.abort();
+      let reply: Promise<Uint8Array>;
+      try {
+        reply = ch.unary(path, payload, { metadata, signal: abort.signal });
+      } catch (e) {
+        failed(e as Error);
+        return;
+      }
+      reply.then((reply) => {
+        if (!live()) return;
+        send({ type: FrameType.item, id, payload: reply });
+        end(id, GrpcStatus.OK, "");
+      }, failed);
     } else {
-      const handle = ch.serverStream(
-        path,
-        payload,
-        {
-          next: (item) => {
-            if (calls.has(id)) send({ type: FrameType.item, id, payload: item });
+      let handle: CallHandle;
+      try {
+        handle = ch.serverStream(
+          path,
+          payload,
+          {
+            next: (item) => {
+              if (live()) send({ type: FrameType.item, id, payload: item });
+            },
+            error: failed,
+            complete: () => {
+              if (live()) end(id, GrpcStatus.OK, "");
+            },
           },
-          error: (err) => {
-            if (!calls.has(id)) return;
-            const e = err instanceof GrpcError ? err : new GrpcError(GrpcStatus.UNKNOWN, err.message);
-            end(id, e.code, e.details);
-          },
-          complete: () => {
-            if (calls.has(id)) end(id, GrpcStatus.OK, "");
-          },
-        },
-        { metadata },
-      );
-      calls.set(id, handle);
+          { metadata },
+        );
+      } catch (e) {
+        failed(e as Error);
+        return;
+      }
+      slot.cancel = () => handle.cancel();
+      slot.pause = () => handle.pause?.();
+      slot.resume = () => handle.resume?.();
+      if (live() && paused) handle.pause?.();
     }
   }
 }

@@ -1,7 +1,8 @@
-import { mkdtempSync, readFileSync, readdirSync, statSync, writeFileSync } from "node:fs";
+import { mkdtempSync, readFileSync, readdirSync, statSync, utimesSync, writeFileSync } from "node:fs";
 import os from "node:os";
 import path from "node:path";
 import { describe, expect, it } from "vitest";
+import writeFileAtomic from "write-file-atomic";
 import { HostPreferenceStore } from "../app/main/host_preference_store";
 import { hostLinkFrom } from "../app/main/host_link";
 import { DeviceStore } from "./device_store";
@@ -51,6 +52,33 @@ describe("DeviceStore", () => {
     const a = await new DeviceStore(dir).deviceId();
     expect(a).toMatch(/^[A-Za-z0-9_-]{22}$/);
     expect(await new DeviceStore(dir).deviceId()).toBe(a);
+  });
+});
+
+describe("unfinished writes of a killed host", () => {
+  it("are removed at the next start; young temporaries, the damaged copy and other files stay", async () => {
+    const dir = tmp();
+    writeFileSync(path.join(dir, "preferences.json"), '{"locale":"ru"}');
+    // The temporary names the atomic writer itself uses.
+    const tmpName = (writeFileAtomic as unknown as { _getTmpname(f: string): string })._getTmpname;
+    const stale = [tmpName(path.join(dir, "preferences.json")), tmpName(path.join(dir, "device-id"))];
+    const young = tmpName(path.join(dir, "preferences.json"));
+    const old = new Date(Date.now() - 60_000);
+    for (const f of stale) {
+      writeFileSync(f, '{"loc');
+      utimesSync(f, old, old);
+    }
+    writeFileSync(young, "{");
+    for (const name of ["preferences.json.damaged", "notes.txt.123"]) {
+      writeFileSync(path.join(dir, name), "x");
+      utimesSync(path.join(dir, name), old, old);
+    }
+    const logged: string[] = [];
+    const host = await startHost({ port: 0, distDir: tmp(), tlsDir: tmp(), serverHost: "h", portGroup: "main", basePort: 9000, configDir: dir, log: (l) => logged.push(l) });
+    await host.close();
+    expect(readdirSync(dir).sort()).toEqual(["notes.txt.123", "preferences.json", "preferences.json.damaged", path.basename(young)].sort());
+    expect(logged.some((l) => l.startsWith("removed 2 unfinished write"))).toBe(true);
+    expect(await new DeviceStore(dir).readPrefs()).toEqual({ locale: "ru" });
   });
 });
 

@@ -1,5 +1,5 @@
 import { randomBytes } from "node:crypto";
-import { mkdir, readFile, rename } from "node:fs/promises";
+import { mkdir, readdir, readFile, rename, stat, unlink } from "node:fs/promises";
 import path from "node:path";
 import writeFileAtomic from "write-file-atomic";
 import { BadRequestError } from "./host_server";
@@ -51,6 +51,33 @@ export class DeviceStore {
     }
     this.prefs ??= clean;
     return this.prefs;
+  }
+
+  /**
+   * Removes the temporary files of atomic writes cut short (a killed host): `<name>.<number>` beside
+   * each file. Young ones may belong to another host writing right now and are left alone.
+   */
+  async removeStaleTemps(minAgeMs = 5_000): Promise<string[]> {
+    let names: string[];
+    try {
+      names = await readdir(this.dir);
+    } catch {
+      return [];
+    }
+    const removed: string[] = [];
+    for (const name of names) {
+      if (!/^(preferences\.json|device-id)\.\d+$/.test(name)) continue;
+      const file = path.join(this.dir, name);
+      try {
+        const info = await stat(file);
+        if (!info.isFile() || Date.now() - info.mtimeMs < minAgeMs) continue;
+        await unlink(file);
+        removed.push(name);
+      } catch {
+        // gone already, or not ours to remove
+      }
+    }
+    return removed;
   }
 
   async readPrefs(): Promise<Record<string, Stored>> {

@@ -1,6 +1,8 @@
 import { mkdtempSync, writeFileSync } from "node:fs";
+import net from "node:net";
 import os from "node:os";
 import path from "node:path";
+import { create, toBinary } from "@bufbuild/protobuf";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { ConnectionConfig } from "../app/core/connection/connection_config";
 import { MetadataFromSid } from "../app/core/connection/call_options";
@@ -8,11 +10,49 @@ import { setupChannel } from "../app/core/connection/setup_channel";
 import { GrpcError, GrpcStatus } from "../app/core/errors";
 import { StatusServiceClient } from "../app/grpc_generated/status_service/client";
 import { ImageQuality, TileProviderClient } from "../app/grpc_generated/tile_service/client";
+import { SpeedTestRequestSchema } from "../app/grpc_generated/tile_service_pb";
 import { startDevServer, type DevServer, type ServerCertKind } from "../devserver/server";
 import { useAppChannels } from "../devserver/testing/app_channels";
 import { channelOptions, grpcChannel, nodeChannelFactory, readTlsFolder, type TlsMaterial } from "./grpc_channel";
 
 const statusPath = "/StatusService/getStatus";
+
+/** A TCP relay to `port` that counts the connections it saw open and close. */
+async function connectionCounter(port: number) {
+  const sockets = new Set<net.Socket>();
+  const counts = { opened: 0, closed: 0 };
+  const server = net.createServer((inbound) => {
+    counts.opened++;
+    const outbound = net.connect(port, "127.0.0.1");
+    sockets.add(inbound).add(outbound);
+    inbound.pipe(outbound).pipe(inbound);
+    const drop = () => {
+      inbound.destroy();
+      outbound.destroy();
+    };
+    inbound.on("error", drop);
+    outbound.on("error", drop);
+    inbound.once("close", () => {
+      counts.closed++;
+      outbound.destroy();
+    });
+    outbound.once("close", () => inbound.destroy());
+  });
+  await new Promise<void>((r) => server.listen(0, "127.0.0.1", r));
+  return {
+    port: (server.address() as net.AddressInfo).port,
+    get opened() {
+      return counts.opened;
+    },
+    get closed() {
+      return counts.closed;
+    },
+    stop: () => {
+      for (const s of sockets) s.destroy();
+      return new Promise<void>((r) => server.close(() => r()));
+    },
+  };
+}
 const tilePath = "/tile_service.TileProvider/getTile";
 
 describe("grpc-js channel over mutual TLS", () => {
@@ -83,6 +123,57 @@ describe("grpc-js channel over mutual TLS", () => {
     ch.close();
   });
 
+  it("holds a paused stream's items and its end until it is resumed", async () => {
+    const ch = await setupChannel(config.imageService);
+    const events: string[] = [];
+    const request = toBinary(SpeedTestRequestSchema, create(SpeedTestRequestSchema, { nTiles: 6, quality: ImageQuality.LQ }));
+    let done!: () => void;
+    const finished = new Promise<void>((r) => (done = r));
+    const handle = ch.serverStream(
+      "/tile_service.TileProvider/speedTest",
+      request,
+      { next: () => events.push("item"), error: (e) => (events.push(`error ${e.message}`), done()), complete: () => (events.push("complete"), done()) },
+      MetadataFromSid.buildCallOptions({ sid: "s" }),
+    );
+    handle.pause!();
+    // Long enough for the server to have sent everything.
+    await new Promise((r) => setTimeout(r, 400));
+    expect(events).toEqual([]);
+    handle.resume!();
+    await finished;
+    expect(events).toEqual([...Array(6).fill("item"), "complete"]);
+    ch.close();
+  });
+
+  it("ends a paused stream that is cancelled with CANCELLED", async () => {
+    const ch = await setupChannel(config.imageService);
+    const request = toBinary(SpeedTestRequestSchema, create(SpeedTestRequestSchema, { nTiles: 50, quality: ImageQuality.LQ }));
+    const err = await new Promise<Error>((resolve, reject) => {
+      const handle = ch.serverStream("/tile_service.TileProvider/speedTest", request, { next() {}, complete: () => reject(new Error("completed")), error: resolve }, MetadataFromSid.buildCallOptions({ sid: "s" }));
+      handle.pause!();
+      setTimeout(() => handle.cancel(), 200);
+    });
+    expect(err).toMatchObject({ code: GrpcStatus.CANCELLED });
+    ch.close();
+  });
+
+  it.each([
+    ["a key with a space", { "my key": "x" }],
+    ["a value with a newline", { sid: "a\nb" }],
+    ["a non-ASCII value", { sid: "ключ" }],
+    ["a -bin key with text", { "trace-bin": "abc" }],
+  ])("ends a call with %s as INVALID_ARGUMENT, unary and streaming", async (_, metadata) => {
+    const ch = await setupChannel(config.imageService);
+    await expect(ch.unary(tilePath, new Uint8Array(0), { metadata })).rejects.toMatchObject({ code: GrpcStatus.INVALID_ARGUMENT, details: expect.stringMatching(/metadata/) });
+    const err = await new Promise<Error>((resolve, reject) =>
+      ch.serverStream("/tile_service.TileProvider/speedTest", new Uint8Array(0), { next() {}, complete: () => reject(new Error("completed")), error: resolve }, { metadata }),
+    );
+    expect(err).toMatchObject({ code: GrpcStatus.INVALID_ARGUMENT });
+    // The channel goes on.
+    expect((await new TileProviderClient(ch).getTile({ imgId: 1, z: 1, y: 0, x: 0 }, MetadataFromSid.buildCallOptions({ sid: "s" }))).data.length).toBeGreaterThan(0);
+    ch.close();
+  });
+
   it("fails a reply that does not decode with a clear error", async () => {
     dev.control.setRawReply(statusPath, Uint8Array.of(0x0a, 0x05, 0x01), 1);
     const ch = await setupChannel(config.checkService);
@@ -90,14 +181,22 @@ describe("grpc-js channel over mutual TLS", () => {
     ch.close();
   });
 
-  it("reopens a connection closed by the idle time-out on the next call", async () => {
+  it.each([
+    ["closes an idle connection after the time-out and opens a new one on the next call", 1000, 2],
+    ["keeps a connection within the time-out", 60_000, 1],
+  ])("%s", async (_, idleMs, connections) => {
+    const proxy = await connectionCounter(dev.ports.check);
     const tls = await readTlsFolder(dev.certs.clientDir);
-    const ch = grpcChannel("127.0.0.1", dev.ports.check, tls, channelOptions(1000));
+    const ch = grpcChannel("127.0.0.1", proxy.port, tls, channelOptions(idleMs));
     const client = new StatusServiceClient(ch);
     expect((await client.getStatus({})).alive).toBe(true);
     await new Promise((r) => setTimeout(r, 1600));
+    // The first connection is gone before the second call, or is still the only one.
+    expect(proxy.closed).toBe(connections - 1);
     expect((await client.getStatus({})).alive).toBe(true);
+    expect(proxy.opened).toBe(connections);
     ch.close();
+    await proxy.stop();
   });
 
   it("fails set-up clearly when a PEM file is missing", async () => {

@@ -56,9 +56,16 @@ export function channelOptions(idleTimeoutMs = 300_000): grpc.ChannelOptions {
 const identity = (b: Uint8Array) => Buffer.from(b.buffer, b.byteOffset, b.byteLength);
 const asBytes = (b: Buffer) => new Uint8Array(b.buffer, b.byteOffset, b.byteLength);
 
+/** Throws INVALID_ARGUMENT for metadata grpc-js refuses, instead of grpc-js's plain error. */
 function metadataOf(options: CallOptions | undefined): grpc.Metadata {
   const md = new grpc.Metadata();
-  for (const [k, v] of Object.entries(options?.metadata ?? {})) md.set(k, v);
+  for (const [k, v] of Object.entries(options?.metadata ?? {})) {
+    try {
+      md.set(k, v);
+    } catch (e) {
+      throw new GrpcError(GrpcStatus.INVALID_ARGUMENT, `call metadata refused: ${(e as Error).message}`);
+    }
+  }
   return md;
 }
 
@@ -75,15 +82,38 @@ function toError(err: grpc.ServiceError | Error): GrpcError {
 export function grpcChannel(host: string, port: number, tls: TlsMaterial, options = channelOptions()): Channel {
   // Node's checkServerIdentity (host name and IP SANs) stays in force.
   const credentials = grpc.credentials.createSsl(tls.ca, tls.key, tls.cert);
-  const client = new grpc.Client(`${host}:${port}`, credentials, options);
+  type Call = grpc.ClientUnaryCall | grpc.ClientReadableStream<Buffer>;
+  /** Calls in flight, with how to cancel each. */
+  const live = new Map<Call, () => void>();
   let closed = false;
-  const live = new Set<grpc.ClientUnaryCall | grpc.ClientReadableStream<Buffer>>();
+  // grpc-js only lets go of an idle connection at its next pool sweep, seconds later; closing the
+  // client releases it at once, so the idle time-out is kept here and a new client made on demand.
+  const idleMs = options["grpc.client_idle_timeout_ms"] ?? 300_000;
+  let client: grpc.Client | undefined;
+  let idleTimer: NodeJS.Timeout | undefined;
+  const clientForCall = () => {
+    clearTimeout(idleTimer);
+    idleTimer = undefined;
+    client ??= new grpc.Client(`${host}:${port}`, credentials, options);
+    return client;
+  };
+  const track = (call: Call, cancel: () => void) => live.set(call, cancel);
+  const untrack = (call: Call) => {
+    if (!live.delete(call) || live.size > 0 || closed) return;
+    clearTimeout(idleTimer);
+    idleTimer = setTimeout(() => {
+      if (live.size > 0) return;
+      client?.close();
+      client = undefined;
+    }, idleMs);
+    idleTimer.unref();
+  };
 
   return {
     unary(methodPath, request, callOptions) {
       if (closed) return Promise.reject(new GrpcError(GrpcStatus.UNAVAILABLE, "channel closed"));
       return new Promise<Uint8Array>((resolve, reject) => {
-        const call = client.makeUnaryRequest<Uint8Array, Buffer>(
+        const call = clientForCall().makeUnaryRequest<Uint8Array, Buffer>(
           methodPath,
           identity,
           (b) => b,
@@ -91,14 +121,14 @@ export function grpcChannel(host: string, port: number, tls: TlsMaterial, option
           metadataOf(callOptions),
           {},
           (err, reply) => {
-            live.delete(call);
+            untrack(call);
             callOptions?.signal?.removeEventListener("abort", onAbort);
             if (err) reject(toError(err));
             else resolve(asBytes(reply ?? Buffer.alloc(0)));
           },
         );
         const onAbort = () => call.cancel();
-        live.add(call);
+        track(call, onAbort);
         if (callOptions?.signal?.aborted) call.cancel();
         else callOptions?.signal?.addEventListener("abort", onAbort, { once: true });
       });
@@ -109,43 +139,70 @@ export function grpcChannel(host: string, port: number, tls: TlsMaterial, option
         queueMicrotask(() => observer.error(new GrpcError(GrpcStatus.UNAVAILABLE, "channel closed")));
         return { cancel() {} };
       }
+      let metadata: grpc.Metadata;
+      try {
+        metadata = metadataOf(callOptions);
+      } catch (e) {
+        queueMicrotask(() => observer.error(e as GrpcError));
+        return { cancel() {} };
+      }
       let ended = false;
+      let cancelled = false;
       const finish = (f: () => void) => {
         if (ended) return;
         ended = true;
-        live.delete(call);
+        untrack(call);
         callOptions?.signal?.removeEventListener("abort", onAbort);
         f();
       };
-      const call = client.makeServerStreamRequest<Uint8Array, Buffer>(
+      const call = clientForCall().makeServerStreamRequest<Uint8Array, Buffer>(
         methodPath,
         identity,
         (b) => b,
         request,
-        metadataOf(callOptions),
+        metadata,
         {},
       );
-      live.add(call);
       call.on("data", (b: Buffer) => {
-        if (!ended) observer.next(asBytes(b));
+        if (!ended && !cancelled) observer.next(asBytes(b));
       });
-      call.on("error", (err: grpc.ServiceError) => finish(() => observer.error(toError(err))));
-      // "status" follows "end"; an OK status completes the stream.
+      // grpc-js reports the outcome as soon as the last item is queued; a paused stream may still
+      // hold items then, so the outcome waits for the stream's end (a cancelled one's does not).
+      let outcome: (() => void) | undefined;
+      const settle = (f: () => void) => {
+        if (outcome) return;
+        outcome = f;
+        if (call.readableEnded || cancelled) finish(f);
+      };
+      call.on("end", () => {
+        if (outcome) finish(outcome);
+      });
+      call.on("error", (err: grpc.ServiceError) => settle(() => observer.error(toError(err))));
       call.on("status", (status: grpc.StatusObject) => {
-        if (status.code === grpc.status.OK) finish(() => observer.complete());
+        if (status.code === grpc.status.OK) settle(() => observer.complete());
       });
-      const onAbort = () => call.cancel();
-      if (callOptions?.signal?.aborted) call.cancel();
+      const cancel = () => {
+        cancelled = true;
+        call.cancel();
+        // Drains what a pause held, so that the stream ends.
+        call.resume();
+      };
+      const onAbort = cancel;
+      track(call, cancel);
+      if (callOptions?.signal?.aborted) cancel();
       else callOptions?.signal?.addEventListener("abort", onAbort, { once: true });
-      return { cancel: () => call.cancel() };
+      // A paused stream stops reading, and HTTP/2 flow control holds the server back.
+      return { cancel, pause: () => call.pause(), resume: () => call.resume() };
     },
 
     close() {
       if (closed) return;
       closed = true;
-      for (const call of live) call.cancel();
+      clearTimeout(idleTimer);
+      for (const cancel of [...live.values()]) cancel();
       live.clear();
-      client.close();
+      client?.close();
+      client = undefined;
     },
   };
 }

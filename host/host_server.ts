@@ -83,9 +83,21 @@ export async function startHost(config: HostConfig): Promise<RunningHost> {
   let hostHeader = "";
 
   if (config.configDir) {
-    for (const [name, handler] of Object.entries(deviceApis(new DeviceStore(config.configDir)))) apis.set(name, handler);
+    const store = new DeviceStore(config.configDir);
+    const removed = await store.removeStaleTemps();
+    if (removed.length) log(`removed ${removed.length} unfinished write(s) from ${config.configDir}`);
+    for (const [name, handler] of Object.entries(deviceApis(store))) apis.set(name, handler);
   }
   apis.set("config", () => ({ serverHost: config.serverHost, portGroup: config.portGroup, basePort: config.basePort }));
+
+  // Request targets are paths; anything URL cannot parse (such as "//[/") is the sender's fault.
+  const parseTarget = (target: string | undefined): URL | undefined => {
+    try {
+      return new URL(target ?? "/", origin);
+    } catch {
+      return undefined;
+    }
+  };
 
   const refuse = (res: http.ServerResponse, status: number, message: string) => {
     res.writeHead(status, { "content-type": "text/plain; charset=utf-8", "cache-control": "no-store" });
@@ -95,7 +107,8 @@ export async function startHost(config: HostConfig): Promise<RunningHost> {
   const server = http.createServer((req, res) => {
     // The exact Host check also defeats DNS rebinding.
     if (req.headers.host !== hostHeader) return refuse(res, 421, "wrong Host");
-    const url = new URL(req.url ?? "/", origin);
+    const url = parseTarget(req.url);
+    if (!url) return refuse(res, 400, "bad request path");
     if (url.pathname.startsWith("/api/")) return void handleApi(req, res, url.pathname.slice(5));
     if (req.method !== "GET" && req.method !== "HEAD") return refuse(res, 405, "method not allowed");
     void serveFile(res, url.pathname);
@@ -172,7 +185,8 @@ export async function startHost(config: HostConfig): Promise<RunningHost> {
     socket.on("error", () => {});
     if (req.headers.host !== hostHeader) return reject(421, "wrong Host");
     if (req.headers.origin !== origin) return reject(403, "wrong Origin");
-    const url = new URL(req.url ?? "/", origin);
+    const url = parseTarget(req.url);
+    if (!url) return reject(400, "bad request path");
     if (url.pathname !== "/bridge") return reject(404, "not found");
     if (!sameSecret(url.searchParams.get("secret"), secret)) return reject(401, "missing or wrong secret");
     const target = url.searchParams.get("target") ?? "";

@@ -1,8 +1,9 @@
 #!/usr/bin/env bash
-# All tests: generate, type-check, build, unit and integration suites, then the browser suites.
+# All tests: the fresh-clone commands, then generate, type-check, build, unit and integration suites, then the browser suites.
 set -euo pipefail
 cd "$(dirname "$0")/.."
 source scripts/ensure_installed.sh
+bash scripts/check_fresh_commands.sh
 npx buf generate
 npx tsc -p tsconfig.json --noEmit
 npx vite build --logLevel warn

@@ -20,6 +20,9 @@ export interface StreamObserver<T> {
 /** A running server-streaming call. */
 export interface CallHandle {
   cancel(): void;
+  /** Stops delivery of items until `resume`; where supported, the sender is held back too. */
+  pause?(): void;
+  resume?(): void;
 }
 
 export interface Channel {
