@@ -349,5 +349,27 @@ describe("TiledLayer", () => {
       await advance(60_000);
       expect(server.calls).toHaveLength(calls);
     });
+
+    it("does not ask again for a tile that holds no pixels of the image when it fails", async () => {
+      // 2049 rows at level z 4: row 1 is a quarter of a level pixel high, nothing once cut to whole pixels.
+      const edge = descriptorOf(21, 0.25, new TCoord(0.9, 0.5), 0, new TCoord(2049, 2048));
+      server.autoReply = false;
+      const signal = manualSignal();
+      const { decoder } = fakeDecoder();
+      const rig = layerOn(processor, pictureCache(decoder), edge, { reconnect: signal, onChange: () => queueMicrotask(() => rig.layer.frame()) });
+      rig.layer.frame();
+      const empty = server.calls.filter((c) => c.request.y === 1);
+      expect(empty.length).toBeGreaterThan(0);
+      for (const call of server.calls) (call.request.y === 1 ? call.fail() : call.reply());
+      await flushMicrotasks();
+      expect(rig.layer.frame().complete).toBe(true);
+      const calls = server.calls.length;
+      signal.fire();
+      rig.descriptor.value = edge.copyWith({ rotAngle: 10 });
+      await advance(60_000);
+      rig.layer.frame();
+      expect(server.calls).toHaveLength(calls);
+      expect(rig.layer.failures).toBe(0);
+    });
   });
 });
