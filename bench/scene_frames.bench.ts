@@ -8,6 +8,7 @@ import { testPagesDist } from "../e2e/support/stack";
 import type { ScenePlace, StartOptions } from "../e2e/pages/scenes";
 import { BENCHMARK_IMAGE_IDS } from "../devserver/slides/catalog";
 import { startHost } from "../host/host_server";
+import { applyLatency, latencyText } from "./bench_latency";
 
 const SID = "bench";
 const HQ = 3;
@@ -47,6 +48,7 @@ const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.len
 const ms = (v: number) => `${v.toFixed(1).padStart(6)} ms`;
 
 const dev = await spawnDevServer();
+await applyLatency(dev);
 const host = await startHost({ port: 0, distDir: testPagesDist, tlsDir: dev.clientDir, serverHost: "127.0.0.1", portGroup: "main", basePort: dev.base, log: () => {} });
 const results: { empty: Intervals[]; one: Scripted[]; eight: Scripted[] } = { empty: [], one: [], eight: [] };
 try {
@@ -65,7 +67,7 @@ try {
   }
   const of = <T>(rs: T[], f: (r: T) => number) => median(rs.map(f));
   const empty = { p50: of(results.empty, (r) => r.p50), p95: of(results.empty, (r) => r.p95), p99: of(results.empty, (r) => r.p99), max: of(results.empty, (r) => r.max) };
-  console.log(`scene frames, 1920×1080, pan ${PAN_PX} px/frame with zoom ±15 %, HQ tiles, ${SCRIPT_MS / 1000} s, median of ${ROUNDS} fresh browsers`);
+  console.log(`scene frames, 1920×1080, pan ${PAN_PX} px/frame with zoom ±15 %, HQ tiles, ${SCRIPT_MS / 1000} s, median of ${ROUNDS} fresh browsers${latencyText}`);
   console.log(`                    p50        p95        p99        max     p50/empty  p95/empty  scene frames  fully loaded`);
   console.log(`  empty loop     ${ms(empty.p50)}  ${ms(empty.p95)}  ${ms(empty.p99)}  ${ms(empty.max)}`);
   for (const [name, key] of [["one scene", "one"], ["eight scenes", "eight"]] as const) {

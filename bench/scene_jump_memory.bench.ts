@@ -13,6 +13,7 @@ import { testPagesDist } from "../e2e/support/stack";
 import type { ScenePlace, StartOptions } from "../e2e/pages/scenes";
 import { BENCHMARK_IMAGE_IDS, slideById } from "../devserver/slides/catalog";
 import { startHost } from "../host/host_server";
+import { applyLatency, latencyMs, latencyText } from "./bench_latency";
 
 const SID = "bench";
 const HQ = 3;
@@ -42,7 +43,19 @@ const MAX_SAMPLES = 20;
 const LEVEL_TOLERANCE = 0.1;
 
 type Intervals = { frames: number; p50: number; p95: number; p99: number; max: number };
-type Memory = { pictureBytes: number; pictureLimit: number; pictures: number; storedBytes: number; storedLimit: number; storedTiles: number; processorCache: number };
+type Memory = {
+  pictureBytes: number;
+  pictureLimit: number;
+  pictures: number;
+  storedBytes: number;
+  storedLimit: number;
+  storedTiles: number;
+  processorCache: number;
+  /** Missing on pages that do not count them. */
+  processorBytes?: number;
+  surfaceBytes?: number;
+  surfaces?: number;
+};
 declare const scenes: {
   start(options: StartOptions): Promise<{ workers: number }>;
   allComplete(): boolean;
@@ -254,6 +267,7 @@ const msText = (v: number) => `${v.toFixed(0).padStart(6)} ms`;
 const MiB = (b: number) => `${(b / 1024 / 1024).toFixed(1).padStart(7)} MiB`;
 
 const dev = await spawnDevServer();
+await applyLatency(dev);
 const host = await startHost({ port: 0, distDir: testPagesDist, tlsDir: dev.clientDir, serverHost: "127.0.0.1", portGroup: "main", basePort: dev.base, log: () => {} });
 try {
   const rounds = new Map<string, JumpRound[]>(LAYOUTS.map((l) => [l.name, []]));
@@ -265,7 +279,7 @@ try {
       await browser.close();
     }
   }
-  console.log(`scene jump, ${VIEW.width}×${VIEW.height}, every scene at once to ${ZOOM} × its fitted zoom at its unvisited point, HQ tiles, median of ${ROUNDS} fresh browsers`);
+  console.log(`scene jump, ${VIEW.width}×${VIEW.height}, every scene at once to ${ZOOM} × its fitted zoom at its unvisited point, HQ tiles, median of ${ROUNDS} fresh browsers${latencyText}`);
   console.log(`                 tiles       cold        warm       floor   cold/floor  warm/floor   (open, fitted)`);
   for (const layout of LAYOUTS) {
     const rs = rounds.get(layout.name)!;
@@ -282,13 +296,14 @@ try {
   console.log("  (tiles: the distinct tiles all scenes need after the jump; cold: first visit, server's tile cache warmed by a throwaway visit; warm: away to the fitted view and back;");
   console.log("   floor: the same visible tiles over one direct channel, all calls in flight at once; times to the frame showing every scene fully loaded)");
 
-  const browser = await launchBrowser();
-  try {
+  // The two-minute pan measures memory, which latency hardly changes: at 0 ms only.
+  const browser = latencyMs === 0 ? await launchBrowser() : undefined;
+  if (browser) try {
     const { samples, panSamples, panned, seconds } = await memoryRun(browser, host.origin, host.secret);
     const limit = samples[0]!.memory.pictureLimit;
     console.log("");
     console.log(`memory, eight scenes at full resolution, serpentine pan ${PAN_PX} px/frame for ${PAN_MS / 1000} s through unvisited area (one run: it is two minutes long)`);
-    console.log(`             JS heap used  (low – high in the 10 s before)  heap total   decoded pictures (of ${MiB(limit).trim()})   kept tile bytes      browser PSS     browser RSS`);
+    console.log(`             JS heap used  (low – high in the 10 s before)  heap total   decoded pictures (of ${MiB(limit).trim()})   kept tile bytes  repository bytes   surfaces         browser PSS     browser RSS`);
     for (const s of samples) {
       const m = s.memory;
       const b = s.browser;
@@ -296,6 +311,8 @@ try {
         `  ${s.label.padEnd(9)}  ${MiB(s.heapUsed)}` +
           (s.heapLow === undefined ? " ".repeat(33) : `  (${MiB(s.heapLow!)} – ${MiB(s.heapHigh!)})  `) +
           `  ${MiB(s.heapTotal)}   ${MiB(m.pictureBytes)} (${String(m.pictures).padStart(4)} pictures)     ${MiB(m.storedBytes)}    ` +
+          `${m.processorBytes === undefined ? "      n/a  " : MiB(m.processorBytes)}  ` +
+          `${m.surfaceBytes === undefined ? "     n/a      " : `${MiB(m.surfaceBytes)} (${m.surfaces})`}    ` +
           (b ? `${MiB(b.pss)}     ${MiB(b.rss)}   (${b.processes} processes)` : "unreadable"),
       );
     }

@@ -5,6 +5,7 @@ import { launchBrowser } from "../e2e/support/browser";
 import { spawnDevServer } from "../e2e/support/devserver_process";
 import { testPagesDist } from "../e2e/support/stack";
 import { startHost } from "../host/host_server";
+import { applyLatency, latencyText } from "./bench_latency";
 
 const SID = "bench";
 const HQ = 3;
@@ -28,6 +29,7 @@ declare const probe: Probe;
 const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
 
 const dev = await spawnDevServer();
+await applyLatency(dev);
 const host = await startHost({ port: 0, distDir: testPagesDist, tlsDir: dev.clientDir, serverHost: "127.0.0.1", portGroup: "main", basePort: dev.base, log: () => {} });
 const browser = await launchBrowser();
 try {
@@ -58,7 +60,7 @@ try {
     ratios.push(view.ms / floor.ms);
     visibleCount = view.visible.length;
   }
-  console.log(`cold 1920×1080 view, large slide at level 16, ${visibleCount} visible tiles, HQ, median of ${ROUNDS}`);
+  console.log(`cold 1920×1080 view, large slide at level 16, ${visibleCount} visible tiles, HQ, median of ${ROUNDS}${latencyText}`);
   console.log(`  through TileProcessor.update       ${median(views).toFixed(0)} ms`);
   console.log(`  floor: one channel, all at once    ${median(floors).toFixed(0)} ms`);
   console.log(`  ratio view / floor                 ${median(ratios).toFixed(2)}`);

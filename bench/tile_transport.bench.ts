@@ -7,6 +7,7 @@ import { launchBrowser } from "../e2e/support/browser";
 import { spawnDevServer } from "../e2e/support/devserver_process";
 import { testPagesDist } from "../e2e/support/stack";
 import { startHost } from "../host/host_server";
+import { applyLatency, latencyText } from "./bench_latency";
 
 const IN_FLIGHT = 16;
 const ROUNDS = 3;
@@ -46,6 +47,7 @@ const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.len
 
 // The server runs in a process of its own; the host and the direct client share this one.
 const dev = await spawnDevServer();
+await applyLatency(dev);
 const host = await startHost({ port: 0, distDir: testPagesDist, tlsDir: dev.clientDir, serverHost: "127.0.0.1", portGroup: "main", basePort: dev.base, log: () => {} });
 const browser = await launchBrowser();
 try {
@@ -70,7 +72,7 @@ try {
     }
     const d = median(direct);
     const b = median(bridged);
-    console.log(`tile transport, ${name}: ${tiles.length} tiles of ${kib.toFixed(0)} KiB, ${IN_FLIGHT} in flight, median of ${ROUNDS}`);
+    console.log(`tile transport, ${name}: ${tiles.length} tiles of ${kib.toFixed(0)} KiB, ${IN_FLIGHT} in flight, median of ${ROUNDS}${latencyText}`);
     console.log(`  direct grpc-js in Node     ${d.toFixed(0)} tiles/s`);
     console.log(`  page through the host      ${b.toFixed(0)} tiles/s`);
     console.log(`  ratio page / direct        ${(b / d).toFixed(2)}`);

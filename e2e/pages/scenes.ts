@@ -10,7 +10,7 @@ import { ValueNotifier } from "../../app/core/utils/value_notifier";
 import { TileProviderClient } from "../../app/grpc_generated/tile_service/client";
 import { hostLinkFrom } from "../../app/main/host_link";
 import type { FramePlan } from "../../app/features/scene/drawing/frame_plan";
-import { sharedPictureCache, sharedStoredTileBudget } from "../../app/features/scene/drawing/scene_memory";
+import { sharedPictureCache, sharedStoredTileBudget, sharedSurfaceMeter } from "../../app/features/scene/drawing/scene_memory";
 import { MultilayeredTiledImage } from "../../app/features/scene/multilayered_tiled_image";
 import { SceneDescriptor } from "../../app/features/scene/scene_descriptor";
 import type { TiledLayer } from "../../app/features/scene/tiled_layer";
@@ -233,6 +233,9 @@ const page = {
       storedLimit: stored.limitBytes,
       storedTiles: stored.count,
       processorCache: processor?.repository.cache.size ?? 0,
+      processorBytes: processor?.repository.cacheBytes ?? 0,
+      surfaceBytes: sharedSurfaceMeter().bytes,
+      surfaces: sharedSurfaceMeter().surfaces,
     };
   },
   /**

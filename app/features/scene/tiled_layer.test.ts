@@ -226,26 +226,58 @@ describe("TiledLayer", () => {
     expect([d.left, d.top, d.right - d.left, d.bottom - d.top].map((v) => Math.round(v * 10) / 10)).toEqual([-30.4, 123.2, 307.2, 307.2]);
   });
 
-  it("keeps what it decoded within one byte budget shared with other scenes, oldest out first", async () => {
+  it("draws every visible tile of two scenes whose pictures exceed the shared budget, without decoding again, and gives the room back when one closes", async () => {
     const { decoder, decoded } = fakeDecoder();
     const pictures = pictureCache(decoder, 6 * MiB);
     const a = layerOn(processor, pictures, half).layer;
     a.frame();
     await flush();
-    expect(drawn(a.frame())).toHaveLength(4);
     const b = layerOn(processor, pictures, descriptorOf(18, 0.5)).layer;
     b.frame();
     await flush();
-    expect(drawn(b.frame())).toHaveLength(4);
+    for (let frame = 0; frame < 60; frame++) {
+      const plans = [a.frame(), b.frame()];
+      expect(plans.map((p) => p.loadedTiles)).toEqual([4, 4]);
+      await flush();
+    }
+    // The budget yields for what is on screen: eight pictures, each decoded once, none closed.
+    expect(decoded).toHaveLength(8);
+    expect(decoded.some((p) => p.closed)).toBe(false);
+    expect(pictures.budget.usedBytes).toBe(8 * MiB);
+    a.close();
     expect(pictures.budget.usedBytes).toBe(6 * MiB);
     expect(decoded.filter((p) => p.closed).map((p) => p.text)).toEqual(["17:2_0_0 q2", "17:2_0_1 q2"]);
-    // The first scene no longer draws what was closed; it decodes those again, at the others' expense.
-    expect(drawn(a.frame())).toEqual(["17:2_1_0 q2", "17:2_1_1 q2"]);
+    expect(drawn(b.frame())).toHaveLength(4);
+    b.close();
+  });
+
+  it("drops a decode that newer bytes of the same tile overtook: nothing broken, nothing fetched again", async () => {
+    const { decoder: inner, decoded } = fakeDecoder();
+    let open!: () => void;
+    const gate = new Promise<void>((r) => (open = r));
+    const pictures = pictureCache((bytes) => gate.then(() => inner(bytes)));
+    // Two layers on one image hold different bytes of one tile: the second fetched it anew
+    // after the repository had dropped the first fetch, while the first was still decoding.
+    const a = layerOn(processor, pictures, half).layer;
+    a.frame();
     await flush();
-    const again = a.frame();
-    expect(drawn(again)).toHaveLength(4);
-    expect(again.pieces.every((p) => !(p.picture as FakePicture).closed)).toBe(true);
-    expect(pictures.budget.usedBytes).toBeLessThanOrEqual(6 * MiB);
+    const key = "17::2_0_0";
+    processor.repository.cache.delete(key);
+    const b = layerOn(processor, pictures, half).layer;
+    b.frame();
+    await flush();
+    open();
+    await flush();
+    const calls = server.calls.length;
+    for (let i = 0; i < 5; i++) {
+      expect([a.frame().loadedTiles, b.frame().loadedTiles]).toEqual([4, 4]);
+      await flush();
+    }
+    expect(callsFor(server, "2_0_0")).toHaveLength(2);
+    expect(server.calls).toHaveLength(calls);
+    expect([a.failures, b.failures]).toEqual([0, 0]);
+    expect(processor.repository.cache.has(key)).toBe(true);
+    expect(decoded.filter((p) => p.text === "17:2_0_0 q2" && !p.closed)).toHaveLength(1);
     a.close();
     b.close();
   });
@@ -316,6 +348,28 @@ describe("TiledLayer", () => {
       signal.fire();
       await advance(60_000);
       expect(server.calls).toHaveLength(calls);
+    });
+
+    it("does not ask again for a tile that holds no pixels of the image when it fails", async () => {
+      // 2049 rows at level z 4: row 1 is a quarter of a level pixel high, nothing once cut to whole pixels.
+      const edge = descriptorOf(21, 0.25, new TCoord(0.9, 0.5), 0, new TCoord(2049, 2048));
+      server.autoReply = false;
+      const signal = manualSignal();
+      const { decoder } = fakeDecoder();
+      const rig = layerOn(processor, pictureCache(decoder), edge, { reconnect: signal, onChange: () => queueMicrotask(() => rig.layer.frame()) });
+      rig.layer.frame();
+      const empty = server.calls.filter((c) => c.request.y === 1);
+      expect(empty.length).toBeGreaterThan(0);
+      for (const call of server.calls) (call.request.y === 1 ? call.fail() : call.reply());
+      await flushMicrotasks();
+      expect(rig.layer.frame().complete).toBe(true);
+      const calls = server.calls.length;
+      signal.fire();
+      rig.descriptor.value = edge.copyWith({ rotAngle: 10 });
+      await advance(60_000);
+      rig.layer.frame();
+      expect(server.calls).toHaveLength(calls);
+      expect(rig.layer.failures).toBe(0);
     });
   });
 });

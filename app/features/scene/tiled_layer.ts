@@ -95,6 +95,8 @@ export class TiledLayer {
   private readonly failuresInRow = new Map<string, number>();
   /** Keys of tiles around the view being decoded ahead. */
   private readonly decodingAround = new Set<string>();
+  /** Keys this layer holds pinned in the shared picture cache: those of its visible tiles. */
+  private pinned = new Set<string>();
   private retryTimer: TimerHandle | undefined;
   private previewImgId: number | undefined;
   private previewPicture: DecodedPicture | undefined;
@@ -153,6 +155,7 @@ export class TiledLayer {
     this.previewPicture = undefined;
     this.previewListeners.clear();
     this.loadedTiles.clear();
+    this.pinVisible([]);
     this.views.clear();
     this.order = [];
   }
@@ -217,7 +220,7 @@ export class TiledLayer {
         if (!data) continue;
         this.decodingAround.add(code.key);
         void data
-          .then((d) => (!this.closed && d.valid && d.image.length > 0 ? pictures.load(code.key, d.image) : false))
+          .then((d) => (!this.closed && d.valid && d.image.length > 0 ? pictures.load(code.key, d.image) : undefined))
           .finally(() => this.decodingAround.delete(code.key));
       }
     }
@@ -237,10 +240,22 @@ export class TiledLayer {
       if (known?.valid) this.received(view, known);
     }
     for (const text of this.failuresInRow.keys()) if (!next.has(text)) this.failuresInRow.delete(text);
+    this.pinVisible(order);
     this.views = next;
     this.order = order;
     this.rects = tileRects(tiles);
     this.shownDescriptor = descriptor;
+  }
+
+  /** Visible pictures are kept while visible, whatever other views decode meanwhile. */
+  private pinVisible(order: readonly TileView[]): void {
+    const pictures = this.options.pictures;
+    const next = new Set<string>();
+    for (const view of order) if (!isEmptyPatch(view.code)) next.add(view.code.key);
+    for (const key of next) if (!this.pinned.has(key)) pictures.pin(key);
+    const gone = [...this.pinned].filter((key) => !next.has(key));
+    this.pinned = next;
+    for (const key of gone) pictures.unpin(key);
   }
 
   private follow(view: TileView, tile: ImageTile): void {
@@ -256,6 +271,11 @@ export class TiledLayer {
   private arrived(view: TileView, data: Promise<FTileData>, result: FTileData): void {
     if (this.closed) return;
     const current = this.views.get(view.text) === view && view.tile.data === data;
+    if (!result.valid && isEmptyPatch(view.code)) {
+      // Nothing of the image lies there: its failed entry stays, so it is not asked for again.
+      if (current) view.result = result;
+      return;
+    }
     if (!result.valid) {
       this.tileProcessor.reportBrokenTile(view.code, data);
       if (!current) return;
@@ -286,10 +306,11 @@ export class TiledLayer {
     if (view.decoding === data.image || pictures.get(key, data.image)) return;
     view.decoding = data.image;
     const tile = view.tile;
-    void pictures.load(key, data.image).then((ok) => {
+    void pictures.load(key, data.image).then((outcome) => {
       if (view.decoding === data.image) view.decoding = undefined;
       if (this.closed) return;
-      if (ok) return this.changed();
+      // Overtaken: later bytes of the tile hold its picture, which this view draws too.
+      if (outcome !== "undecodable") return this.changed();
       // Bytes that are no picture: dropped like a failed call and asked for again.
       this.loadedTiles.delete(view.text, data);
       if (this.views.get(view.text) !== view || view.shown !== data) return;
@@ -357,8 +378,7 @@ export class TiledLayer {
     let loaded = 0;
     let pyramid: SizesPyramide | undefined;
     this.order.forEach((view, i) => {
-      const { patchSize } = view.code;
-      if (patchSize.x <= 0 || patchSize.y <= 0) return;
+      if (isEmptyPatch(view.code)) return;
       visible++;
       const rect = this.rects[i]!;
       const data = view.shown;
@@ -416,4 +436,9 @@ export class TiledLayer {
       if (picture) out.push({ picture, dest: subRect(rect, part.l, part.t, part.r, part.b) });
     }
   }
+}
+
+/** A tile whose patch holds no pixels of the image. */
+function isEmptyPatch(code: TileCode): boolean {
+  return code.patchSize.x <= 0 || code.patchSize.y <= 0;
 }

@@ -8,7 +8,7 @@ import type { DecodedPictureCache } from "./drawing/decoded_picture_cache";
 import { FramePainter, type Paint2D } from "./drawing/frame_painter";
 import type { FramePlan } from "./drawing/frame_plan";
 import { FrameScheduler } from "./drawing/frame_scheduler";
-import { sharedPictureCache, sharedStoredTileBudget } from "./drawing/scene_memory";
+import { sharedPictureCache, sharedStoredTileBudget, sharedSurfaceMeter } from "./drawing/scene_memory";
 import type { SceneDescriptor } from "./scene_descriptor";
 import { TiledLayer, type PreviewLoader, type PreviewState, type TileSource } from "./tiled_layer";
 import type { TileLoadingReporter } from "./tiled_layer_benchmark";
@@ -34,27 +34,41 @@ export interface TiledLayerViewProps {
  * indicator sits under the canvas, so tiles cover it.
  */
 export function TiledLayerView(props: TiledLayerViewProps) {
-  const { descriptor, tileProcessor, previewLoader, reconnect, benchmark } = props;
+  const { descriptor, tileProcessor } = props;
   const pictures = props.pictures ?? sharedPictureCache();
   const storedTileBudget = props.storedTileBudget ?? sharedStoredTileBudget();
   const boxRef = useRef<HTMLDivElement>(null);
   const canvasRef = useRef<HTMLCanvasElement>(null);
-  const onFrame = useRef(props.onFrame);
-  onFrame.current = props.onFrame;
+  // Callbacks are read at their latest: an owner that re-renders with new functions for the
+  // same options keeps its layer, and with it the tiles and pictures it holds.
+  const latest = useRef(props);
+  latest.current = props;
+  const hasPreview = props.previewLoader !== undefined;
   const [preview, setPreview] = useState<PreviewState>("none");
+  const [reconnect] = useState(relaySignal);
+
+  useEffect(() => props.reconnect?.subscribe(() => reconnect.fire()), [props.reconnect, reconnect]);
 
   useEffect(() => {
     const box = boxRef.current!;
     const canvas = canvasRef.current!;
     const ctx = canvas.getContext("2d") as unknown as Paint2D | null;
     if (!ctx) return;
-    const painter = new FramePainter(canvasSurface);
+    const painter = new FramePainter(canvasSurface, sharedSurfaceMeter());
     let dpr = 1;
     const scheduler = new FrameScheduler(() => {
       const plan = layer.frame();
       painter.paint(ctx, canvas.width, canvas.height, dpr, plan);
-      onFrame.current?.(plan, layer);
+      latest.current.onFrame?.(plan, layer);
     });
+    const benchmark: TileLoadingReporter = {
+      activeDepth: () => latest.current.benchmark?.activeDepth(),
+      addRequestedTiles: (depth, tiles) => latest.current.benchmark?.addRequestedTiles(depth, tiles),
+      addLoadedTile: (depth, tile) => latest.current.benchmark?.addLoadedTile(depth, tile),
+    };
+    const previewLoader: PreviewLoader | undefined = hasPreview
+      ? (imgId) => latest.current.previewLoader?.(imgId) ?? Promise.reject(new Error("no preview"))
+      : undefined;
     const layer = new TiledLayer(descriptor, tileProcessor, {
       pictures,
       storedTileBudget,
@@ -96,9 +110,10 @@ export function TiledLayerView(props: TiledLayerViewProps) {
       scheduler.close();
       stopPreview();
       layer.close();
+      painter.close();
       setPreview("none");
     };
-  }, [descriptor, tileProcessor, previewLoader, reconnect, benchmark, pictures, storedTileBudget]);
+  }, [descriptor, tileProcessor, hasPreview, reconnect, pictures, storedTileBudget]);
 
   return (
     <div ref={boxRef} style={{ position: "absolute", inset: 0 }}>
@@ -110,4 +125,16 @@ export function TiledLayerView(props: TiledLayerViewProps) {
       <canvas ref={canvasRef} style={{ position: "absolute", inset: 0, width: "100%", height: "100%", display: "block" }} />
     </div>
   );
+}
+
+/** A reconnect signal of the view's own, fired by whichever signal the owner gives now. */
+function relaySignal(): ReconnectSignal & { fire(): void } {
+  const listeners = new Set<() => void>();
+  return {
+    subscribe(listener) {
+      listeners.add(listener);
+      return () => listeners.delete(listener);
+    },
+    fire: () => [...listeners].forEach((l) => l()),
+  };
 }

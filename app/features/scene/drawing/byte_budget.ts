@@ -9,19 +9,22 @@ export interface BudgetCharge {
 
 interface Entry extends BudgetCharge {
   readonly release: () => void;
+  readonly pinned: (() => boolean) | undefined;
 }
 
 /**
  * A byte limit shared by many owners: when a new charge passes the limit, the oldest entries,
  * whoever owns them, are released until it holds again. The newest charge is never released
  * by its own arrival, so a single entry larger than the limit still stays until the next one.
+ * An entry that says it is pinned (in use right now) is passed over: the limit yields rather
+ * than take away what is being drawn, and holds again through `trim` once pins are let go.
  */
 export class ByteBudget {
   private used = 0;
   /** Oldest first; `touch` moves an entry to the end. */
   private readonly entries = new Set<Entry>();
 
-  constructor(readonly limitBytes: number) {}
+  constructor(public limitBytes: number) {}
 
   get usedBytes(): number {
     return this.used;
@@ -32,12 +35,13 @@ export class ByteBudget {
   }
 
   /** `release` is called (once) when the entry is pushed out; the owner then drops it. */
-  charge(bytes: number, release: () => void): BudgetCharge {
+  charge(bytes: number, release: () => void, pinned?: () => boolean): BudgetCharge {
     const entries = this.entries;
     let live = true;
     const entry: Entry = {
       bytes,
       release,
+      pinned,
       touch: () => {
         if (!live) return;
         entries.delete(entry);
@@ -52,16 +56,22 @@ export class ByteBudget {
     };
     entries.add(entry);
     this.used += bytes;
-    this.evictFor(entry);
+    this.evict(entry);
     return entry;
   }
 
-  private evictFor(newest: Entry): void {
-    while (this.used > this.limitBytes) {
-      const oldest = this.entries.values().next().value;
-      if (oldest === undefined || oldest === newest) return;
-      oldest.free();
-      oldest.release();
+  /** Releases unpinned entries, oldest first, until the limit holds (as far as pins allow). */
+  trim(): void {
+    this.evict(undefined);
+  }
+
+  private evict(newest: Entry | undefined): void {
+    if (this.used <= this.limitBytes) return;
+    for (const entry of [...this.entries]) {
+      if (this.used <= this.limitBytes) return;
+      if (entry === newest || entry.pinned?.()) continue;
+      entry.free();
+      entry.release();
     }
   }
 }

@@ -19,5 +19,10 @@ export function canvasSurface(width: number, height: number): PaintSurface {
       canvas.width = w;
       canvas.height = h;
     },
+    release() {
+      // A canvas of no pixels holds no backing store.
+      canvas.width = 0;
+      canvas.height = 0;
+    },
   };
 }

@@ -11,25 +11,44 @@ describe("DecodedPictureCache", () => {
     const cache = new DecodedPictureCache(decoder, new ByteBudget(10 * MiB));
     const v1 = bytes("v1");
     const [a, b] = await Promise.all([cache.load("k", v1), cache.load("k", v1)]);
-    expect([a, b, decoded.length]).toEqual([true, true, 1]);
+    expect([a, b, decoded.length]).toEqual(["ok", "ok", 1]);
     const v2 = bytes("v2");
     expect(cache.get("k", v2)).toBeUndefined();
     expect(cache.peek("k")).toBe(decoded[0]);
-    expect(await cache.load("k", v2)).toBe(true);
+    expect(await cache.load("k", v2)).toBe("ok");
     expect(cache.get("k", v2)).toBe(decoded[1]);
     expect(decoded[0]!.closed).toBe(true);
     expect(cache.budget.usedBytes).toBe(MiB);
   });
 
-  it("closes a decode that newer bytes overtook, and answers false for bytes that are no picture", async () => {
+  it("closes a decode that newer bytes overtook, tells it apart from bytes that are no picture, and never lets older bytes back in", async () => {
     const { decoder, decoded } = fakeDecoder();
     const cache = new DecodedPictureCache(decoder, new ByteBudget(10 * MiB));
-    const old = cache.load("k", bytes("old"));
+    const oldBytes = bytes("old");
+    const old = cache.load("k", oldBytes);
     const fresh = cache.load("k", bytes("new"));
-    expect([await old, await fresh]).toEqual([false, true]);
+    expect([await old, await fresh]).toEqual(["overtaken", "ok"]);
     expect(decoded.map((p) => [p.text, p.closed])).toEqual([["old", true], ["new", false]]);
-    expect(await cache.load("j", bytes("not a picture"))).toBe(false);
+    // A view still holding the older bytes draws the newer picture and decodes nothing.
+    expect(await cache.load("k", oldBytes)).toBe("ok");
+    expect(cache.get("k", oldBytes)).toBe(decoded[1]);
+    expect(decoded).toHaveLength(2);
+    expect(await cache.load("j", bytes("not a picture"))).toBe("undecodable");
     expect(cache.has("j")).toBe(false);
+  });
+
+  it("keeps pinned pictures beyond the budget and gives the room back once they are let go", async () => {
+    const { decoder, decoded } = fakeDecoder();
+    const cache = new DecodedPictureCache(decoder, new ByteBudget(2 * MiB));
+    for (const k of ["a", "b", "c"]) cache.pin(k);
+    for (const k of ["a", "b", "c"]) await cache.load(k, bytes(k));
+    expect([cache.size, cache.budget.usedBytes]).toEqual([3, 3 * MiB]);
+    await cache.load("d", bytes("d"));
+    // Nothing pinned is given up for the newcomer, which alone stays beyond the limit.
+    expect(decoded.filter((p) => p.closed).map((p) => p.text)).toEqual([]);
+    cache.unpin("a");
+    expect(decoded.filter((p) => p.closed).map((p) => p.text)).toEqual(["a", "d"]);
+    expect([cache.has("b"), cache.has("c"), cache.budget.usedBytes]).toEqual([true, true, 2 * MiB]);
   });
 
   it("closes the least recently drawn picture when the budget is full", async () => {

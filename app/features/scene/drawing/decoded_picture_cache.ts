@@ -2,21 +2,38 @@ import type { BudgetCharge, ByteBudget } from "./byte_budget";
 import { pictureBytes, type DecodedPicture, type PictureDecoder } from "./decoded_picture";
 
 interface CachedPicture {
-  /** The encoded bytes it was decoded from: newer bytes for the key make it stale. */
+  /** The encoded bytes it was decoded from. */
   readonly source: Uint8Array;
+  /** When those bytes were first seen: a picture of later bytes replaces it, one of earlier bytes never does. */
+  readonly seen: number;
   readonly picture: DecodedPicture;
   readonly charge: BudgetCharge;
 }
 
 /**
+ * What became of a decode: the key's picture is in (from these bytes or later ones), newer
+ * bytes for the key overtook these (nothing is wrong with them), or they are no picture.
+ */
+export type DecodeOutcome = "ok" | "overtaken" | "undecodable";
+
+/**
  * Decoded tile pictures of every scene, keyed by tile (`TileCode.key`), bounded in bytes by
- * its budget: the least recently drawn picture goes first and is closed. Scenes showing the
- * same image share pictures. Decoding runs off the main thread; one decode per key at a time.
+ * its budget: the least recently drawn picture goes first and is closed, except pictures a
+ * view has pinned as visible. Scenes showing the same image share pictures. Decoding runs
+ * off the main thread; one decode per key at a time.
+ *
+ * Bytes are ordered by when they were first seen here. The latest bytes of a key win; a view
+ * still holding earlier bytes of the same tile draws the later picture instead of decoding
+ * its own again, so two views can never take a key from each other in turn.
  */
 export class DecodedPictureCache {
   private readonly entries = new Map<string, CachedPicture>();
-  /** Decodes under way: the bytes being decoded and whether they came out. */
-  private readonly decoding = new Map<string, { source: Uint8Array; done: Promise<boolean> }>();
+  /** Decodes under way: the bytes being decoded and what came of them. */
+  private readonly decoding = new Map<string, { source: Uint8Array; seen: number; done: Promise<DecodeOutcome> }>();
+  private readonly seenAt = new WeakMap<Uint8Array, number>();
+  private seenCount = 0;
+  /** Keys visible in some view, by the number of views showing them. */
+  private readonly pins = new Map<string, number>();
   private closed = false;
 
   constructor(
@@ -32,10 +49,10 @@ export class DecodedPictureCache {
     return this.entries.has(key);
   }
 
-  /** The picture decoded from exactly `source`, if it is in; counts as drawn now. */
+  /** The picture of `source`, or of later bytes of the key, if it is in; counts as drawn now. */
   get(key: string, source: Uint8Array): DecodedPicture | undefined {
     const entry = this.entries.get(key);
-    if (!entry || entry.source !== source) return undefined;
+    if (!entry || entry.seen < this.seen(source)) return undefined;
     entry.charge.touch();
     return entry.picture;
   }
@@ -47,22 +64,24 @@ export class DecodedPictureCache {
     return entry?.picture;
   }
 
-  /**
-   * Decodes `source` for `key` unless that picture is in or being decoded. True once it is in;
-   * false when the bytes are no picture (or a newer source for the key overtook it).
-   */
-  load(key: string, source: Uint8Array): Promise<boolean> {
-    if (this.entries.get(key)?.source === source) return Promise.resolve(true);
+  /** Decodes `source` for `key` unless its picture, or one of later bytes, is in or being decoded. */
+  load(key: string, source: Uint8Array): Promise<DecodeOutcome> {
+    const seen = this.seen(source);
+    const entry = this.entries.get(key);
+    if (entry && entry.seen >= seen) return Promise.resolve("ok");
     const running = this.decoding.get(key);
     if (running?.source === source) return running.done;
+    // Later bytes are being decoded: what they become is what these show.
+    if (running && running.seen > seen) return running.done.then((o) => (o === "ok" ? "ok" : "overtaken"));
     const done = this.decoder(source).then(
-      (picture) => this.settle(key, source, picture),
-      () => {
-        if (this.decoding.get(key)?.source === source) this.decoding.delete(key);
-        return false;
+      (picture) => this.settle(key, source, seen, picture),
+      (): DecodeOutcome => {
+        if (this.decoding.get(key)?.source !== source) return "overtaken";
+        this.decoding.delete(key);
+        return "undecodable";
       },
     );
-    this.decoding.set(key, { source, done });
+    this.decoding.set(key, { source, seen, done });
     return done;
   }
 
@@ -71,11 +90,26 @@ export class DecodedPictureCache {
     return this.decoder(bytes);
   }
 
+  /** A view shows `key` now: its picture is not given up for others while pinned. */
+  pin(key: string): void {
+    this.pins.set(key, (this.pins.get(key) ?? 0) + 1);
+  }
+
+  /** Lets go of one `pin`; the budget holds again as far as the remaining pins allow. */
+  unpin(key: string): void {
+    const n = this.pins.get(key);
+    if (n === undefined) return;
+    if (n > 1) this.pins.set(key, n - 1);
+    else this.pins.delete(key);
+    this.budget.trim();
+  }
+
   /** Closes every picture; later decodes are closed as they come. */
   close(): void {
     this.closed = true;
     for (const key of [...this.entries.keys()]) this.delete(key);
     this.decoding.clear();
+    this.pins.clear();
   }
 
   delete(key: string): void {
@@ -86,21 +120,34 @@ export class DecodedPictureCache {
     entry.picture.close();
   }
 
-  private settle(key: string, source: Uint8Array, picture: DecodedPicture): boolean {
-    // Overtaken by newer bytes for the key, or the cache is gone: nobody will draw this one.
+  private seen(source: Uint8Array): number {
+    let n = this.seenAt.get(source);
+    if (n === undefined) {
+      n = ++this.seenCount;
+      this.seenAt.set(source, n);
+    }
+    return n;
+  }
+
+  private settle(key: string, source: Uint8Array, seen: number, picture: DecodedPicture): DecodeOutcome {
+    // Overtaken by later bytes for the key, or the cache is gone: nobody will draw this one.
     if (this.closed || this.decoding.get(key)?.source !== source) {
       picture.close();
-      return false;
+      return "overtaken";
     }
     this.decoding.delete(key);
     this.delete(key);
-    const charge = this.budget.charge(pictureBytes(picture), () => {
-      // Pushed out by a newer picture, of this scene or another.
-      if (this.entries.get(key)?.picture !== picture) return;
-      this.entries.delete(key);
-      picture.close();
-    });
-    this.entries.set(key, { source, picture, charge });
-    return true;
+    const charge = this.budget.charge(
+      pictureBytes(picture),
+      () => {
+        // Pushed out by a newer picture, of this scene or another.
+        if (this.entries.get(key)?.picture !== picture) return;
+        this.entries.delete(key);
+        picture.close();
+      },
+      () => this.pins.has(key),
+    );
+    this.entries.set(key, { source, seen, picture, charge });
+    return "ok";
   }
 }

@@ -6,6 +6,7 @@ import { TileCode } from "../tiles/tile_code";
 import type { DecodedPicture } from "./decoded_picture";
 import { FramePainter, type Paint2D, type PaintSurface } from "./frame_painter";
 import type { FramePlan } from "./frame_plan";
+import { SurfaceMeter } from "./surface_meter";
 import { tileRects } from "./tile_rects";
 
 type Call = [string, ...unknown[]];
@@ -88,7 +89,7 @@ describe("FramePainter", () => {
     const sizes: number[][] = [];
     const painter = new FramePainter((w, h) => {
       sizes.push([w, h]);
-      return { ctx: surfaceCtx, image: "surface" as unknown as CanvasImageSource, width: w, height: h, resize() {} };
+      return fakeSurface(surfaceCtx, w, h);
     });
     painter.paint(ctx, 800, 600, 1, planOf(grid(), 37));
     expectSeamless(boxes(surfaceCtx.calls));
@@ -107,6 +108,30 @@ describe("FramePainter", () => {
     expect(sizes).toHaveLength(1);
   });
 
+  it("counts its rotation surface, shrinks it with the scene's box and gives it back unrotated or closed", () => {
+    const meter = new SurfaceMeter();
+    const made: ReturnType<typeof fakeSurface>[] = [];
+    const painter = new FramePainter((w, h) => {
+      made.push(fakeSurface(recorder(), w, h));
+      return made[made.length - 1]!;
+    }, meter);
+    const ctx = recorder();
+    painter.paint(ctx, 800, 600, 1, planOf(grid(), 90));
+    const big = meter.bytes;
+    expect([meter.surfaces, big]).toEqual([1, made[0]!.width * made[0]!.height * 4]);
+    // The same need keeps the surface; a box a quarter the size shrinks it.
+    painter.paint(ctx, 800, 600, 1, planOf(grid(), -90));
+    expect(meter.bytes).toBe(big);
+    painter.paint(ctx, 400, 300, 1, planOf(grid(), 90));
+    expect(meter.bytes).toBeLessThan(big / 3);
+    expect(meter.bytes).toBe(made[0]!.width * made[0]!.height * 4);
+    painter.paint(ctx, 400, 300, 1, planOf(grid(), 0));
+    expect([meter.surfaces, meter.bytes, made[0]!.released]).toEqual([0, 0, true]);
+    painter.paint(ctx, 400, 300, 1, planOf(grid(), 45));
+    painter.close();
+    expect([made.length, meter.surfaces, meter.bytes, made[1]!.released]).toEqual([2, 0, 0, true]);
+  });
+
   it("skips pieces that lie outside the canvas", () => {
     const ctx = recorder();
     const far = { picture: picture("far"), dest: { left: 900, top: 10, right: 1200, bottom: 300 } };
@@ -115,3 +140,22 @@ describe("FramePainter", () => {
     expect(ctx.calls.some((c) => c[0] === "drawImage")).toBe(false);
   });
 });
+
+function fakeSurface(ctx: Paint2D, width: number, height: number) {
+  return {
+    ctx,
+    image: "surface" as unknown as CanvasImageSource,
+    width,
+    height,
+    released: false,
+    resize(w: number, h: number) {
+      this.width = w;
+      this.height = h;
+    },
+    release() {
+      this.released = true;
+      this.width = 0;
+      this.height = 0;
+    },
+  };
+}

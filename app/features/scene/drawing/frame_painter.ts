@@ -1,3 +1,4 @@
+import type { SurfaceMeter } from "./surface_meter";
 import type { DrawPiece, FramePlan } from "./frame_plan";
 
 /** What the painter uses of a 2-D context, so Node tests can record it. */
@@ -18,6 +19,8 @@ export interface PaintSurface {
   readonly width: number;
   readonly height: number;
   resize(width: number, height: number): void;
+  /** Frees its pixels; it is not drawn on again. */
+  release(): void;
 }
 
 /** Area of a canvas in device pixels and where the view's origin lies in it. */
@@ -38,12 +41,25 @@ interface Target {
 export class FramePainter {
   private surface: PaintSurface | undefined;
 
-  constructor(private readonly makeSurface: (width: number, height: number) => PaintSurface) {}
+  constructor(
+    private readonly makeSurface: (width: number, height: number) => PaintSurface,
+    private readonly meter?: SurfaceMeter,
+  ) {}
+
+  /** Gives back the rotation surface; a later rotated frame makes a new one. */
+  close(): void {
+    const s = this.surface;
+    if (!s) return;
+    this.surface = undefined;
+    this.meter?.change(s.width, s.height, 0, 0, -1);
+    s.release();
+  }
 
   /** `ctx` belongs to a canvas of width × height device pixels showing the plan's view at `dpr`. */
   paint(ctx: Paint2D, width: number, height: number, dpr: number, plan: FramePlan): void {
     ctx.setTransform(1, 0, 0, 1, 0, 0);
     ctx.clearRect(0, 0, width, height);
+    if (plan.rot === 0) this.close();
     if (plan.pieces.length === 0) return;
     if (plan.rot === 0) {
       drawPieces({ ctx, width, height, originX: 0, originY: 0 }, plan.pieces, dpr);
@@ -69,13 +85,27 @@ export class FramePainter {
     ctx.setTransform(1, 0, 0, 1, 0, 0);
   }
 
-  /** Grows only, so turning a view does not reallocate every frame. */
+  /**
+   * Grows at once; shrinks only when it holds more than twice the pixels needed (the scene's
+   * box shrank), so turning a view does not reallocate every frame.
+   */
   private surfaceOf(width: number, height: number): PaintSurface {
-    if (!this.surface) this.surface = this.makeSurface(width, height);
-    else if (this.surface.width < width || this.surface.height < height) {
-      this.surface.resize(Math.max(width, this.surface.width), Math.max(height, this.surface.height));
+    const s = this.surface;
+    if (!s) {
+      this.surface = this.makeSurface(width, height);
+      this.meter?.change(0, 0, width, height, 1);
+      return this.surface;
     }
-    return this.surface;
+    const [w0, h0] = [s.width, s.height];
+    let w = w0;
+    let h = h0;
+    if (w < width || h < height) [w, h] = [Math.max(width, w), Math.max(height, h)];
+    else if (w * h > 2 * width * height) [w, h] = [width, height];
+    if (w !== w0 || h !== h0) {
+      s.resize(w, h);
+      this.meter?.change(w0, h0, w, h, 0);
+    }
+    return s;
   }
 }
 

@@ -1,20 +1,46 @@
 import { ByteBudget } from "./byte_budget";
 import { bitmapDecoder } from "./decoded_picture";
 import { DecodedPictureCache } from "./decoded_picture_cache";
+import { SurfaceMeter } from "./surface_meter";
 
 const MiB = 1024 * 1024;
+/** A decoded 512-pixel tile. */
+const tileBytes = 512 * 512 * 4;
 
-/** Decoded pixels of all scenes together: 512 tiles of 512 × 512. */
-export const decodedPictureBudgetBytes = 512 * MiB;
+/** Screens' worth of decoded pictures kept: the view, the ring around it and the way back. */
+const screensKept = 4;
+/** Never less than this, for very small screens. */
+const minPictureBudgetBytes = 96 * MiB;
+
+/**
+ * The tiles one screen of width × height device pixels can show at most: a tile covers 256 to
+ * 512 pixels a side, and a partial one more at each edge.
+ */
+export function screenTileCount(width: number, height: number): number {
+  return (Math.ceil(width / 256) + 1) * (Math.ceil(height / 256) + 1);
+}
+
+/** Decoded pixels of all scenes together: a few screens' worth, since visible pictures are pinned beyond it. */
+export function decodedPictureBudgetBytes(width: number, height: number): number {
+  return Math.max(minPictureBudgetBytes, screensKept * screenTileCount(width, height) * tileBytes);
+}
+
 /** Encoded tile bytes that the tiled layers of all scenes keep, together. */
 export const storedTileBudgetBytes = 256 * MiB;
 
 let pictures: DecodedPictureCache | undefined;
 let storedTiles: ByteBudget | undefined;
+let surfaces: SurfaceMeter | undefined;
+
+function screenDevicePixels(): [number, number] {
+  const dpr = (typeof devicePixelRatio === "number" && devicePixelRatio) || 1;
+  const s = typeof screen === "undefined" ? undefined : screen;
+  return [(s?.width || 1920) * dpr, (s?.height || 1080) * dpr];
+}
 
 /** The page's one cache of decoded tile pictures, shared by every scene. */
 export function sharedPictureCache(): DecodedPictureCache {
-  pictures ??= new DecodedPictureCache(bitmapDecoder, new ByteBudget(decodedPictureBudgetBytes));
+  pictures ??= new DecodedPictureCache(bitmapDecoder, new ByteBudget(decodedPictureBudgetBytes(...screenDevicePixels())));
   return pictures;
 }
 
@@ -22,4 +48,10 @@ export function sharedPictureCache(): DecodedPictureCache {
 export function sharedStoredTileBudget(): ByteBudget {
   storedTiles ??= new ByteBudget(storedTileBudgetBytes);
   return storedTiles;
+}
+
+/** The rotation surfaces of every scene on the page. */
+export function sharedSurfaceMeter(): SurfaceMeter {
+  surfaces ??= new SurfaceMeter();
+  return surfaces;
 }

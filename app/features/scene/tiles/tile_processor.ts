@@ -8,7 +8,7 @@ import { SizesPyramide } from "./sizes_pyramide";
 import type { TileCode } from "./tile_code";
 import { tileSize } from "./tile_size";
 import type { TileWorkerLauncher } from "./tile_worker_port";
-import { TilesRepository } from "./tiles_repository";
+import { TilesRepository, type TilesRepositoryOptions } from "./tiles_repository";
 import { visibleTiles } from "./visible_tiles";
 
 /** The tile service of the whole run: which tiles a view needs, and their pictures. */
@@ -22,8 +22,8 @@ export class TileProcessor {
    * Starts the repository's start-up without waiting for it. `workers` starts the background
    * workers: Web Workers in the browser; by default they run on this thread.
    */
-  constructor(config: ServiceConnectionConfig, quality: number, workers?: TileWorkerLauncher) {
-    this.repository = new TilesRepository(config, quality, workers);
+  constructor(config: ServiceConnectionConfig, quality: number, workers?: TileWorkerLauncher, options?: TilesRepositoryOptions) {
+    this.repository = new TilesRepository(config, quality, workers, options);
   }
 
   /** For every later call and batch; before the first scene is shown. */

@@ -97,6 +97,10 @@ export function isTilesRequest(m: unknown): m is TilesRequest {
   );
 }
 
+export function isTileWorkerCrashed(m: unknown): m is TileWorkerCrashed {
+  return isObject(m) && m.type === "crashed";
+}
+
 export function isBGLoadedTile(m: unknown): m is BGLoadedTile {
   return (
     isObject(m) &&

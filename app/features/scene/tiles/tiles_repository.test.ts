@@ -7,7 +7,8 @@ import { SizesPyramide } from "./sizes_pyramide";
 import { TileCode } from "./tile_code";
 import { fakeWorkers, FakeTileServer, textOf, until, type FakeWorkerPort } from "./tile_test_fixtures";
 import type { TileWorkerLauncher } from "./tile_worker_port";
-import { TilesRepository } from "./tiles_repository";
+import { toWireCode } from "./tile_worker_protocol";
+import { TilesRepository, type TilesRepositoryOptions } from "./tiles_repository";
 
 const config = new ServiceConnectionConfig("127.0.0.1", 9001);
 const whole = new TCoord(512, 512);
@@ -17,18 +18,20 @@ afterEach(() => {
   for (const repo of made.splice(0)) repo.dispose();
 });
 
-function repository(server: FakeTileServer, launcher: TileWorkerLauncher, quality = 2): TilesRepository {
+const flushTurns = () => new Promise<void>((r) => setImmediate(r));
+
+function repository(server: FakeTileServer, launcher: TileWorkerLauncher, quality = 2, options: TilesRepositoryOptions = {}): TilesRepository {
   installChannelFactory(server.factory);
-  const repo = new TilesRepository(config, quality, launcher);
+  const repo = new TilesRepository(config, quality, launcher, { onWorkerFailure: () => {}, ...options });
   made.push(repo);
   return repo;
 }
 
 /** A repository whose workers are fakes the test plays; the direct channel is the server's only one. */
-async function withFakeWorkers(options: Parameters<typeof fakeWorkers>[0] = {}) {
+async function withFakeWorkers(options: Parameters<typeof fakeWorkers>[0] = {}, repoOptions: TilesRepositoryOptions = {}) {
   const server = new FakeTileServer();
   const { launcher, ports } = fakeWorkers(options);
-  const repo = repository(server, launcher);
+  const repo = repository(server, launcher, 2, repoOptions);
   await repo.isolateInitialized;
   return { server, ports, repo };
 }
@@ -195,6 +198,40 @@ describe("TilesRepository preloading", () => {
     expect(textOf((await repo.cache.get(code(2).key)!.data).image)).toBe("picture");
   });
 
+  it("hands a failed worker's share out again, to the new worker that takes its place, and says so", async () => {
+    const failures: string[] = [];
+    const { ports, repo } = await withFakeWorkers({}, { onWorkerFailure: (m) => failures.push(m) });
+    showStrip(repo, 20, 5, 5);
+    expect(shares(ports)).toEqual([[[]], [[]], [[]], [[4, 5, 6]]]);
+    ports[3]!.send({ type: "tile", generation: 0, code: toWireCode(code(4)), valid: true, image: new ArrayBuffer(3) });
+    ports[3]!.send({ type: "crashed", message: "out of memory" });
+    expect(ports[3]!.terminated).toBe(true);
+    expect(failures).toEqual(["A tile worker failed (out of memory); starting a new one."]);
+    expect(repo.requested.size).toBe(0);
+    await until(() => expect(repo.sendPorts).toContain(ports[4]));
+    expect(repo.sendPorts).toEqual([ports[0], ports[1], ports[2], ports[4]]);
+    expect(repo.workerFailures).toBe(1);
+
+    // Column 6 is neither cached nor with a worker any more: the next update hands it out, to the new worker.
+    showStrip(repo, 20, 5, 5);
+    expect(ports[4]!.batches.map((b) => b.codes.map((c) => c.x))).toEqual([[6]]);
+    expect(repo.requested).toEqual(new Set([code(6).key]));
+  });
+
+  it("stops replacing workers that keep failing before they deliver anything", async () => {
+    const failures: string[] = [];
+    const { ports, repo } = await withFakeWorkers({}, { onWorkerFailure: (m) => failures.push(m) });
+    for (let round = 0; round < 4; round++) {
+      const last = repo.sendPorts.at(-1) as FakeWorkerPort;
+      last.send({ type: "crashed", message: "script error" });
+      await until(() => expect(failures).toHaveLength(round + 1));
+      await flushTurns();
+    }
+    expect(ports).toHaveLength(7);
+    expect(repo.sendPorts).toHaveLength(3);
+    expect(failures.at(-1)).toBe("A tile worker failed (script error); 3 left, no new one started after 3 failures in a row.");
+  });
+
   it("posts nothing when every candidate is cached or with a worker", async () => {
     const { ports, repo } = await withFakeWorkers();
     showStrip(repo, 2, 0, 1);
@@ -217,6 +254,29 @@ describe("TilesRepository cache", () => {
     expect(repo.cache.has(code(1).key)).toBe(true);
     expect(repo._getFTile(code(0))).not.toBe(first);
     expect(server.calls.length).toBe(2002);
+  });
+
+  it("keeps large tiles under its byte budget too, dropping the oldest first, from either path", async () => {
+    const lossless = 400_000;
+    const { server, ports, repo } = await withFakeWorkers({}, { cacheBudgetBytes: 10 * lossless + 1 });
+    server.autoReply = false;
+    const big = () => ({ data: new Uint8Array(lossless) });
+    for (let x = 0; x < 30; x++) {
+      repo._getFTile(code(x));
+      server.calls[x]!.reply(big());
+      await flushTurns();
+      expect(repo.cacheBytes).toBeLessThanOrEqual(repo.cacheBudgetBytes);
+    }
+    expect([...repo.cache.keys()]).toEqual(Array.from({ length: 10 }, (_, i) => code(20 + i).key));
+    for (let x = 30; x < 35; x++) {
+      ports[0]!.send({ type: "tile", generation: 0, code: toWireCode(code(x)), valid: true, image: new ArrayBuffer(lossless) });
+    }
+    await flushTurns();
+    expect([...repo.cache.keys()]).toEqual(Array.from({ length: 10 }, (_, i) => code(25 + i).key));
+    expect(repo.cacheBytes).toBe(10 * lossless);
+    // A broken tile gives its bytes back.
+    repo.reportBrokenTile(code(25), repo.cache.get(code(25).key)!.data);
+    expect(repo.cacheBytes).toBe(9 * lossless);
   });
 
   it("shares one running call among all who ask for a tile", async () => {

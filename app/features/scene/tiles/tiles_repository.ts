@@ -11,13 +11,23 @@ import { invalidTile, loadTile, type TileCredentials } from "./load_tile";
 import type { SizesPyramide } from "./sizes_pyramide";
 import type { TileCode } from "./tile_code";
 import type { TileWorkerLauncher, TileWorkerPort } from "./tile_worker_port";
-import { fromWireCode, isBGLoadedTile, toWireCode } from "./tile_worker_protocol";
+import { fromWireCode, isBGLoadedTile, isTileWorkerCrashed, toWireCode } from "./tile_worker_protocol";
 import { tilesGrid } from "./tiles_grid";
 import { tilesToPreload } from "./tiles_to_preload";
 
 const workerCount = 4;
 /** Handed out per update at most, so a fast pan does not flood the workers. */
 const preloadLimit = 50;
+/** Encoded bytes the cache holds at most besides its entry limit: lossless tiles are large. */
+export const defaultCacheBudgetBytes = 192 * 1024 * 1024;
+/** Replacements of failed workers in a row (none of them delivering a tile) before giving up. */
+const maxWorkerRestarts = 3;
+
+export interface TilesRepositoryOptions {
+  cacheBudgetBytes?: number;
+  /** Told of a worker that failed after start-up; console.warn unless given. */
+  onWorkerFailure?: (message: string) => void;
+}
 
 /** What became of one worker's start: its channel is open, it failed to start, or its channel failed. */
 type WorkerOpening = TileWorkerPort | "skipped" | "channelFailed";
@@ -32,6 +42,11 @@ export class TilesRepository {
   /** The session id of these goes into every tile call; none until the session sets them. */
   credentials: TileCredentials | undefined;
   readonly cacheLimit = 2000;
+  readonly cacheBudgetBytes: number;
+  /** Encoded bytes of the results in the cache (running calls count once they end). */
+  cacheBytes = 0;
+  /** Workers that failed after start-up so far. */
+  workerFailures = 0;
   /** The client of direct calls; exists once start-up has opened its channel. */
   stub: TileProviderClient | undefined;
   /** Wire quality 0 (VLQ) to 4 (UHQ) of every call. */
@@ -62,13 +77,22 @@ export class TilesRepository {
   private readonly stubReady = settleOnce<TileProviderClient | undefined>();
   private readonly disposal = settleOnce<void>();
   private disposed = false;
+  /** The bytes each cached result counts for. */
+  private readonly sizes = new Map<string, number>();
+  /** Keys handed to each worker whose result has not come back. */
+  private readonly assigned = new Map<TileWorkerPort, Set<string>>();
+  private restartsInRow = 0;
+  private readonly onWorkerFailure: (message: string) => void;
 
   constructor(
     readonly config: ServiceConnectionConfig,
     quality: number,
     private readonly launchWorker: TileWorkerLauncher = inProcessTileWorkerLauncher(setupChannel),
+    options: TilesRepositoryOptions = {},
   ) {
     this.quality = quality;
+    this.cacheBudgetBytes = options.cacheBudgetBytes ?? defaultCacheBudgetBytes;
+    this.onWorkerFailure = options.onWorkerFailure ?? ((m) => console.warn(m));
     this.isolateInitialized = this.initialize();
   }
 
@@ -79,9 +103,10 @@ export class TilesRepository {
   /** A better quality drops every tile of the old one, fetched, running or handed out; a lower one keeps them. */
   setTileQuality(quality: number): void {
     if (quality > this.quality) {
-      this.cache.clear();
+      this._clearCache();
       this.pending.clear();
       this.requested.clear();
+      for (const keys of this.assigned.values()) keys.clear();
       this.generation++;
     }
     this.quality = quality;
@@ -93,7 +118,7 @@ export class TilesRepository {
    */
   reportBrokenTile(code: TileCode, data: Promise<FTileData>): void {
     const entry = this.cache.get(code.key);
-    if (entry && entry.data === data) this.cache.delete(code.key);
+    if (entry && entry.data === data) this._removeFromCache(code.key);
   }
 
   /** Hands the tiles around the window to the workers, then gives the visible tiles, row by row. */
@@ -141,9 +166,10 @@ export class TilesRepository {
     this.directChannel = undefined;
     this.stub = undefined;
     this.stubReady.settle(undefined);
-    this.cache.clear();
+    this._clearCache();
     this.pending.clear();
     this.requested.clear();
+    this.assigned.clear();
   }
 
   private async initialize(): Promise<void> {
@@ -164,11 +190,7 @@ export class TilesRepository {
       this.directChannel = channel;
       this.stub = new TileProviderClient(channel);
       this.stubReady.settle(this.stub);
-      for (const port of this.channelsToServer) {
-        this.isolates.push(port);
-        // Its report came with its open channel; from now on it gets batches.
-        this.sendPorts.push(port);
-      }
+      for (const port of this.channelsToServer) this._enlist(port);
     } catch {
       this._stopStartup();
     } finally {
@@ -181,6 +203,41 @@ export class TilesRepository {
     for (const port of this.channelsToServer) this._terminate(port);
     this.channelsToServer.length = 0;
     this.stubReady.settle(undefined);
+  }
+
+  /** A worker whose channel is open: from now on it gets batches. */
+  private _enlist(port: TileWorkerPort): void {
+    this.isolates.push(port);
+    this.sendPorts.push(port);
+    this.assigned.set(port, new Set());
+  }
+
+  /**
+   * A worker failed after start-up: what it was handed can be handed out again, and a new
+   * worker takes its place, unless replacements keep failing before delivering anything.
+   */
+  private _workerFailed(port: TileWorkerPort, message: unknown): void {
+    if (this.disposed || !this.live.has(port)) return;
+    this.workerFailures++;
+    this._terminate(port);
+    for (const list of [this.channelsToServer, this.isolates, this.sendPorts]) {
+      const i = list.indexOf(port);
+      if (i >= 0) list.splice(i, 1);
+    }
+    for (const key of this.assigned.get(port) ?? []) this.requested.delete(key);
+    this.assigned.delete(port);
+    const why = typeof message === "string" && message ? message : "unknown failure";
+    if (this.restartsInRow >= maxWorkerRestarts) {
+      this.onWorkerFailure(`A tile worker failed (${why}); ${this.sendPorts.length} left, no new one started after ${maxWorkerRestarts} failures in a row.`);
+      return;
+    }
+    this.restartsInRow++;
+    this.onWorkerFailure(`A tile worker failed (${why}); starting a new one.`);
+    void this._openWorkerChannel().then((opening) => {
+      if (this.disposed || typeof opening === "string") return;
+      this.channelsToServer.push(opening);
+      this._enlist(opening);
+    });
   }
 
   private async _openWorkerChannel(): Promise<WorkerOpening> {
@@ -198,7 +255,7 @@ export class TilesRepository {
           reported = true;
           resolve(message);
         } else {
-          this._onWorkerMessage(message);
+          this._onWorkerMessage(port, message);
         }
       });
     });
@@ -215,11 +272,15 @@ export class TilesRepository {
     port.terminate();
   }
 
-  private _onWorkerMessage(message: unknown): void {
-    if (this.disposed || !isBGLoadedTile(message)) return;
+  private _onWorkerMessage(port: TileWorkerPort, message: unknown): void {
+    if (this.disposed) return;
+    if (isTileWorkerCrashed(message)) return this._workerFailed(port, message.message);
+    if (!isBGLoadedTile(message)) return;
     // From a batch of a quality since raised: neither cached nor counted as back.
     if (message.generation !== this.generation) return;
     const code = fromWireCode(message.code);
+    this.assigned.get(port)?.delete(code.key);
+    this.restartsInRow = 0;
     const data: FTileData = { valid: message.valid, image: new Uint8Array(message.image) };
     this._addTileToCache(new FTile(code, Promise.resolve(data)));
     this.requested.delete(code.key);
@@ -245,6 +306,8 @@ export class TilesRepository {
     const size = Math.trunc(kept.length / n);
     this.sendPorts.forEach((port, i) => {
       const share = kept.slice(i * size, i === n - 1 ? kept.length : (i + 1) * size);
+      const assigned = this.assigned.get(port);
+      for (const code of share) assigned?.add(code.key);
       port.post({
         type: "tiles",
         sid: this.credentials?.sid,
@@ -255,14 +318,51 @@ export class TilesRepository {
     });
   }
 
-  /** Inserts unless the code is present (the entry there stays); then evicts the oldest beyond the limit. */
+  /**
+   * Inserts unless the code is present (the entry there stays); then evicts the oldest beyond
+   * the entry limit. A result's bytes count once it has come; beyond the byte budget the oldest
+   * entries go too, first in first out, never the last one left.
+   */
   private _addTileToCache(tile: FTile): void {
     const key = tile.code.key;
-    if (!this.cache.has(key)) this.cache.set(key, tile);
+    if (!this.cache.has(key)) {
+      this.cache.set(key, tile);
+      void tile.data.then(
+        (data) => {
+          if (this.cache.get(key) !== tile) return;
+          this.sizes.set(key, data.image.byteLength);
+          this.cacheBytes += data.image.byteLength;
+          this._evictOverBudget();
+        },
+        () => {},
+      );
+    }
     if (this.cache.size > this.cacheLimit) {
       const oldest = this.cache.keys().next();
-      if (!oldest.done) this.cache.delete(oldest.value);
+      if (!oldest.done) this._removeFromCache(oldest.value);
     }
+  }
+
+  private _evictOverBudget(): void {
+    while (this.cacheBytes > this.cacheBudgetBytes && this.cache.size > 1) {
+      const oldest = this.cache.keys().next();
+      if (oldest.done) return;
+      this._removeFromCache(oldest.value);
+    }
+  }
+
+  private _removeFromCache(key: string): void {
+    this.cache.delete(key);
+    const bytes = this.sizes.get(key);
+    if (bytes === undefined) return;
+    this.sizes.delete(key);
+    this.cacheBytes -= bytes;
+  }
+
+  private _clearCache(): void {
+    this.cache.clear();
+    this.sizes.clear();
+    this.cacheBytes = 0;
   }
 }
 

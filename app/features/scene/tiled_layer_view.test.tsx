@@ -1,0 +1,89 @@
+// @vitest-environment jsdom
+import { act } from "react";
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
+import { domRoot } from "../../testing/dom_root";
+import { ValueNotifier } from "../../core/utils/value_notifier";
+import type { FramePlan } from "./drawing/frame_plan";
+import type { SceneDescriptor } from "./scene_descriptor";
+import type { TiledLayer } from "./tiled_layer";
+import type { TileLoadingReporter } from "./tiled_layer_benchmark";
+import { descriptorOf, fakeDecoder, fakeProcessor, flush, pictureCache } from "./tiled_layer_test_fixtures";
+import { TiledLayerView } from "./tiled_layer_view";
+import type { TileProcessor } from "./tiles/tile_processor";
+
+/** A 2-D context that draws nothing, and a box that reports itself 400 × 400 when observed. */
+function stubBrowser() {
+  const ctx = { imageSmoothingEnabled: true, setTransform() {}, clearRect() {}, translate() {}, rotate() {}, drawImage() {} };
+  vi.spyOn(HTMLCanvasElement.prototype, "getContext").mockReturnValue(ctx as never);
+  vi.stubGlobal(
+    "ResizeObserver",
+    class {
+      constructor(private readonly callback: ResizeObserverCallback) {}
+      observe() {
+        queueMicrotask(() => this.callback([{ contentRect: { width: 400, height: 400 } } as ResizeObserverEntry], this as never));
+      }
+      disconnect() {}
+    },
+  );
+  vi.stubGlobal("requestAnimationFrame", (cb: FrameRequestCallback) => setTimeout(() => cb(performance.now()), 0) as unknown as number);
+  vi.stubGlobal("cancelAnimationFrame", (h: number) => clearTimeout(h));
+}
+
+describe("TiledLayerView", () => {
+  let processor: TileProcessor;
+  beforeAll(stubBrowser);
+  afterAll(() => {
+    vi.unstubAllGlobals();
+    vi.restoreAllMocks();
+  });
+  beforeEach(async () => {
+    ({ processor } = await fakeProcessor());
+  });
+  afterEach(() => processor.dispose());
+
+  it("keeps its layer and the tiles it holds when the owner re-renders with new functions for the same options", async () => {
+    const descriptor = new ValueNotifier<SceneDescriptor>(descriptorOf(17, 0.5), (a, b) => a.equals(b));
+    const { decoder } = fakeDecoder();
+    const pictures = pictureCache(decoder);
+    const layers = new Set<TiledLayer>();
+    const previews: number[] = [];
+    const loaded: string[] = [];
+    const { root } = domRoot();
+    const render = (tag: string) =>
+      act(() =>
+        root.render(
+          <TiledLayerView
+            descriptor={descriptor}
+            tileProcessor={processor}
+            pictures={pictures}
+            previewLoader={(imgId) => {
+              previews.push(imgId);
+              return new Promise<Uint8Array>(() => {});
+            }}
+            benchmark={{
+              activeDepth: () => 1,
+              addRequestedTiles: () => {},
+              addLoadedTile: (_, tile) => void loaded.push(`${tag} ${tile}`),
+            } satisfies TileLoadingReporter}
+            onFrame={(_: FramePlan, layer) => void layers.add(layer)}
+          />,
+        ),
+      );
+    await render("first");
+    await vi.waitFor(() => expect([...layers][0]?.loadedTiles.size).toBe(4));
+    const [layer] = [...layers];
+    for (const tag of ["second", "third"]) {
+      await render(tag);
+      descriptor.value = descriptorOf(17, 0.5).copyWith({ rotAngle: tag === "second" ? 5 : 0 });
+      await act(async () => {
+        await new Promise((r) => setTimeout(r, 5));
+        await flush();
+      });
+    }
+    expect(layers.size).toBe(1);
+    expect(layer!.loadedTiles.size).toBe(4);
+    expect(previews).toEqual([17]);
+    // The newest reporter is the one told.
+    expect(loaded.at(-1)).toMatch(/^third /);
+  });
+});
