@@ -15,6 +15,7 @@
  *
  * Seeded datasets and images: see library/seed.ts.
  */
+import appPackage from "../package.json";
 import { Accounts } from "./accounts";
 import { AuthBook } from "./auth_book";
 import { Invitations } from "./invitations";
@@ -23,7 +24,8 @@ import { seedLibrary } from "./library/seed";
 import { PreviewSource } from "./slides/preview_source";
 import { TileSource } from "./slides/tile_source";
 
-export const DEFAULT_LATEST_VERSION = "1.0.0";
+/** The latest client version the server names unless a test sets another: the app's own. */
+export const DEFAULT_LATEST_VERSION: string = appPackage.version;
 
 /** Whether a session id belongs to a live session. */
 export type SessionCheck = (sid: string) => boolean;

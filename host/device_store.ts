@@ -66,7 +66,7 @@ export class DeviceStore {
     }
     const removed: string[] = [];
     for (const name of names) {
-      if (!/^(preferences\.json|device-id)\.\d+$/.test(name)) continue;
+      if (!/^(preferences\.json|device-id|token)\.\d+$/.test(name)) continue;
       const file = path.join(this.dir, name);
       try {
         const info = await stat(file);

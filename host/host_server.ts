@@ -8,6 +8,7 @@ import { WebSocketServer } from "ws";
 import { servicePorts } from "../app/core/connection/connection_config";
 import { serveBridgeSocket } from "./bridge";
 import { DeviceStore, deviceApis } from "./device_store";
+import { TokenStore, tokenApis } from "./token_store";
 import { channelOptions, grpcChannel, readTlsFolder } from "./grpc_channel";
 import type * as grpc from "@grpc/grpc-js";
 
@@ -87,6 +88,7 @@ export async function startHost(config: HostConfig): Promise<RunningHost> {
     const removed = await store.removeStaleTemps();
     if (removed.length) log(`removed ${removed.length} unfinished write(s) from ${config.configDir}`);
     for (const [name, handler] of Object.entries(deviceApis(store))) apis.set(name, handler);
+    for (const [name, handler] of Object.entries(tokenApis(new TokenStore(config.configDir)))) apis.set(name, handler);
   }
   apis.set("config", () => ({ serverHost: config.serverHost, portGroup: config.portGroup, basePort: config.basePort }));
 

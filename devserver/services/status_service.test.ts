@@ -1,3 +1,4 @@
+import appPackage from "../../package.json";
 import { describe, expect, it } from "vitest";
 import { StatusService } from "../../app/grpc_generated/status_service_pb";
 import { useDevServer } from "../testing/dev_server_fixture";
@@ -12,9 +13,11 @@ describe("status service", () => {
     expect((await unaryCall(f.check, StatusService.method.getStatus, {})).alive).toBe(false);
   });
 
-  it("reports the latest version as switched", async () => {
-    expect((await unaryCall(f.check, StatusService.method.getLatestVersion, {})).version).toBe("1.0.0");
+  it("reports the app's own version as the latest until switched, and back after a reset", async () => {
+    expect((await unaryCall(f.check, StatusService.method.getLatestVersion, {})).version).toBe(appPackage.version);
     f.dev.control.setLatestVersion("2.4.1");
     expect((await unaryCall(f.check, StatusService.method.getLatestVersion, {})).version).toBe("2.4.1");
+    f.dev.control.reset();
+    expect((await unaryCall(f.check, StatusService.method.getLatestVersion, {})).version).toBe(appPackage.version);
   });
 });

@@ -1,0 +1,74 @@
+import { mkdir, readFile, rm } from "node:fs/promises";
+import path from "node:path";
+import writeFileAtomic from "write-file-atomic";
+import { BadRequestError } from "./host_server";
+
+/** Longer than any token a server issues; a bigger one is refused rather than stored. */
+export const MAX_TOKEN_LENGTH = 4096;
+
+// Printable ASCII only: what a server issues as a token, and nothing that could break a file or a header.
+const tokenShape = /^[\x21-\x7e]+$/;
+
+/**
+ * The login token, alone in one file of the user's config folder that only the user can read
+ * (mode 0600, folder 0700). Written atomically, so a crash leaves the old token or the new
+ * one, never a torn file. Operations run one after another in the order they arrive, so a
+ * delete that follows a write always wins. Nothing here logs: the token is a password.
+ */
+export class TokenStore {
+  private queue: Promise<unknown> = Promise.resolve();
+
+  constructor(readonly dir: string) {}
+
+  get file(): string {
+    return path.join(this.dir, "token");
+  }
+
+  private inOrder<T>(step: () => Promise<T>): Promise<T> {
+    const run = this.queue.then(step);
+    this.queue = run.catch(() => {});
+    return run;
+  }
+
+  get(): Promise<string | undefined> {
+    return this.inOrder(async () => {
+      let text: string;
+      try {
+        text = await readFile(this.file, "utf8");
+      } catch {
+        return undefined;
+      }
+      // A damaged file signs nobody in; the next login writes a good one.
+      return tokenShape.test(text) && text.length <= MAX_TOKEN_LENGTH ? text : undefined;
+    });
+  }
+
+  set(token: string): Promise<void> {
+    if (typeof token !== "string" || token.length > MAX_TOKEN_LENGTH || !tokenShape.test(token)) {
+      return Promise.reject(new BadRequestError("a token is a non-empty printable text of at most 4096 characters"));
+    }
+    return this.inOrder(async () => {
+      await mkdir(this.dir, { recursive: true, mode: 0o700 });
+      await writeFileAtomic(this.file, token, { fsync: true, mode: 0o600 });
+    });
+  }
+
+  delete(): Promise<void> {
+    return this.inOrder(() => rm(this.file, { force: true }));
+  }
+}
+
+/** The token's endpoints: get, set and delete of the one token, behind the host's secret. */
+export function tokenApis(store: TokenStore): Record<string, (body: unknown) => Promise<unknown>> {
+  return {
+    "token/get": async () => ({ token: (await store.get()) ?? null }),
+    "token/set": async (body) => {
+      await store.set((body as { token?: unknown } | null)?.token as string);
+      return { ok: true };
+    },
+    "token/delete": async () => {
+      await store.delete();
+      return { ok: true };
+    },
+  };
+}
