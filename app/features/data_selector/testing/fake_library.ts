@@ -197,7 +197,7 @@ export class FakeRepository {
   forceUpdateDataset(id: number): Promise<void> {
     return this.script.run("forceUpdateDataset", () => {
       const d = this.datasets.get(id);
-      if (!d) throw new Error(`no dataset ${id}`);
+      if (!d) return;
       this.allMap?.set(id, d.asDataset);
       if (d.fav) this.favMap?.set(id, d.asDataset);
     });
