@@ -12,12 +12,13 @@
  * | sid-admin | admin@dev.test | 3 (and above: every dataset by privilege) |
  * | sid-developer | developer@dev.test | 4 |
  * | sid-root | root@dev.test | 5 |
+ * | sid-order | order@dev.test | 0 (favourites for name order and long lists, see library/seed.ts) |
  *
  * Seeded datasets and images: see library/seed.ts.
  */
 import { Accounts } from "./accounts";
 import type { Library } from "./library/library";
-import { seedLibrary } from "./library/seed";
+import { seedLibrary, seedOrderUser } from "./library/seed";
 import { PreviewSource } from "./slides/preview_source";
 import { TileSource } from "./slides/tile_source";
 
@@ -43,7 +44,7 @@ export class DevStore {
   sessions: SessionCheck = acceptAnySid;
   readonly tiles: TileSource;
   readonly previews = new PreviewSource();
-  accounts = new Accounts();
+  accounts = seedOrderUser(new Accounts());
   library: Library = seedLibrary();
 
   constructor(options: DevStoreOptions = {}) {
@@ -57,7 +58,7 @@ export class DevStore {
 
   /** Back to the seeded users, sessions, datasets, grants and favourites. */
   resetData(): void {
-    this.accounts = new Accounts();
+    this.accounts = seedOrderUser(new Accounts());
     this.library = seedLibrary();
   }
 }
