@@ -94,3 +94,12 @@ export function useProvided<T>(key: ProvisionKey<T>): T {
   }
   throw new StateError(`nothing is provided for ${keyName(key)} here`);
 }
+
+/** The nearest value provided under `key`; none when there is none. */
+export function useProvidedOrNone<T>(key: ProvisionKey<T>): T | undefined {
+  const node = useContext(ProvidedContext);
+  for (let n = node; n !== null; n = n.parent) {
+    if (n.key === key) return n.value as T;
+  }
+  return undefined;
+}

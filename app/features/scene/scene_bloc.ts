@@ -49,7 +49,7 @@ export class SceneBloc extends AutoReconnectingBloc<SceneState> {
     });
     this.on(SceneModifiedEvent, (event) => {
       this.rememberedViews.set(event.descriptor.imgId, event.descriptor);
-      this.activateScene(this.sceneId);
+      if (event.byUser) this.activateScene(this.sceneId);
       this.clearLastEvent();
     });
     this.on(ActivateSceneEvent, () => {

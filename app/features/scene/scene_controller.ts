@@ -50,7 +50,7 @@ export class SceneController {
   updateViewSize(size: TCoord<number>): void {
     if (!isUsableSize(size)) return;
     this._viewSize = size;
-    this._update(this.notifier.value);
+    this._update(this.notifier.value, { byUser: false });
   }
 
   /** The scale at which the whole turned image fits the view; 0 while no view size is set. */
@@ -119,7 +119,7 @@ export class SceneController {
    * inside the image, and publishes a real change. The gesture controller calls it directly
    * to change scale and rotation in one step.
    */
-  _update(d: SceneDescriptor, options: { noUpdateCallback?: NoUpdateCallback } = {}): void {
+  _update(d: SceneDescriptor, options: { noUpdateCallback?: NoUpdateCallback; byUser?: boolean } = {}): void {
     const view = this._viewSize;
     // An image without pixels has no view to keep inside it.
     if (view === undefined || !isUsableSize(d.size)) return;
@@ -132,8 +132,9 @@ export class SceneController {
     }
     if (!next.equals(this.notifier.value)) {
       this.notifier.value = next;
-      this.riverStreams.sink(SceneEvent).add(new SceneModifiedEvent(next));
-      this.sceneBloc.add(new SceneModifiedEvent(next));
+      const byUser = options.byUser ?? true;
+      this.riverStreams.sink(SceneEvent).add(new SceneModifiedEvent(next, byUser));
+      this.sceneBloc.add(new SceneModifiedEvent(next, byUser));
     } else {
       options.noUpdateCallback?.();
     }

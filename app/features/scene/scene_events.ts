@@ -22,9 +22,15 @@ export class EmptySceneEnteredEvent extends SceneEvent {
   private declare readonly emptySceneEnteredEventBrand: void;
 }
 
-/** The view of a scene changed; `descriptor` is the new view. */
+/**
+ * The view of a scene changed; `descriptor` is the new view. `byUser` is false for a re-fit
+ * to a new view size, which must not make the slot the active one.
+ */
 export class SceneModifiedEvent extends SceneEvent {
-  constructor(readonly descriptor: SceneDescriptor) {
+  constructor(
+    readonly descriptor: SceneDescriptor,
+    readonly byUser: boolean = true,
+  ) {
     super();
   }
 }
