@@ -3,6 +3,10 @@ import { GrpcError, GrpcStatus } from "../../core/errors";
 import { RiverStreams } from "../../core/river_bloc/river_streams";
 import { ConnectionEvent, ConnectionOff } from "../../core/stable_connection/connection_event";
 import { nextTurn } from "../../core/utils/turns";
+import { MultiSceneCubit } from "../multi_scene/multi_scene_cubit";
+import { MultiSceneEvent, SplitTypeChangedEvent } from "../multi_scene/multi_scene_events";
+import { SplitType } from "../multi_scene/split_type";
+import { SceneLoaded } from "../scene/scene_state";
 import { TagFilterCubit } from "../tag_filters/tag_filter_cubit";
 import { TagFiltersApplied } from "../tag_filters/tag_filter_state";
 import { DataSelectorBloc } from "./data_selector_bloc";
@@ -292,5 +296,57 @@ describe("DataSelectorBloc: tag filters", () => {
     h.bloc.add(new DsEventSelectDataset(1));
     await settle();
     expect([...h.loaded().dsContent.filteredIds]).toEqual([6]);
+  });
+});
+
+describe("DataSelectorBloc with the session's scene slots", () => {
+  async function session() {
+    const bus = new RiverStreams();
+    const repo = new FakeRepository([DS1, DS2]);
+    const slots = new MultiSceneCubit({ selectedSpace: undefined }, undefined, bus, { appMode: "view" }, { activeToolType: "panScene" });
+    slots.initialize();
+    const tags = new TagFilterCubit(repo);
+    const bloc = new DataSelectorBloc(slots, repo, bus, tags);
+    tags.dsBloc = bloc;
+    slots.setDataSelectorBloc(bloc);
+    open.push(bloc, tags, slots);
+    bloc.add(new DsEventLoadDatasets());
+    await settle();
+    const shown = () =>
+      slots.sceneIds.map((i) => {
+        const s = slots.sceneBlocs.get(i).state;
+        return s instanceof SceneLoaded ? s.descriptor.imgId : undefined;
+      });
+    return { bus, slots, bloc, shown };
+  }
+
+  it("opens the first image in slot 0 and names it to the scene area", async () => {
+    const { slots, bloc, shown } = await session();
+    expect(shown()).toEqual([5]);
+    expect(slots.dsId).toBe(1);
+    expect(bloc.loadedImage(10)?.name).toBe("j");
+  });
+
+  it("opens a group into a larger layout over the slot that showed the first image", async () => {
+    const { bus, bloc, shown } = await session();
+    bus.sink(MultiSceneEvent).add(new SplitTypeChangedEvent(SplitType.twoByThree));
+    await settle();
+    bloc.add(new DsEventOpenGroupInMultiScene([5, 6, 7, 8, 9]));
+    await settle();
+    expect(shown()).toEqual([5, 6, 7, 8, 9, undefined]);
+    expect([...(bloc.state as ImgSelectorLoaded).selection.entries].map(([id, s]) => [id, [...s]])).toEqual([
+      [5, [0]],
+      [6, [1]],
+      [7, [2]],
+      [8, [3]],
+      [9, [4]],
+    ]);
+  });
+
+  it("a slot closed by the user leaves the saved selection", async () => {
+    const { slots, bloc } = await session();
+    slots.closeScene(0, true);
+    await settle();
+    expect(bloc.selectionStates.get(1)?.imgIds).toEqual([]);
   });
 });

@@ -1,10 +1,12 @@
 import type { DataRepository } from "../../core/data_repo/data_repository";
 import type { Dataset } from "../../core/data_repo/dataset";
 import type { DatasetContent } from "../../core/data_repo/dataset_content";
+import type { Image } from "../../core/data_repo/image";
 import { compareNames } from "../../core/data_repo/name_order";
 import type { Emitter } from "../../core/river_bloc/bloc";
 import type { RiverStreams } from "../../core/river_bloc/river_streams";
 import { AutoReconnectingBloc } from "../../core/stable_connection/auto_reconnecting_bloc";
+import type { SceneAreaDataSelector } from "../multi_scene/scene_area_data_selector";
 import { EmptySceneEnteredEvent, SceneEnteredEvent, SceneEvent } from "../scene/scene_events";
 import { isConnectionProblem } from "./connection_problem";
 import type { DataSelectorScenes } from "./data_selector_scenes";
@@ -57,7 +59,7 @@ function loadedOf(state: DataSelectorState, dsId?: number): ImgSelectorLoaded | 
  * reload, favourites load) applies its answer only while it is the latest such request, so
  * a slow answer for a dataset the user already left never replaces the newer one.
  */
-export class DataSelectorBloc extends AutoReconnectingBloc<DataSelectorState> {
+export class DataSelectorBloc extends AutoReconnectingBloc<DataSelectorState> implements SceneAreaDataSelector {
   readonly scrollPositionMapper = new ScrollPositionMapper();
   /** The last saved selection of every dataset seen in the session. */
   readonly selectionStates = new Map<number, SelectionState>();
@@ -80,6 +82,20 @@ export class DataSelectorBloc extends AutoReconnectingBloc<DataSelectorState> {
     this.on(DsEventReloadCurrentDataset, (_e, emit) => this.onReloadCurrentDataset(emit));
     this.on(DsEventOpenGroupInMultiScene, (e, emit) => this.onOpenGroupInMultiScene(e, emit));
     this.on(DsEventChangeScrollPosition, (e, emit) => this.onChangeScrollPosition(e, emit));
+  }
+
+  /** The selected dataset, also while its content loads. */
+  get dsId(): number | undefined {
+    return this.state instanceof DsSelectorLoadedAndSelected ? this.state.dsId : undefined;
+  }
+
+  /** An image of the selected dataset's loaded content, whatever the tag filter. */
+  loadedImage(imgId: number): Image | undefined {
+    return this.state instanceof ImgSelectorLoaded ? this.state.dsContent.images.get(imgId) : undefined;
+  }
+
+  sceneClosed(sceneIdx: number, save: boolean): void {
+    this.add(new DsEventSceneClosed(sceneIdx, save));
   }
 
   private async onLoadDatasets(emit: Emit): Promise<void> {
