@@ -129,6 +129,11 @@ export class DevControl implements CallHooks {
     else this.store.auth.invalidateToken(token);
   }
 
+  /** Takes an image out of its dataset; false for an unknown image. */
+  removeImage(imageId: number): boolean {
+    return this.store.library.removeImage(imageId);
+  }
+
   /** The recorded calls, oldest first; only those of `path` when given. */
   calls(path?: string): CallRecord[] {
     return path === undefined ? [...this.records] : this.records.filter((r) => r.path === path);

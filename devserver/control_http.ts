@@ -88,6 +88,7 @@ const operations: Record<string, (control: DevControl, args: Args) => unknown> =
     calls: c.calls(typeof a.path === "string" ? a.path : undefined).map(callJson),
   }),
   clearCalls: (c) => c.clearCalls(),
+  removeImage: (c, a) => ({ removed: c.removeImage(num(a, "imageId")) }),
   reset: (c) => c.reset(),
 };
 

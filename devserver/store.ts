@@ -12,6 +12,7 @@
  * | sid-admin | admin@dev.test | 3 (and above: every dataset by privilege) |
  * | sid-developer | developer@dev.test | 4 |
  * | sid-root | root@dev.test | 5 |
+ * | sid-order | order@dev.test | 0 (favourites for name order and long lists, see library/seed.ts) |
  *
  * Seeded datasets and images: see library/seed.ts.
  */
@@ -20,7 +21,7 @@ import { Accounts } from "./accounts";
 import { AuthBook } from "./auth_book";
 import { Invitations } from "./invitations";
 import type { Library } from "./library/library";
-import { seedLibrary } from "./library/seed";
+import { seedLibrary, seedOrderUser } from "./library/seed";
 import { PreviewSource } from "./slides/preview_source";
 import { TileSource } from "./slides/tile_source";
 
@@ -47,7 +48,7 @@ export class DevStore {
   sessions: SessionCheck = acceptAnySid;
   readonly tiles: TileSource;
   readonly previews = new PreviewSource();
-  accounts = new Accounts();
+  accounts = seedOrderUser(new Accounts());
   library: Library = seedLibrary();
   invitations = new Invitations();
   /** Passwords, tokens and e-mail codes of the accounts above (see auth_book.ts). */
@@ -64,7 +65,7 @@ export class DevStore {
 
   /** Back to the seeded users, sessions, datasets, grants and favourites. */
   resetData(): void {
-    this.accounts = new Accounts();
+    this.accounts = seedOrderUser(new Accounts());
     this.library = seedLibrary();
     this.invitations = new Invitations();
     this.auth = new AuthBook(this.accounts, this.invitations);

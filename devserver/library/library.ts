@@ -68,7 +68,13 @@ export interface AccessRights extends Grant {
 /** A code that, typed by any user, grants that user the dataset. */
 export interface AccessCode extends Grant {
   datasetId: number;
+  /** The code itself is refused from then on (ms since the epoch); absent: no end. */
+  validUntil?: number;
 }
+
+/** Access-code attempts allowed per session within one window. */
+export const CODE_ATTEMPTS_PER_WINDOW = 10;
+export const CODE_ATTEMPT_WINDOW_MS = 60_000;
 
 export interface DatasetView {
   dataset: LibDataset;
@@ -87,6 +93,10 @@ export class Library {
   private readonly grants = new Map<string, Map<number, Grant>>();
   private readonly favourites = new Map<string, Set<number>>();
   private readonly codes = new Map<string, AccessCode>();
+  /** Session id → times of its recent access-code attempts. */
+  private readonly codeAttempts = new Map<string, number[]>();
+  /** Images whose previews are empty at every size. */
+  readonly withoutPreview = new Set<number>();
 
   /** Expired grants are judged against this clock. */
   constructor(private readonly now: () => number = Date.now) {}
@@ -147,13 +157,42 @@ export class Library {
     return true;
   }
 
-  /** Grants the dataset of a known code to the user; the dataset id, or undefined for an unknown code. */
+  /**
+   * Counts an access-code attempt of a session; false once the session has made too many
+   * within the window, so codes cannot be guessed by trying many.
+   */
+  allowCodeAttempt(sid: string): boolean {
+    const now = this.now();
+    const recent = (this.codeAttempts.get(sid) ?? []).filter((t) => t > now - CODE_ATTEMPT_WINDOW_MS);
+    const allowed = recent.length < CODE_ATTEMPTS_PER_WINDOW;
+    if (allowed) recent.push(now);
+    this.codeAttempts.set(sid, recent);
+    return allowed;
+  }
+
+  /** Grants the dataset of a known, unexpired code to the user; the dataset id, or undefined for a blank, unknown or expired code. */
   redeemCode(user: DevUser, code: string): number | undefined {
+    if (code.trim() === "") return undefined;
     const access = this.codes.get(code);
     if (!access || !this.datasets.has(access.datasetId)) return undefined;
-    const { datasetId, ...grant } = access;
+    if (access.validUntil !== undefined && access.validUntil <= this.now()) return undefined;
+    const { datasetId, validUntil: _, ...grant } = access;
     this.grant(user.email, datasetId, grant);
     return datasetId;
+  }
+
+  /** Takes an image out of its dataset (list, groups, tags, values), as a server may after it was shown. */
+  removeImage(imageId: number): boolean {
+    const image = this.images.get(imageId);
+    const dataset = image && this.datasets.get(image.datasetId);
+    if (!image || !dataset) return false;
+    this.images.delete(imageId);
+    dataset.imgIds = dataset.imgIds.filter((id) => id !== imageId);
+    for (const group of dataset.groups) group.imgIds = group.imgIds.filter((id) => id !== imageId);
+    dataset.imageTags.delete(imageId);
+    dataset.fieldValues.delete(imageId);
+    dataset.stamp += 1;
+    return true;
   }
 
   /** An image of a dataset visible to the user. */

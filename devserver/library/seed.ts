@@ -14,9 +14,17 @@
  * | 7 | Reference atlas | 17 18 | no grants: privileged users only |
  * | 8 | Restricted cohort | 19 | opened by the code "COHORT-8-ACCESS" (with watermark); basic holds an expired grant |
  * | 9 | Benchmark slides | 100 … 107 | open, not favourite; img0 … img7 of the viewer benchmarks, JPEG tiles |
+ * | 10 | beta | 20 | granted to order@dev.test only, its favourite |
+ * | 11 | Alpha | 21 23 | as 10; image 23 has empty previews |
+ * | 12 | alpha | 22 | as 10 |
+ * | 13 | Long series | 1000 … 1299 | as 10; a group of five, a tag family over every third image |
+ *
+ * order@dev.test (session "sid-order", basic role) sees the open datasets and 10 to 13, its
+ * only favourites, whose names sort by code units: "Alpha" before "Long series", "alpha", "beta".
+ * The code "EXPIRED-CODE" names the restricted cohort but is no longer valid.
  */
-import { TEST_USERS } from "../accounts";
-import { BENCHMARK_IMAGE_IDS } from "../slides/catalog";
+import { TEST_USERS, type Accounts, type DevUser } from "../accounts";
+import { BENCHMARK_IMAGE_IDS, LONG_SERIES_IMAGE_IDS } from "../slides/catalog";
 import { Library, type LibDataset } from "./library";
 
 export const DATASET = {
@@ -29,7 +37,20 @@ export const DATASET = {
   atlas: 7,
   cohort: 8,
   benchmark: 9,
+  beta: 10,
+  Alpha: 11,
+  alpha: 12,
+  longSeries: 13,
 } as const;
+
+/** The user whose favourites test name order and long lists. */
+export const ORDER_USER: DevUser & { sid: string } = { email: "order@dev.test", fullname: "Order Tester", role: 0, sid: "sid-order" };
+
+/** A code that once opened the restricted cohort. */
+export const EXPIRED_ACCESS_CODE = "EXPIRED-CODE";
+
+/** The image whose previews are empty. */
+export const IMAGE_WITHOUT_PREVIEW = 23;
 
 /** The access code that opens the restricted cohort. */
 export const ACCESS_CODE = "COHORT-8-ACCESS";
@@ -182,7 +203,32 @@ const SEED: readonly LibDataset[] = [
     open: true,
     imgIds: [...BENCHMARK_IMAGE_IDS],
   }),
+  dataset({ id: DATASET.beta, name: "beta", descriptionShort: "Lower-case b", imgIds: [20] }),
+  dataset({ id: DATASET.Alpha, name: "Alpha", descriptionShort: "Upper-case A", imgIds: [21, 23] }),
+  dataset({ id: DATASET.alpha, name: "alpha", descriptionShort: "Lower-case a", imgIds: [22] }),
+  dataset({
+    id: DATASET.longSeries,
+    name: "Long series",
+    descriptionShort: "Three hundred small slides",
+    description: "A long list of small slides.",
+    imgIds: [...LONG_SERIES_IMAGE_IDS],
+    groups: [{ id: 10, name: "First five", imgIds: LONG_SERIES_IMAGE_IDS.slice(0, 5) }],
+    families: [{ id: 10, name: "Batch" }],
+    tags: [
+      { id: 10, familyId: 10, name: "Batch A" },
+      { id: 11, familyId: 10, name: "Batch B" },
+    ],
+    imageTags: new Map(LONG_SERIES_IMAGE_IDS.filter((_, i) => i % 3 === 0).map((id, i) => [id, [i % 2 === 0 ? 10 : 11]])),
+  }),
 ];
+
+/** Adds the order user with its live session. */
+export function seedOrderUser(accounts: Accounts): Accounts {
+  const { sid, ...user } = ORDER_USER;
+  accounts.addUser(user);
+  accounts.openSession(user.email, sid);
+  return accounts;
+}
 
 export function seedLibrary(now?: () => number): Library {
   const library = new Library(now);
@@ -197,5 +243,11 @@ export function seedLibrary(now?: () => number): Library {
   }
   library.grant(TEST_USERS.basic.email, DATASET.cohort, { limited: false, watermark: false, expiration: EXPIRED });
   library.addCode(ACCESS_CODE, { datasetId: DATASET.cohort, limited: false, watermark: true });
+  library.addCode(EXPIRED_ACCESS_CODE, { datasetId: DATASET.cohort, limited: false, watermark: false, validUntil: EXPIRED });
+  for (const id of [DATASET.beta, DATASET.Alpha, DATASET.alpha, DATASET.longSeries]) {
+    library.grant(ORDER_USER.email, id, { limited: false, watermark: false });
+    library.setFavourite(ORDER_USER, id, true);
+  }
+  library.withoutPreview.add(IMAGE_WITHOUT_PREVIEW);
   return library;
 }

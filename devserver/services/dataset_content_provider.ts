@@ -12,6 +12,8 @@ export const registerDatasetContentProvider: ServiceRegistrar = (server, { store
     if (!view) throw notFound(`dataset ${datasetId}`);
     return view.dataset;
   };
+  const imagePreview = (imageId: number, size: number) =>
+    store.library.withoutPreview.has(imageId) ? new Uint8Array(0) : store.previews.preview(imageId, size);
   addProtoService(
     server,
     DatasetContentProvider,
@@ -31,11 +33,11 @@ export const registerDatasetContentProvider: ServiceRegistrar = (server, { store
       },
       getImagePreview: (req, ctx) => {
         if (!store.library.imageView(requireUser(ctx, store), req.imageId)) throw notFound(`image ${req.imageId}`);
-        return { data: store.previews.preview(req.imageId, req.size) };
+        return { data: imagePreview(req.imageId, req.size) };
       },
       getPreviews: function* (req, ctx) {
         const dataset = visibleDataset(req.datasetId, requireUser(ctx, store));
-        for (const id of dataset.imgIds) yield { id, data: { data: store.previews.preview(id, req.size) } };
+        for (const id of dataset.imgIds) yield { id, data: { data: imagePreview(id, req.size) } };
       },
     },
     hooks,

@@ -5,7 +5,8 @@ import jpeg from "jpeg-js";
 import { DatasetAccessSchema, DatasetSchema, PreviewSize, StorageProvider } from "../../app/grpc_generated/info_service_pb";
 import { timestampToDate } from "../../app/grpc_generated/timestamp";
 import { TEST_USERS } from "../accounts";
-import { ACCESS_CODE, COLON_EXPIRATION, DATASET, LIVER_EXPIRATION } from "../library/seed";
+import { CODE_ATTEMPTS_PER_WINDOW } from "../library/library";
+import { ACCESS_CODE, COLON_EXPIRATION, DATASET, EXPIRED_ACCESS_CODE, LIVER_EXPIRATION } from "../library/seed";
 import { failure, useDevServer } from "../testing/dev_server_fixture";
 import { streamCall, unaryCall } from "../testing/raw_client";
 
@@ -47,7 +48,14 @@ describe("StorageProvider", () => {
 
   it("shows the rest to privileged users as privileged, and the favourites only when asked", async () => {
     const admin = await datasets(as("admin"));
-    expect(admin.filter((d) => d.access?.priveleged).map((d) => d.id)).toEqual([DATASET.atlas, DATASET.cohort]);
+    expect(admin.filter((d) => d.access?.priveleged).map((d) => d.id)).toEqual([
+      DATASET.atlas,
+      DATASET.cohort,
+      DATASET.beta,
+      DATASET.Alpha,
+      DATASET.alpha,
+      DATASET.longSeries,
+    ]);
     expect(ids(await datasets(as("basic"), true))).toEqual([DATASET.breast, DATASET.liver]);
   });
 
@@ -100,6 +108,25 @@ describe("StorageProvider", () => {
     expect(opened.access).toMatchObject({ priveleged: false, watermark: true });
     expect(isFieldSet(opened.access!, DatasetAccessSchema.field.expiration)).toBe(false);
     expect(ids(await datasets(as("expert")))).not.toContain(DATASET.cohort);
+  });
+
+  it.each([
+    ["blank", ""],
+    ["of blanks only", "   "],
+    ["unknown", "NO-SUCH-CODE"],
+    ["expired", EXPIRED_ACCESS_CODE],
+  ])("refuses a code that is %s", async (_, code) => {
+    expect(await unaryCall(f.info, M.accessDataset, { code }, as("basic"))).toMatchObject({ access: false });
+    expect(ids(await datasets(as("basic")))).not.toContain(DATASET.cohort);
+  });
+
+  it("limits the code attempts of each session, right ones included", async () => {
+    for (let i = 0; i < CODE_ATTEMPTS_PER_WINDOW; i++) {
+      await unaryCall(f.info, M.accessDataset, { code: `GUESS-${i}` }, as("basic"));
+    }
+    const refused = await failure(unaryCall(f.info, M.accessDataset, { code: ACCESS_CODE }, as("basic")));
+    expect(refused.code).toBe(grpc.status.RESOURCE_EXHAUSTED);
+    expect(await unaryCall(f.info, M.accessDataset, { code: ACCESS_CODE }, as("expert"))).toMatchObject({ access: true });
   });
 
   it("adds and removes favourites of one user only", async () => {

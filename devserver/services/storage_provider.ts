@@ -1,8 +1,9 @@
 /** `StorageProvider`: the datasets a user may see, favourites, access by code, dataset previews. */
+import * as grpc from "@grpc/grpc-js";
 import { StorageProvider } from "../../app/grpc_generated/info_service_pb";
-import { addProtoService } from "../grpc_service";
+import { addProtoService, RpcError } from "../grpc_service";
 import type { LibDataset } from "../library/library";
-import { requireUser } from "../session_auth";
+import { requireSession, requireUser } from "../session_auth";
 import type { DevStore } from "../store";
 import { notFound, wireDataset } from "./info_wire";
 import type { ServiceRegistrar } from "./service_deps";
@@ -10,7 +11,7 @@ import type { ServiceRegistrar } from "./service_deps";
 /** A dataset's preview is that of its first image; a dataset without images has an empty one. */
 function datasetPreview(store: DevStore, dataset: LibDataset, size: number): Uint8Array {
   const first = dataset.imgIds[0];
-  return first === undefined ? new Uint8Array(0) : store.previews.preview(first, size);
+  return first === undefined || store.library.withoutPreview.has(first) ? new Uint8Array(0) : store.previews.preview(first, size);
 }
 
 export const registerStorageProvider: ServiceRegistrar = (server, { store, hooks }) => {
@@ -28,7 +29,11 @@ export const registerStorageProvider: ServiceRegistrar = (server, { store, hooks
         return wireDataset(view);
       },
       accessDataset: (req, ctx) => {
-        const datasetId = store.library.redeemCode(requireUser(ctx, store), req.code);
+        const user = requireUser(ctx, store);
+        if (!store.library.allowCodeAttempt(requireSession(ctx, store))) {
+          throw new RpcError(grpc.status.RESOURCE_EXHAUSTED, "too many access-code attempts; try again later");
+        }
+        const datasetId = store.library.redeemCode(user, req.code);
         return datasetId === undefined ? { access: false, datasetId: 0 } : { access: true, datasetId };
       },
       addDatasetToFavourites: (req, ctx) => {

@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { BENCHMARK_IMAGE_IDS, SLIDES, slideById } from "./catalog";
+import { BENCHMARK_IMAGE_IDS, LONG_SERIES_IMAGE_IDS, SLIDES, slideById } from "./catalog";
 
 describe("benchmark slides", () => {
   it.each([
@@ -21,6 +21,9 @@ describe("benchmark slides", () => {
 
   it("leaves the other slides as they were", () => {
     expect(SLIDES.filter((s) => s.benchmark).map((s) => s.imgId)).toEqual([...BENCHMARK_IMAGE_IDS]);
-    expect(SLIDES.filter((s) => !s.benchmark).map((s) => s.imgId)).toEqual(Array.from({ length: 19 }, (_, i) => i + 1));
+    expect(SLIDES.filter((s) => !s.benchmark).map((s) => s.imgId)).toEqual([
+      ...Array.from({ length: 23 }, (_, i) => i + 1),
+      ...LONG_SERIES_IMAGE_IDS,
+    ]);
   });
 });

@@ -25,6 +25,9 @@ function slide(imgId: number, name: string, height: number, width: number): Slid
   return { imgId, name, height, width, levels: pyramidLevels(height, width) };
 }
 
+/** Image ids of a dataset of hundreds of small slides, for long lists. */
+export const LONG_SERIES_IMAGE_IDS: readonly number[] = Array.from({ length: 300 }, (_, i) => 1000 + i);
+
 /** Image ids of the benchmark slides img0 … img7. */
 export const BENCHMARK_IMAGE_IDS: readonly number[] = [100, 101, 102, 103, 104, 105, 106, 107];
 
@@ -70,6 +73,12 @@ export const SLIDES: readonly Slide[] = [
   slide(17, "Atlas plate 1", 60000, 90000),
   slide(18, "Atlas plate 2", 20000, 30000),
   slide(19, "Cohort case 1", 50000, 70000),
+  // The datasets named for code-unit order, and one image without preview.
+  slide(20, "Order beta 01", 8000, 12000),
+  slide(21, "Order Alpha 01", 9000, 11000),
+  slide(22, "Order alpha 01", 7000, 10000),
+  slide(23, "No preview", 6000, 9000),
+  ...LONG_SERIES_IMAGE_IDS.map((id, i) => slide(id, `Series ${String(i + 1).padStart(3, "0")}`, 3000 + (i % 7) * 100, 4000 + (i % 5) * 100)),
   ...BENCHMARK_SIZES.map((_, seed) => benchmarkSlide(seed)),
 ];
 

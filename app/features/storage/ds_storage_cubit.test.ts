@@ -1,0 +1,182 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import type { RiverEvent } from "../../core/river_bloc/river_event";
+import { DsEventLoadDatasets } from "../data_selector/data_selector_event";
+import { FakeRepository, type FakeDatasetSpec } from "../data_selector/testing/fake_library";
+import { ACCESS_CODE_PAUSE_MS, DsStorageCubit } from "./ds_storage_cubit";
+import {
+  DsStorageStateError,
+  DsStorageStateLoaded,
+  DsStorageStateNewAccess,
+  DsStorageStateNewAccessLoading,
+} from "./ds_storage_state";
+
+const SPECS: FakeDatasetSpec[] = [
+  { id: 1, name: "beta", fav: true },
+  { id: 2, name: "Alpha", fav: false },
+  { id: 3, name: "alpha", fav: true },
+  { id: 4, name: "Atlas", fav: false, access: { priveleged: true } },
+];
+
+const cubits: DsStorageCubit[] = [];
+beforeEach(() => {
+  vi.useFakeTimers();
+});
+afterEach(async () => {
+  await Promise.all(cubits.splice(0).map((c) => c.close()));
+  vi.useRealTimers();
+});
+
+async function harness(specs = SPECS) {
+  const repo = new FakeRepository(specs);
+  const sent: RiverEvent[] = [];
+  const cubit = new DsStorageCubit(repo, { add: (e) => sent.push(e) });
+  cubits.push(cubit);
+  await vi.advanceTimersByTimeAsync(0);
+  const names = () => (cubit.state as DsStorageStateLoaded).filteredAndSortedDatasets.map((d) => d.name);
+  /** Types the text one character at a time, `gap` ms apart. */
+  const type = async (text: string, gap = 100) => {
+    for (let i = 1; i <= text.length; i++) {
+      cubit.updateNameFilter(text.slice(0, i));
+      await vi.advanceTimersByTimeAsync(gap);
+    }
+  };
+  return { repo, cubit, sent, names, type };
+}
+
+describe("DsStorageCubit: the list", () => {
+  it.each<[string, (c: DsStorageCubit) => void, string[]]>([
+    ["by code units, privileged hidden", () => {}, ["Alpha", "alpha", "beta"]],
+    ["reversed", (c) => c.toggleSort(), ["beta", "alpha", "Alpha"]],
+    ["favourites only", (c) => c.toggleShowOnlyFavs(), ["alpha", "beta"]],
+    ["with privileged access", (c) => c.togglePrivelegedAccess(), ["Alpha", "Atlas", "alpha", "beta"]],
+    ["names containing the text in any case", (c) => c.updateNameFilter("ALP"), ["Alpha", "alpha"]],
+  ])("%s", async (_, op, names) => {
+    const h = await harness();
+    op(h.cubit);
+    expect(h.names()).toEqual(names);
+  });
+
+  it("a reload after a favourite change keeps the settings; reset and reload bring the defaults", async () => {
+    const h = await harness();
+    h.cubit.toggleShowOnlyFavs();
+    h.cubit.updateNameFilter("a");
+    await h.cubit.addDatasetToFavs(h.repo.dataset(2).asDataset);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(h.names()).toEqual(["Alpha", "alpha", "beta"]);
+    expect(h.sent).toEqual([new DsEventLoadDatasets()]);
+    await h.cubit.resetAndReload();
+    expect((h.cubit.state as DsStorageStateLoaded).settings).toEqual({
+      showOnlyFavs: false,
+      sortAscending: true,
+      privelegedAccess: false,
+      nameFilter: "",
+    });
+  });
+
+  it("a refused favourite change changes nothing and tells the data selector nothing", async () => {
+    const h = await harness();
+    h.repo.dataset(2).script.fail("addToFavourites", new Error("refused"));
+    const before = h.cubit.state;
+    await h.cubit.toggleDatasetFav(h.repo.dataset(2).asDataset);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(h.cubit.state).toBe(before);
+    expect(h.sent).toEqual([]);
+  });
+
+  it("a failed load shows its text; toggles do nothing there; a reload recovers", async () => {
+    const repo = new FakeRepository(SPECS);
+    repo.script.fail("allDatasets", new Error("server <b>down</b>"));
+    const cubit = new DsStorageCubit(repo, { add: () => {} });
+    cubits.push(cubit);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(cubit.state).toEqual(new DsStorageStateError("server <b>down</b>"));
+    cubit.toggleSort();
+    cubit.updateNameFilter("x");
+    expect(cubit.state).toBeInstanceOf(DsStorageStateError);
+    await cubit.resetAndReload();
+    expect(cubit.state).toBeInstanceOf(DsStorageStateLoaded);
+  });
+});
+
+describe("DsStorageCubit: access codes", () => {
+  it("a text that matches sends no code, however long it rests", async () => {
+    const h = await harness();
+    await h.type("alp");
+    await vi.advanceTimersByTimeAsync(5 * ACCESS_CODE_PAUSE_MS);
+    h.cubit.submitNameFilter();
+    expect(h.repo.codeAttempts).toEqual([]);
+  });
+
+  it.each(["", "   "])("a blank text %j is never sent", async (text) => {
+    const h = await harness([{ id: 1, name: "one", fav: false }]);
+    h.cubit.toggleShowOnlyFavs();
+    h.cubit.updateNameFilter(text);
+    h.cubit.submitNameFilter();
+    await vi.advanceTimersByTimeAsync(5 * ACCESS_CODE_PAUSE_MS);
+    expect(h.repo.codeAttempts).toEqual([]);
+  });
+
+  it("Enter on a text that matches nothing sends it once, also after the pause", async () => {
+    const h = await harness();
+    h.cubit.updateNameFilter("zz");
+    h.cubit.submitNameFilter();
+    h.cubit.submitNameFilter();
+    await vi.advanceTimersByTimeAsync(5 * ACCESS_CODE_PAUSE_MS);
+    h.cubit.submitNameFilter();
+    expect(h.repo.codeAttempts).toEqual(["zz"]);
+  });
+
+  it("typing a code character by character sends one attempt, after the pause", async () => {
+    const h = await harness();
+    h.repo.codes.set("CO", 2);
+    h.repo.codes.set("CODE-8", 4);
+    await h.type("CODE-8", 300);
+    expect(h.repo.codeAttempts).toEqual([]);
+    await vi.advanceTimersByTimeAsync(ACCESS_CODE_PAUSE_MS);
+    expect(h.repo.codeAttempts).toEqual(["CODE-8"]);
+    const state = h.cubit.state as DsStorageStateNewAccess;
+    expect(state).toBeInstanceOf(DsStorageStateNewAccess);
+    expect(state.dataset.name).toBe("Atlas");
+  });
+
+  it("an accepted code shows a spinner, then the single card; the next keystroke shows the list", async () => {
+    const h = await harness();
+    h.repo.codes.set("OPEN", 2);
+    const gate = h.repo.script.hold("forceUpdateDataset");
+    h.cubit.updateNameFilter("OPEN");
+    h.cubit.submitNameFilter();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(h.cubit.state).toBeInstanceOf(DsStorageStateNewAccessLoading);
+    gate.resolve();
+    await vi.advanceTimersByTimeAsync(0);
+    expect((h.cubit.state as DsStorageStateNewAccess).dataset.id).toBe(2);
+    h.cubit.updateNameFilter("OPE");
+    expect(h.cubit.state.constructor).toBe(DsStorageStateLoaded);
+  });
+
+  it("an answer for an older text never replaces the state of a newer one", async () => {
+    const h = await harness();
+    h.repo.codes.set("OLD", 2);
+    const gate = h.repo.script.hold("accessDataset");
+    h.cubit.updateNameFilter("OLD");
+    h.cubit.submitNameFilter();
+    h.cubit.updateNameFilter("be");
+    gate.resolve();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(h.cubit.state.constructor).toBe(DsStorageStateLoaded);
+    expect(h.names()).toEqual(["beta"]);
+  });
+
+  it("a refused code leaves the empty list; a dataset gone after the code is 'Dataset not found'", async () => {
+    const h = await harness();
+    h.cubit.updateNameFilter("nope");
+    h.cubit.submitNameFilter();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(h.names()).toEqual([]);
+    h.repo.codes.set("GONE", 99);
+    h.cubit.updateNameFilter("GONE");
+    h.cubit.submitNameFilter();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(h.cubit.state).toEqual(new DsStorageStateError("Dataset not found"));
+  });
+});
