@@ -6,6 +6,7 @@ import { useEffect } from "react";
 import { GlobalSettings } from "../core/global_settings/global_settings";
 import { useGlobalSettings } from "../core/global_settings/use_global_settings";
 import { useProvided } from "../core/river_bloc/provide";
+import { DialogOutlet } from "../core/widgets/dialog_registry";
 import { useTr } from "../translations/localization_context";
 import { StartPage } from "./start_page";
 import { themeFade } from "./theme_fade";
@@ -43,6 +44,7 @@ export function QuorvelApp() {
         {/* The application navigator takes this place once the version check and the session shell exist. */}
         <StartPage />
       </Box>
+      <DialogOutlet />
     </ThemeProvider>
   );
 }

@@ -4,8 +4,7 @@ import type { ValueListenable } from "../../core/utils/value_listenable";
 import { ValueNotifier } from "../../core/utils/value_notifier";
 import type { AnnoClass } from "./anno_class";
 import { Annotation, ImageAnnotation } from "./annotation";
-import { BrushAnnotation } from "./brush_annotation";
-import type { Offset } from "./offset";
+import { BrushAnnotation, type StrokePoint } from "./brush_annotation";
 import { PointsAnnotationStatistics, GroupStatistics } from "./points_annotation_statistics";
 import { PolygonAnnotation } from "./polygon_annotation";
 import { RegPointSeries } from "./reg_point_series";
@@ -160,7 +159,7 @@ export class AnnotationRepository {
 
   /** A new stroke with a fresh id, not stored: store it with `addAnnotation` before the next create. */
   createBrushAnnotation(
-    points: Offset[],
+    points: StrokePoint[],
     selectedClass: AnnoClass,
     datasetId: number,
     imageId: number,

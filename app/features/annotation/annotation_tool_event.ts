@@ -61,3 +61,6 @@ export class ToolClosedEvent extends ChangeTool {
 export abstract class ChangeToolParams extends ParamsEvent {
   private declare readonly changeToolParamsBrand: void;
 }
+
+/** The three primary gestures a scene's input posts. */
+export type PrimaryGesture = PrimaryPanStart | PrimaryPanUpdate | PrimaryPanEnd;

@@ -1,7 +1,12 @@
 import type { AnnoClass } from "./anno_class";
 import { ImageAnnotation } from "./annotation";
-import type { Offset } from "./offset";
 import type { StrokeType } from "./stroke_type";
+
+/** A point of a stroke in relative image coordinates, x first. */
+export interface StrokePoint {
+  readonly x: number;
+  readonly y: number;
+}
 
 /**
  * One freehand stroke. `points` are relative image coordinates, not clipped to the image;
@@ -13,7 +18,7 @@ export class BrushAnnotation extends ImageAnnotation {
     id: number,
     imageId: number,
     datasetId: number,
-    readonly points: Offset[],
+    readonly points: StrokePoint[],
     readonly width: number,
     readonly selectedClass: AnnoClass,
     readonly strokeType: StrokeType,

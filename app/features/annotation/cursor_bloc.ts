@@ -1,5 +1,5 @@
 import { Bloc } from "../../core/river_bloc/bloc";
-import { infiniteOffset, type Offset } from "./offset";
+import { Offset } from "../interaction/offset";
 
 /** The pointer at `position` in the scene view's pixels; the infinite offset when it left the scene. */
 export class CursorEvent {
@@ -8,7 +8,7 @@ export class CursorEvent {
 
 /** Not compared by value: every report reaches the cursor layer. */
 export class CursorState {
-  constructor(readonly position: Offset = infiniteOffset) {}
+  constructor(readonly position: Offset = Offset.infinite) {}
 
   equals(other: unknown): boolean {
     return this === other;

@@ -9,7 +9,7 @@ import { AnnotationRepository } from "./annotation_repository";
 import { BrushToolState } from "./brush_tool_state";
 import { CursorState } from "./cursor_bloc";
 import { CursorLayerDrawing } from "./cursor_layer_drawing";
-import { infiniteOffset, type Offset } from "./offset";
+import { Offset } from "../interaction/offset";
 import { RecordingContext } from "./testing_recording_context";
 import { ToolsetState } from "./toolset_state";
 import type { ToolType } from "./tool_type";
@@ -54,13 +54,13 @@ function setup(options: { tool: ToolType; active: boolean; position: Offset; con
 
 describe("CursorLayerDrawing", () => {
   it.each<{ tool: ToolType; active: boolean; position: Offset; controller?: boolean; shown: string }>([
-    { tool: "brush", active: true, position: { x: 30, y: 40 }, shown: "disc" },
-    { tool: "brush", active: false, position: { x: 30, y: 40 }, shown: "none" },
-    { tool: "brush", active: true, position: infiniteOffset, shown: "none" },
-    { tool: "brush", active: true, position: { x: 30, y: 40 }, controller: false, shown: "none" },
-    { tool: "points", active: true, position: { x: 30, y: 40 }, shown: "none" },
-    { tool: "panScene", active: true, position: { x: 30, y: 40 }, shown: "none" },
-    { tool: "polygon", active: true, position: { x: 30, y: 40 }, shown: "none" },
+    { tool: "brush", active: true, position: new Offset(30, 40), shown: "disc" },
+    { tool: "brush", active: false, position: new Offset(30, 40), shown: "none" },
+    { tool: "brush", active: true, position: Offset.infinite, shown: "none" },
+    { tool: "brush", active: true, position: new Offset(30, 40), controller: false, shown: "none" },
+    { tool: "points", active: true, position: new Offset(30, 40), shown: "none" },
+    { tool: "panScene", active: true, position: new Offset(30, 40), shown: "none" },
+    { tool: "polygon", active: true, position: new Offset(30, 40), shown: "none" },
   ])("$tool, tools unlocked $active, pointer at $position.x: $shown", (c) => {
     const t = setup(c);
     t.frame();
@@ -68,10 +68,10 @@ describe("CursorLayerDrawing", () => {
   });
 
   it("draws the disc at the pointer with radius e^rad in the class colour at alpha 0.8, once per frame", () => {
-    const t = setup({ tool: "brush", active: true, position: { x: 30, y: 40 } });
+    const t = setup({ tool: "brush", active: true, position: new Offset(30, 40) });
     t.frame();
-    t.sources.cursor.set(new CursorState({ x: 50, y: 60 }));
-    t.sources.cursor.set(new CursorState({ x: 70, y: 80 }));
+    t.sources.cursor.set(new CursorState(new Offset(50, 60)));
+    t.sources.cursor.set(new CursorState(new Offset(70, 80)));
     expect(t.frames).toHaveLength(1);
     t.frame();
     const disc = ctx.drawn.at(-1)!;
@@ -79,13 +79,13 @@ describe("CursorLayerDrawing", () => {
     expect(disc.arc!.y).toBe(80);
     expect(disc.arc!.r).toBeCloseTo(7.389, 3);
     expect(disc.color).toBe("#0000ffcc");
-    t.sources.cursor.set(new CursorState(infiniteOffset));
+    t.sources.cursor.set(new CursorState(Offset.infinite));
     t.frame();
     expect(t.drawing.shown).toBe("none");
   });
 
   it("draws the rubber band from the open polygon's last vertex once it has two, and not once it is closed", () => {
-    const t = setup({ tool: "polygon", active: true, position: { x: 10, y: 20 } });
+    const t = setup({ tool: "polygon", active: true, position: new Offset(10, 20) });
     const polygon = t.repo.createPolygon(lym, 1, 2, [new TCoord(0.5, 0.5)]);
     t.repo.addAnnotation(polygon);
     t.frame();

@@ -8,7 +8,6 @@ import type { BrushToolState } from "./brush_tool_state";
 import type { CursorState } from "./cursor_bloc";
 import { BrushCursorPainter, PolygonCursorPainter, type Cursor2D } from "./cursor_painters";
 import { imageToScreen } from "./image_to_screen";
-import { isFiniteOffset } from "./offset";
 import { PolygonAnnotation } from "./polygon_annotation";
 import type { ToolsetState } from "./toolset_state";
 import { ToolType } from "./tool_type";
@@ -121,7 +120,7 @@ export class CursorLayerDrawing {
     const p = this.sources.cursor.state.position;
     const active = this.sources.presentation.state.toolsActive;
     const tool = this.sources.toolset.state.tool;
-    if (!active || !controller || !isFiniteOffset(p)) return;
+    if (!active || !controller || !p.isFinite) return;
     if (tool === ToolType.brush) {
       const brush = this.sources.brush.state;
       new BrushCursorPainter(p, Math.exp(brush.rad), brush.selectedClass.color).paint(ctx);

@@ -1,5 +1,6 @@
 import { cssColor, withOpacity, type Argb } from "../../core/themes/argb";
-import type { Offset } from "./offset";
+/** A point in view pixels. */
+type Point = { readonly x: number; readonly y: number };
 
 export interface Cursor2D {
   fillStyle: string | CanvasGradient | CanvasPattern;
@@ -16,7 +17,7 @@ export interface Cursor2D {
 /** The brush under the pointer: a disc of the brush's screen radius in the class colour. */
 export class BrushCursorPainter {
   constructor(
-    readonly position: Offset,
+    readonly position: Point,
     readonly radius: number,
     readonly color: Argb,
   ) {}
@@ -32,8 +33,8 @@ export class BrushCursorPainter {
 /** The rubber band from the open polygon's last vertex to the pointer. */
 export class PolygonCursorPainter {
   constructor(
-    readonly pointer: Offset,
-    readonly vertex: Offset,
+    readonly pointer: Point,
+    readonly vertex: Point,
   ) {}
 
   paint(ctx: Cursor2D): void {

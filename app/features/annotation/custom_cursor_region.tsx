@@ -4,7 +4,7 @@ import { useProvided } from "../../core/river_bloc/provide";
 import { useBlocState } from "../../core/river_bloc/use_bloc_state";
 import { PresentationBloc } from "../scene/presentation_bloc";
 import { CursorBloc, CursorEvent } from "./cursor_bloc";
-import { infiniteOffset } from "./offset";
+import { Offset } from "../interaction/offset";
 import { ToolsetBloc } from "./toolset_bloc";
 import { ToolType } from "./tool_type";
 
@@ -29,7 +29,7 @@ export function CustomCursorRegion({ child }: { child: ReactNode }) {
 
   const report = (e: PointerEvent<HTMLDivElement>) => {
     const rect = e.currentTarget.getBoundingClientRect();
-    cursor.add(new CursorEvent({ x: e.clientX - rect.left, y: e.clientY - rect.top }));
+    cursor.add(new CursorEvent(new Offset(e.clientX - rect.left, e.clientY - rect.top)));
   };
   return (
     <div
@@ -37,7 +37,7 @@ export function CustomCursorRegion({ child }: { child: ReactNode }) {
       style={{ position: "absolute", inset: 0, cursor: systemCursorFor(tool) }}
       onPointerEnter={report}
       onPointerMove={report}
-      onPointerLeave={() => cursor.add(new CursorEvent(infiniteOffset))}
+      onPointerLeave={() => cursor.add(new CursorEvent(Offset.infinite))}
     >
       {child}
     </div>

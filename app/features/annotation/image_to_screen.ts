@@ -1,12 +1,11 @@
 import type { TCoord } from "../../core/utils/tcoord";
 import { degToRad, type SceneDescriptor } from "../scene/scene_descriptor";
-import type { Offset } from "./offset";
 
 /**
  * The image-to-screen mapping of a scene: the relative image point (x, y) to view pixels, for a
  * view of `viewSize` (height, width) showing `d`. Made once per descriptor, used per point.
  */
-export function imageToScreen(d: SceneDescriptor, viewSize: TCoord<number>): (x: number, y: number) => Offset {
+export function imageToScreen(d: SceneDescriptor, viewSize: TCoord<number>): (x: number, y: number) => { x: number; y: number } {
   const r = degToRad(d.rot);
   const cos = Math.cos(r);
   const sin = Math.sin(r);
