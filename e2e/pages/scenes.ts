@@ -22,6 +22,7 @@ import { TileProcessor } from "../../app/features/scene/tiles/tile_processor";
 import { visibleTiles } from "../../app/features/scene/tiles/visible_tiles";
 import { webTileWorkerLauncher } from "../../app/features/scene/tiles/web_worker_port";
 import { slideById } from "../../devserver/slides/catalog";
+import { annotationSession } from "./annotation_layers";
 
 const link = hostLinkFrom(window.location);
 installChannelFactory(bridgeChannelFactory(link.bridge));
@@ -50,6 +51,8 @@ export interface StartOptions {
   surface?: string;
   /** Draw each image's coarsest tile as its preview underlay. */
   preview?: boolean;
+  /** Put the brush and cursor layers over the tiles, driven through `window.annotations`. */
+  annotations?: boolean;
 }
 
 interface Scene {
@@ -64,6 +67,7 @@ interface Scene {
 let processor: TileProcessor | undefined;
 let root: Root | undefined;
 let scenes: Scene[] = [];
+let annotations: ReturnType<typeof annotationSession> | undefined;
 /** (height, width) of every scene's box. */
 let cell = new TCoord<number>(0, 0);
 /** Called after every frame of any scene, to see whether all are fully loaded now. */
@@ -99,10 +103,12 @@ function render(options: StartOptions) {
   const height = Math.floor(window.innerHeight / options.rows);
   cell = new TCoord(height, width);
   const previewLoader = options.preview ? coarsestTileLoader(options.sid, options.quality) : undefined;
+  annotations = options.annotations ? annotationSession(scenes.map((s) => s.notifier), cell) : undefined;
+  Object.assign(window, { annotations: annotations?.api });
   const cells = scenes.map((scene, i) =>
     createElement(
       "div",
-      { key: i, style: { position: "absolute", left: (i % options.columns) * width, top: Math.floor(i / options.columns) * height } },
+      { key: i, "data-scene": i, style: { position: "absolute", left: (i % options.columns) * width, top: Math.floor(i / options.columns) * height } },
       createElement(MultilayeredTiledImage, {
         viewSize: new TCoord(height, width),
         surfaceColor: options.surface,
@@ -119,6 +125,7 @@ function render(options: StartOptions) {
               frameWatchers.forEach((w) => w());
             },
           }),
+          ...(annotations?.layers(i) ?? []),
         ],
       }),
     ),
@@ -323,6 +330,8 @@ const page = {
   },
   dispose() {
     root?.render(createElement("div"));
+    annotations?.dispose();
+    annotations = undefined;
     scenes = [];
     frameWatchers.clear();
     processor?.dispose();

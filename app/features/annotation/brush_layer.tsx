@@ -1,0 +1,50 @@
+import { useEffect, useRef } from "react";
+import { useProvided } from "../../core/river_bloc/provide";
+import type { TCoord } from "../../core/utils/tcoord";
+import { PresentationBloc } from "../scene/presentation_bloc";
+import type { SceneController } from "../scene/scene_controller";
+import { AnnotationRepository } from "./annotation_repository";
+import { BrushLayerDrawing, type BrushLayerOptions } from "./brush_layer_drawing";
+
+export interface BrushLayerProps {
+  /** (height, width) of the scene view in CSS pixels. */
+  viewSize: TCoord<number>;
+  controller: Pick<SceneController, "descriptor">;
+  /** For benchmarks: told after each drawing. */
+  onFrame?: BrushLayerOptions["onFrame"];
+}
+
+/**
+ * The scene's brush strokes over the tiles, in every mode. Drawing follows the descriptor, the
+ * presentation state and the image's strokes on its own canvases, not through React renders.
+ */
+export function BrushLayer({ viewSize, controller, onFrame }: BrushLayerProps) {
+  const presentation = useProvided(PresentationBloc);
+  const repository = useProvided(AnnotationRepository);
+  const boxRef = useRef<HTMLDivElement>(null);
+  const drawing = useRef<BrushLayerDrawing | undefined>(undefined);
+  const frameListener = useRef(onFrame);
+  frameListener.current = onFrame;
+  const size = useRef(viewSize);
+  size.current = viewSize;
+
+  useEffect(() => {
+    const d = new BrushLayerDrawing(
+      boxRef.current!,
+      { descriptor: controller.descriptor, repository, presentation },
+      size.current,
+      { onFrame: (n) => frameListener.current?.(n) },
+    );
+    drawing.current = d;
+    return () => {
+      d.close();
+      drawing.current = undefined;
+    };
+  }, [controller, presentation, repository]);
+
+  useEffect(() => {
+    drawing.current?.setViewSize(viewSize);
+  }, [viewSize]);
+
+  return <div ref={boxRef} style={{ position: "absolute", inset: 0, pointerEvents: "none" }} />;
+}

@@ -1,0 +1,147 @@
+// @vitest-environment jsdom
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { RiverStreams } from "../../core/river_bloc/river_streams";
+import { TCoord } from "../../core/utils/tcoord";
+import { ValueNotifier } from "../../core/utils/value_notifier";
+import { nextTurn } from "../../core/utils/turns";
+import { PresentationBloc } from "../scene/presentation_bloc";
+import { SceneDescriptor } from "../scene/scene_descriptor";
+import { AnnoSpaceRepository } from "./anno_space_repository";
+import { AnnoSpaceSelected, AnnoSpacesEvent } from "./anno_spaces_event";
+import { AnnotationRepository } from "./annotation_repository";
+import { BrushLayerDrawing } from "./brush_layer_drawing";
+import { RecordingContext } from "./testing_recording_context";
+import type { StrokeType } from "./stroke_type";
+
+const contexts = new Map<HTMLCanvasElement, RecordingContext>();
+
+beforeEach(() => {
+  vi.spyOn(HTMLCanvasElement.prototype, "getContext").mockImplementation(function (this: HTMLCanvasElement) {
+    const ctx = new RecordingContext();
+    contexts.set(this, ctx);
+    return ctx as never;
+  });
+});
+afterEach(() => {
+  vi.restoreAllMocks();
+  document.body.innerHTML = "";
+  contexts.clear();
+});
+
+const DS = 1;
+
+function setup() {
+  const spaces = new AnnoSpaceRepository({ email: "e@x.org" });
+  spaces.addMocks();
+  let space = spaces.getSpaceById(0);
+  const bus = new RiverStreams();
+  const presentation = new PresentationBloc({ get selectedSpace() { return space; } }, bus, { appMode: "annotation" }, { activeToolType: "panScene" });
+  const repo = new AnnotationRepository([], { favDatasets: async () => new Map() });
+  const descriptor = new ValueNotifier(new SceneDescriptor(DS, 10, new TCoord(1000, 1000), new TCoord(0.5, 0.5), 0.5, 0, 40), (a, b) => a.equals(b));
+  const frames: (() => void)[] = [];
+  const repaints: number[] = [];
+  const container = document.body.appendChild(document.createElement("div"));
+  const drawing = new BrushLayerDrawing(container, { descriptor, repository: repo, presentation }, new TCoord(300, 400), {
+    devicePixelRatio: () => 2,
+    requestFrame: (cb) => frames.push(cb),
+    cancelFrame: () => {},
+    onFrame: (n) => repaints.push(n),
+  });
+  const frame = () => frames.splice(0).forEach((f) => f());
+  const stroke = (classId: number, type: StrokeType = "brush", imageId = 10) => {
+    const s = repo.createBrushAnnotation([{ x: 0.4, y: 0.4 }, { x: 0.6, y: 0.6 }], space.classes[classId]!, DS, imageId, type, 8);
+    repo.addAnnotation(s);
+    return s;
+  };
+  const selectSpace = async (id: number) => {
+    space = spaces.getSpaceById(id);
+    bus.sink(AnnoSpacesEvent).add(new AnnoSpaceSelected());
+    await nextTurn();
+  };
+  const layers = () => drawing.canvases.map(({ key, canvas }) => ({ key, opacity: canvas.style.opacity, size: [canvas.width, canvas.height] }));
+  const drawnIn = (key: string) => contexts.get(drawing.canvases.find((c) => c.key === key)!.canvas)!.drawn;
+  return { container, drawing, repo, descriptor, frames, frame, repaints, stroke, selectSpace, layers, drawnIn, presentation };
+}
+
+describe("BrushLayerDrawing", () => {
+  it("gives a canvas only to classes with strokes, in the space's class order, at half opacity, in device pixels", () => {
+    const t = setup();
+    t.stroke(3);
+    t.stroke(1);
+    t.stroke(3, "eraser");
+    t.frame();
+    expect(t.layers()).toEqual([
+      { key: "1", opacity: "0.5", size: [800, 600] },
+      { key: "3", opacity: "0.5", size: [800, 600] },
+    ]);
+    expect(t.drawnIn("3").map((d) => d.composite)).toEqual(["source-over", "destination-out"]);
+    expect(t.drawnIn("1")).toHaveLength(1);
+    const ctx = contexts.get(t.drawing.canvases[0]!.canvas)!;
+    expect(ctx.transforms.at(-1)).toEqual([2, 0, 0, 2, 0, 0]);
+  });
+
+  it("draws once per animation frame however many changes came, repainting only the class that changed", () => {
+    const t = setup();
+    t.stroke(1);
+    t.stroke(2);
+    expect(t.frames).toHaveLength(1);
+    t.frame();
+    expect(t.repaints).toEqual([2]);
+    const s = t.stroke(2);
+    s.points.push({ x: 0.7, y: 0.7 });
+    t.repo.addAnnotation(s);
+    expect(t.frames).toHaveLength(1);
+    t.frame();
+    expect(t.repaints).toEqual([2, 1]);
+    t.frame();
+    expect(t.repaints).toEqual([2, 1]);
+  });
+
+  it("repaints every class when the view moves", () => {
+    const t = setup();
+    t.stroke(1);
+    t.stroke(2);
+    t.frame();
+    t.descriptor.value = t.descriptor.value.copyWith({ scale: 1, rotAngle: 90 });
+    t.frame();
+    expect(t.repaints).toEqual([2, 2]);
+    expect(t.drawnIn("1").at(-1)!.width).toBe(8);
+  });
+
+  it("follows the image the scene shows and drops canvases of classes left without strokes", () => {
+    const t = setup();
+    const a = t.stroke(1);
+    t.stroke(2, "brush", 11);
+    t.frame();
+    expect(t.layers().map((l) => l.key)).toEqual(["1"]);
+    t.descriptor.value = new SceneDescriptor(DS, 11, new TCoord(1000, 1000), new TCoord(0.5, 0.5), 0.5, 0, 40);
+    t.frame();
+    expect(t.layers().map((l) => l.key)).toEqual(["2"]);
+    t.repo.addAnnotation(a); // another image: no drawing asked for
+    expect(t.frames).toHaveLength(0);
+    t.repo.deleteAnnotation(2);
+    t.frame();
+    expect(t.layers()).toEqual([]);
+  });
+
+  it("after a switch to the shared space draws class 1's strokes in their own colour and none of classes 2 to 8", async () => {
+    const t = setup();
+    t.stroke(1);
+    t.stroke(2);
+    t.stroke(8);
+    t.frame();
+    await t.selectSpace(1);
+    t.frame();
+    expect(t.layers().map((l) => l.key)).toEqual(["1"]);
+    expect(t.drawnIn("1").at(-1)!.color).toBe("#e57373");
+  });
+
+  it("stops drawing when closed", () => {
+    const t = setup();
+    t.stroke(1);
+    t.drawing.close();
+    t.frame();
+    expect(t.repaints).toEqual([]);
+    expect(t.container.querySelectorAll("canvas")).toHaveLength(0);
+  });
+});

@@ -1,0 +1,7 @@
+/** One registration point, in relative image coordinates. */
+export class RegPoint {
+  constructor(
+    readonly x: number,
+    readonly y: number,
+  ) {}
+}

@@ -1,0 +1,228 @@
+import { mkdirSync, writeFileSync } from "node:fs";
+import path from "node:path";
+import type { Page } from "playwright-core";
+import { PNG } from "pngjs";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { slideById } from "../devserver/slides/catalog";
+import type { ScenePlace, StartOptions } from "./pages/scenes";
+import { startStack, testPagesDist, type Stack } from "./support/stack";
+
+interface Point {
+  x: number;
+  y: number;
+}
+declare const scenes: {
+  start(options: StartOptions): Promise<{ workers: number }>;
+  set(i: number, place: Partial<ScenePlace>): void;
+  allComplete(): boolean;
+};
+declare const annotations: {
+  open(tool: string): Promise<void>;
+  brush(options: { classId?: number; rad?: number; type?: "brush" | "eraser" }): Promise<void>;
+  stroke(i: number, points: Point[]): Promise<void>;
+  layers(i: number): { classId: number; opacity: string; width: number; height: number }[];
+  settle(): Promise<void>;
+};
+
+const SID = "sid-e2e";
+const shots = path.resolve(".tmp/brush_layer_pixels");
+const IMG = 1;
+const SCENE_W = 800;
+const SCENE_H = 600;
+
+/** Class 1 ("gland") and class 8 (the epithelium) of the first built-in space. */
+const A = { id: 1, rgb: [0xe5, 0x73, 0x73] };
+const B = { id: 8, rgb: [0x64, 0xb5, 0xf6] };
+
+interface View {
+  scale: number;
+  posX: number;
+  posY: number;
+  rot: number;
+}
+
+/** Screen point (in the scene at the page's top-left) to relative image coordinates: the inverse mapping. */
+function toImage(view: View, p: Point): Point {
+  const slide = slideById(IMG)!;
+  const r = (view.rot / 180) * Math.PI;
+  const du = p.x - SCENE_W / 2;
+  const dv = p.y - SCENE_H / 2;
+  const u = du * Math.cos(r) + dv * Math.sin(r);
+  const v = -du * Math.sin(r) + dv * Math.cos(r);
+  return { x: view.posX + u / view.scale / slide.width, y: view.posY + v / view.scale / slide.height };
+}
+
+/** Relative image point to the screen. */
+function toScreen(view: View, p: Point): Point {
+  const slide = slideById(IMG)!;
+  const r = (view.rot / 180) * Math.PI;
+  const u = slide.width * view.scale * (p.x - view.posX);
+  const v = slide.height * view.scale * (p.y - view.posY);
+  return { x: SCENE_W / 2 + u * Math.cos(r) - v * Math.sin(r), y: SCENE_H / 2 + u * Math.sin(r) + v * Math.cos(r) };
+}
+
+async function shot(page: Page, name: string): Promise<PNG> {
+  const bytes = await page.screenshot();
+  mkdirSync(shots, { recursive: true });
+  writeFileSync(path.join(shots, `${name}.png`), bytes);
+  return PNG.sync.read(bytes);
+}
+
+const rgbAt = (png: PNG, p: Point) => {
+  const o = (Math.round(p.y) * png.width + Math.round(p.x)) * 4;
+  return [png.data[o]!, png.data[o + 1]!, png.data[o + 2]!];
+};
+/** `top` at half opacity over `under`. */
+const over = (top: number[], under: number[]) => under.map((u, k) => (top[k]! + u) / 2);
+const near = (got: number[], want: number[], tolerance = 4) => got.every((g, k) => Math.abs(g - want[k]!) <= tolerance);
+
+/** Screenshots with the brush layer's canvases hidden and shown: what the tiles alone show, and with strokes. */
+async function withAndWithout(page: Page, name: string): Promise<{ base: PNG; drawn: PNG }> {
+  await page.evaluate(() => document.querySelectorAll<HTMLCanvasElement>("canvas[data-anno-class]").forEach((c) => (c.style.visibility = "hidden")));
+  const base = await shot(page, `${name}-base`);
+  await page.evaluate(() => document.querySelectorAll<HTMLCanvasElement>("canvas[data-anno-class]").forEach((c) => (c.style.visibility = "")));
+  return { base, drawn: await shot(page, name) };
+}
+
+/** The box of pixels that differ between the two shots. */
+function changedBox(a: PNG, b: PNG): { left: number; right: number; top: number; bottom: number; count: number } {
+  const box = { left: Infinity, right: -Infinity, top: Infinity, bottom: -Infinity, count: 0 };
+  for (let y = 0; y < SCENE_H; y++) {
+    for (let x = 0; x < SCENE_W; x++) {
+      if (near(rgbAt(a, { x, y }), rgbAt(b, { x, y }), 8)) continue;
+      box.count++;
+      box.left = Math.min(box.left, x);
+      box.right = Math.max(box.right, x);
+      box.top = Math.min(box.top, y);
+      box.bottom = Math.max(box.bottom, y);
+    }
+  }
+  return box;
+}
+
+async function openPage(stack: Stack, width: number, height: number, place: ScenePlace[], columns: number): Promise<Page> {
+  const page = await stack.browser.newPage({ viewport: { width, height }, deviceScaleFactor: 1 });
+  await page.goto(`${stack.host.origin}/scenes.html#secret=${stack.host.secret}`);
+  await page.waitForFunction(() => (window as unknown as { probeReady?: boolean }).probeReady === true);
+  const options: StartOptions = { sid: SID, quality: 4, scenes: place, columns, rows: 1, annotations: true };
+  await page.evaluate((o) => scenes.start(o), options);
+  await whenComplete(page);
+  return page;
+}
+
+const whenComplete = (page: Page) => page.waitForFunction(() => scenes.allComplete(), null, { timeout: 30_000, polling: 50 });
+
+describe("the brush layer in Chromium, over the tiles", () => {
+  let stack: Stack;
+  beforeAll(async () => {
+    stack = await startStack({ dist: testPagesDist });
+  });
+  afterAll(async () => {
+    await stack?.close();
+  });
+
+  it("keeps overlapping strokes of one class as light as one, and an eraser of class A removes A's paint only", async () => {
+    const view: View = { scale: 0.25, posX: 0.5, posY: 0.5, rot: 0 };
+    const page = await openPage(stack, SCENE_W, SCENE_H, [{ imgId: IMG, ...view }], 1);
+    const line = (from: Point, to: Point) => [0, 0.25, 0.5, 0.75, 1].map((t) => toImage(view, { x: from.x + (to.x - from.x) * t, y: from.y + (to.y - from.y) * t }));
+    await page.evaluate(() => annotations.open("brush"));
+    // rad 3: 20-pixel radius, 40 pixels wide on screen.
+    await page.evaluate(() => annotations.brush({ classId: 1, rad: 3 }));
+    await page.evaluate((pts) => annotations.stroke(0, pts), line({ x: 150, y: 300 }, { x: 650, y: 300 }));
+    await page.evaluate((pts) => annotations.stroke(0, pts), line({ x: 150, y: 310 }, { x: 650, y: 310 }));
+    await page.evaluate(() => annotations.brush({ classId: 8 }));
+    await page.evaluate((pts) => annotations.stroke(0, pts), line({ x: 500, y: 150 }, { x: 500, y: 450 }));
+    expect(await page.evaluate(() => annotations.layers(0))).toEqual([
+      { classId: 1, opacity: "0.5", width: SCENE_W, height: SCENE_H },
+      { classId: 8, opacity: "0.5", width: SCENE_W, height: SCENE_H },
+    ]);
+
+    const painted = await withAndWithout(page, "painted");
+    const tile = (p: Point) => rgbAt(painted.base, p);
+    const got = (p: Point) => rgbAt(painted.drawn, p);
+    // A alone (285), both A strokes (305), A's second stroke alone (325): the same lightness.
+    for (const y of [285, 305, 325]) expect(near(got({ x: 300, y }), over(A.rgb, tile({ x: 300, y })))).toBe(true);
+    expect(near(got({ x: 500, y: 305 }), over(B.rgb, over(A.rgb, tile({ x: 500, y: 305 }))))).toBe(true);
+    expect(near(got({ x: 500, y: 200 }), over(B.rgb, tile({ x: 500, y: 200 })))).toBe(true);
+    expect(near(got({ x: 100, y: 100 }), tile({ x: 100, y: 100 }), 1)).toBe(true);
+
+    // An eraser of class A down the middle of B's stroke, across both A strokes.
+    // rad 3.5: 66 pixels wide, wider than B's stroke.
+    await page.evaluate(() => annotations.brush({ classId: 1, type: "eraser", rad: 3.5 }));
+    await page.evaluate((pts) => annotations.stroke(0, pts), line({ x: 500, y: 150 }, { x: 500, y: 450 }));
+    const erased = await withAndWithout(page, "erased");
+    const now = (p: Point) => rgbAt(erased.drawn, p);
+    expect(near(now({ x: 500, y: 305 }), over(B.rgb, tile({ x: 500, y: 305 })))).toBe(true);
+    expect(near(now({ x: 500, y: 200 }), over(B.rgb, tile({ x: 500, y: 200 })))).toBe(true);
+    expect(near(now({ x: 300, y: 305 }), over(A.rgb, tile({ x: 300, y: 305 })))).toBe(true);
+    // Where A was erased beside B's stroke, the tiles show again; the tiles themselves were never touched.
+    expect(near(now({ x: 527, y: 305 }), tile({ x: 527, y: 305 }), 1)).toBe(true);
+    expect(near(now({ x: 545, y: 305 }), over(A.rgb, tile({ x: 545, y: 305 })))).toBe(true);
+    for (const p of [{ x: 500, y: 305 }, { x: 527, y: 305 }]) expect(rgbAt(erased.base, p)).toEqual(tile(p));
+    await page.close();
+  });
+
+  it("keeps a stroke on its image point through a 90° turn and a 2× zoom, twice as wide", async () => {
+    const view: View = { scale: 0.25, posX: 0.5, posY: 0.5, rot: 0 };
+    const page = await openPage(stack, SCENE_W, SCENE_H, [{ imgId: IMG, ...view }], 1);
+    const from = toImage(view, { x: 300, y: 250 });
+    const to = toImage(view, { x: 420, y: 250 });
+    await page.evaluate(() => annotations.open("brush"));
+    await page.evaluate(() => annotations.brush({ classId: 1, rad: 2.5 })); // floor(e^2.5) = 12: 24 pixels wide
+    await page.evaluate((pts) => annotations.stroke(0, pts), [from, to]);
+    const before = await withAndWithout(page, "before-turn");
+    const b0 = changedBox(before.base, before.drawn);
+    expect([b0.left, b0.right, b0.top, b0.bottom].map((v, k) => Math.abs(v - [288, 432, 238, 262][k]!) <= 2)).toEqual([true, true, true, true]);
+
+    const turned: View = { ...view, scale: 0.5, rot: 90 };
+    await page.evaluate((v) => scenes.set(0, { rot: v.rot, scale: v.scale }), turned);
+    await whenComplete(page);
+    await page.evaluate(() => annotations.settle());
+    const after = await withAndWithout(page, "after-turn");
+    const b1 = changedBox(after.base, after.drawn);
+    const p = toScreen(turned, from);
+    const q = toScreen(turned, to);
+    // Now upright on screen; 48 pixels wide with round caps of radius 24.
+    const want = [Math.min(p.x, q.x) - 24, Math.max(p.x, q.x) + 24, Math.min(p.y, q.y) - 24, Math.max(p.y, q.y) + 24];
+    expect(Math.abs(p.x - q.x)).toBeLessThan(1e-6);
+    expect([b1.left, b1.right, b1.top, b1.bottom].map((v, k) => Math.abs(v - want[k]!) <= 2)).toEqual([true, true, true, true]);
+    await page.close();
+  });
+
+  it("draws the cursor disc under the pointer in annotation mode with the brush open, and takes it away outside the scene", async () => {
+    const view: View = { scale: 0.25, posX: 0.5, posY: 0.5, rot: 0 };
+    const page = await openPage(stack, 2 * SCENE_W, SCENE_H, [{ imgId: IMG, ...view }, { imgId: 2, ...view }], 2);
+    await page.evaluate(() => annotations.open("brush"));
+    await page.evaluate(() => annotations.brush({ classId: 8, rad: 2 }));
+    const alphaAt = (scene: number, p: Point) =>
+      page.evaluate(
+        ({ scene, p }) => {
+          const canvas = document.querySelectorAll<HTMLCanvasElement>("[data-testid=cursor-layer]")[scene]!;
+          return canvas.getContext("2d")!.getImageData(p.x, p.y, 1, 1).data[3]!;
+        },
+        { scene, p },
+      );
+    const cursorOf = (scene: number) =>
+      page.evaluate((scene) => getComputedStyle(document.querySelectorAll("[data-testid=cursor-region]")[scene]!).cursor, scene);
+    expect(await cursorOf(0)).toBe("none");
+
+    await page.mouse.move(200, 200);
+    await page.evaluate(() => annotations.settle());
+    // e^2 ≈ 7.39: inside at 6 pixels, outside at 9; alpha 0.8.
+    expect(await alphaAt(0, { x: 200, y: 200 })).toBeGreaterThanOrEqual(200);
+    expect(await alphaAt(0, { x: 206, y: 200 })).toBeGreaterThan(100);
+    expect(await alphaAt(0, { x: 209, y: 200 })).toBe(0);
+
+    await page.mouse.move(400, 350, { steps: 4 });
+    await page.evaluate(() => annotations.settle());
+    expect(await alphaAt(0, { x: 200, y: 200 })).toBe(0);
+    expect(await alphaAt(0, { x: 400, y: 350 })).toBeGreaterThanOrEqual(200);
+
+    // Into the second scene: the first one's disc is gone.
+    await page.mouse.move(SCENE_W + 100, 350, { steps: 4 });
+    await page.evaluate(() => annotations.settle());
+    expect(await alphaAt(0, { x: 400, y: 350 })).toBe(0);
+    expect(await alphaAt(1, { x: 100, y: 350 })).toBeGreaterThanOrEqual(200);
+    await page.close();
+  });
+});

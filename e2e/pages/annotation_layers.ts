@@ -1,0 +1,165 @@
+// Test page support: the brush and cursor layers over the scenes of scenes.ts, with a session's
+// annotation objects and a small driver that posts tool gestures the way a scene's input layer does.
+import { createElement, type ReactNode } from "react";
+import { GlobalSettings } from "../../app/core/global_settings/global_settings";
+import { Provide, type ProvisionKey } from "../../app/core/river_bloc/provide";
+import { RiverStreams } from "../../app/core/river_bloc/river_streams";
+import { TCoord } from "../../app/core/utils/tcoord";
+import type { ValueNotifier } from "../../app/core/utils/value_notifier";
+import { AnnoSpaceSelected, AnnoSpacesEvent } from "../../app/features/annotation/anno_spaces_event";
+import { AnnoSpaceRepository } from "../../app/features/annotation/anno_space_repository";
+import { AnnotationRepository } from "../../app/features/annotation/annotation_repository";
+import { AnnotationToolEvent, PrimaryPanEnd, PrimaryPanStart, PrimaryPanUpdate } from "../../app/features/annotation/annotation_tool_event";
+import { BrushBloc } from "../../app/features/annotation/brush_bloc";
+import { BrushLayer } from "../../app/features/annotation/brush_layer";
+import { EraserSelectedEvent, PenSelectedEvent, ToolConfigChanged } from "../../app/features/annotation/brush_tool_event";
+import { CursorBloc } from "../../app/features/annotation/cursor_bloc";
+import { CursorLayer } from "../../app/features/annotation/cursor_layer";
+import { CustomCursorRegion } from "../../app/features/annotation/custom_cursor_region";
+import type { StrokeType } from "../../app/features/annotation/stroke_type";
+import type { ToolType } from "../../app/features/annotation/tool_type";
+import { ToolSelectedEvent, ToolsetToolClosedEvent } from "../../app/features/annotation/toolset_event";
+import { ToolsetBloc } from "../../app/features/annotation/toolset_bloc";
+import { PresentationBloc } from "../../app/features/scene/presentation_bloc";
+import { ToolsLockingButtonPressed } from "../../app/features/scene/presentation_event";
+import { SceneBloc } from "../../app/features/scene/scene_bloc";
+import type { SceneDescriptor } from "../../app/features/scene/scene_descriptor";
+
+interface Point {
+  x: number;
+  y: number;
+}
+
+interface AnnotatedScene {
+  presentation: PresentationBloc;
+  cursor: CursorBloc;
+  /** What the layers read of the slot's scene holder: its controller. */
+  scene: { controller: { descriptor: ValueNotifier<SceneDescriptor>; viewSize: TCoord<number> }; state: null; subscribe: () => () => void };
+  brushFrames: number;
+}
+
+const nextFrame = () => new Promise<number>((r) => requestAnimationFrame(r));
+
+/** The annotation objects of one page session, over the page's scene descriptors. */
+export function annotationSession(notifiers: ValueNotifier<SceneDescriptor>[], cell: TCoord<number>) {
+  const bus = new RiverStreams();
+  const spaces = new AnnoSpaceRepository({ email: "expert@example.org" });
+  spaces.addMocks();
+  let space = spaces.getSpaceById(0);
+  const spacesCubit = { get selectedSpace() { return space; } };
+  const settings = { appMode: "annotation" } as unknown as GlobalSettings;
+  const repository = new AnnotationRepository([], { favDatasets: async () => new Map() });
+  const toolset = new ToolsetBloc(repository, undefined, bus);
+  const scenes: AnnotatedScene[] = notifiers.map((descriptor) => ({
+    presentation: new PresentationBloc(spacesCubit, bus, settings, toolset),
+    cursor: new CursorBloc(),
+    scene: { controller: { descriptor, viewSize: cell }, state: null, subscribe: () => () => {} },
+    brushFrames: 0,
+  }));
+  const imgIds = () => notifiers.map((n) => n.value.imgId);
+  toolset.setScenes({
+    dsId: 1,
+    imgIds: imgIds(),
+    sceneBlocs: { get: (i: number) => ({ controller: scenes[i]?.scene.controller as never, maxScale: 1.0 }) },
+  });
+
+  const provided = (i: number, child: ReactNode): ReactNode => {
+    const s = scenes[i]!;
+    const pairs: [ProvisionKey<unknown>, unknown][] = [
+      [AnnotationRepository, repository],
+      [ToolsetBloc, toolset],
+      [BrushBloc, toolset.brushBloc],
+      [PresentationBloc, s.presentation],
+      [CursorBloc, s.cursor],
+      [SceneBloc, s.scene],
+      // The page has no settings store: a stand-in with the mode goes under the settings' key.
+      [GlobalSettings, settings],
+    ];
+    return pairs.reduceRight<ReactNode>((inner, [type, value]) => createElement(Provide, { type, value }, inner), child);
+  };
+
+  /** Above the tiled layer: the strokes, the cursor, and the region that reports the pointer. */
+  const layers = (i: number): ReactNode[] => [
+    provided(i, createElement(BrushLayer, { viewSize: cell, controller: scenes[i]!.scene.controller, onFrame: () => scenes[i]!.brushFrames++ })),
+    provided(i, createElement(CursorLayer)),
+    provided(i, createElement(CustomCursorRegion, { child: createElement("div", { style: { position: "absolute", inset: 0 } }) })),
+  ];
+
+  const post = (event: AnnotationToolEvent) => bus.sink(AnnotationToolEvent).add(event);
+  const at = (p: Point) => new TCoord(p.y, p.x);
+  const settle = async () => {
+    await new Promise((r) => setTimeout(r, 0));
+    await nextFrame();
+    await nextFrame();
+  };
+
+  const api = {
+    /** Opens `tool` and unlocks the tools of every scene. */
+    async open(tool: ToolType) {
+      toolset.add(new ToolSelectedEvent(tool, 1, imgIds()));
+      for (const s of scenes) if (!s.presentation.state.toolsActive) s.presentation.add(new ToolsLockingButtonPressed());
+      await settle();
+    },
+    async close() {
+      toolset.add(new ToolsetToolClosedEvent());
+      await settle();
+    },
+    /** The class by its id in the selected space, the size, and pen or eraser, for the next strokes. */
+    async brush(options: { classId?: number; rad?: number; type?: StrokeType }) {
+      const bloc = toolset.brushBloc;
+      if (options.classId !== undefined || options.rad !== undefined) {
+        bloc.add(new ToolConfigChanged({ selectedClass: options.classId === undefined ? undefined : space.classes[options.classId], rad: options.rad }));
+      }
+      if (options.type === "eraser") bloc.add(new EraserSelectedEvent());
+      if (options.type === "brush") bloc.add(new PenSelectedEvent());
+      await settle();
+    },
+    /** One stroke in scene `i` through `points` (relative image coordinates): press, moves, release. */
+    async stroke(i: number, points: Point[]) {
+      post(new PrimaryPanStart(at(points[0]!), i));
+      for (const p of points.slice(1, -1)) post(new PrimaryPanUpdate(at(p), i));
+      post(new PrimaryPanEnd(at(points.at(-1)!), i));
+      await settle();
+    },
+    /** `count` strokes of classes 1 to 3 stored at once, spread over scene `i`'s image, from a fixed seed. */
+    addStrokes(i: number, count: number, pointsPerStroke = 12) {
+      let seed = 12345;
+      const rand = () => ((seed = (seed * 1103515245 + 12345) % 2147483648) / 2147483648);
+      const d = notifiers[i]!.value;
+      for (let n = 0; n < count; n++) {
+        const cls = space.classes[1 + (n % 3)]!;
+        let x = rand();
+        let y = rand();
+        const points: Point[] = [];
+        for (let k = 0; k < pointsPerStroke; k++) {
+          points.push({ x, y });
+          x += (rand() - 0.5) * 0.01;
+          y += (rand() - 0.5) * 0.01;
+        }
+        const stroke = repository.createBrushAnnotation(points, cls, d.dsId, d.imgId, n % 17 === 16 ? "eraser" : "brush", 40 + 200 * rand());
+        repository.addAnnotation(stroke);
+      }
+      return repository.annotations.length;
+    },
+    async selectSpace(id: number) {
+      space = spaces.getSpaceById(id);
+      bus.sink(AnnoSpacesEvent).add(new AnnoSpaceSelected());
+      await settle();
+    },
+    /** The class canvases of scene `i`, bottom first. */
+    layers(i: number) {
+      const box = document.querySelectorAll("[data-scene]")[i];
+      return [...(box?.querySelectorAll<HTMLCanvasElement>("canvas[data-anno-class]") ?? [])].map((c) => ({
+        classId: Number(c.dataset.annoClass),
+        opacity: c.style.opacity,
+        width: c.width,
+        height: c.height,
+      }));
+    },
+    strokes: () => repository.annotations.length,
+    brushFrames: (i: number) => scenes[i]!.brushFrames,
+    settle,
+  };
+  return { layers, api, dispose: () => void toolset.close() };
+}
+
