@@ -3,7 +3,7 @@ import { useTheme } from "@mui/material/styles";
 import Tooltip from "@mui/material/Tooltip";
 import Typography from "@mui/material/Typography";
 import { useState, type ReactNode } from "react";
-import { Decorations } from "../utils/decorations";
+import { boxStyle, Decorations } from "../utils/decorations";
 
 /** Space on the four sides, in logical pixels. */
 export interface Insets {
@@ -72,11 +72,11 @@ export function QuorvelListCard(props: QuorvelListCardProps) {
   const inset = props.contentInset ?? defaults.contentInset;
   const gap = props.gap ?? defaults.gap;
   const margin = props.margin ?? defaults.margin;
-  const frame = Decorations.rBoxS({
+  const frame = boxStyle(Decorations.rBoxS({
     color: theme.quorvelColors.cardColor(props.selected ?? false, hovered, compact),
     // Always there, so outlining a card does not move its content.
     borderColor: props.outlined ? theme.colorRoles.outline : "transparent",
-  });
+  }));
   const pressTimer = useLongPress(props.onLongPress);
 
   const standard = (
