@@ -138,6 +138,13 @@ describe("the scene test page driven by mouse, wheel, touch and keys", () => {
     await expect.poll(() => view(page)).toEqual(expect.objectContaining({ posY: expect.closeTo(0.6, 9), scale: expect.closeTo(0.22, 9) }));
   });
 
+  it("the scale slider is a quarter of the 700 pixel screen high, with three label intervals", async () => {
+    await place(page, start);
+    const box = await page.locator("[data-scale-slider]").boundingBox();
+    expect(box?.height).toBe(175);
+    expect(await page.locator("[data-scale-slider] .MuiSlider-markLabel").count()).toBe(4);
+  });
+
   it("the rotation slider turns the drawn tiles", async () => {
     await place(page, { ...start, scale: 0.05 });
     await page.getByRole("button", { name: "rotation panel", exact: true }).click();

@@ -105,23 +105,23 @@ function render(options: StartOptions) {
   const previewLoader = options.preview ? coarsestTileLoader(options.sid, options.quality) : undefined;
   const cells = scenes.map((scene, i) => {
     const image = createElement(MultilayeredTiledImage, {
-        viewSize: new TCoord(height, width),
-        surfaceColor: options.surface,
-        layers: [
-          createElement(TiledLayerView, {
-            descriptor: scene.notifier,
-            tileProcessor: processor!,
-            previewLoader,
-            reconnect,
-            onFrame: (plan: FramePlan, layer: TiledLayer) => {
-              scene.frames++;
-              scene.last = { generation: scene.generation, plan };
-              scene.layer = layer;
-              frameWatchers.forEach((w) => w());
-            },
-          }),
-        ],
-      });
+      viewSize: new TCoord(height, width),
+      surfaceColor: options.surface,
+      layers: [
+        createElement(TiledLayerView, {
+          descriptor: scene.notifier,
+          tileProcessor: processor!,
+          previewLoader,
+          reconnect,
+          onFrame: (plan: FramePlan, layer: TiledLayer) => {
+            scene.frames++;
+            scene.last = { generation: scene.generation, plan };
+            scene.layer = layer;
+            frameWatchers.forEach((w) => w());
+          },
+        }),
+      ],
+    });
     return createElement(
       "div",
       { key: i, style: { position: "absolute", left: (i % options.columns) * width, top: Math.floor(i / options.columns) * height } },

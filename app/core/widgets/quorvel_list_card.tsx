@@ -2,7 +2,7 @@ import Box from "@mui/material/Box";
 import { useTheme } from "@mui/material/styles";
 import Tooltip from "@mui/material/Tooltip";
 import Typography from "@mui/material/Typography";
-import { useState, type ReactNode } from "react";
+import { useEffect, useRef, useState, type ReactNode } from "react";
 import { boxStyle, Decorations } from "../utils/decorations";
 
 /** Space on the four sides, in logical pixels. */
@@ -132,14 +132,18 @@ export function QuorvelListCard(props: QuorvelListCardProps) {
 
 /** Pointer handlers that call `onLongPress` once a press has rested `longPressMs`. */
 function useLongPress(onLongPress: (() => void) | undefined) {
-  const [timer, setTimer] = useState<ReturnType<typeof setTimeout> | undefined>(undefined);
+  const timer = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
+  useEffect(() => () => clearTimeout(timer.current), []);
   if (onLongPress === undefined) return {};
   const cancel = () => {
-    if (timer !== undefined) clearTimeout(timer);
-    setTimer(undefined);
+    clearTimeout(timer.current);
+    timer.current = undefined;
   };
   return {
-    onPointerDown: () => setTimer(setTimeout(onLongPress, longPressMs)),
+    onPointerDown: () => {
+      cancel();
+      timer.current = setTimeout(onLongPress, longPressMs);
+    },
     onPointerUp: cancel,
     onPointerLeave: cancel,
     onPointerCancel: cancel,
