@@ -7,7 +7,12 @@ import { ConnectionController } from "../core/stable_connection/connection_contr
 import type { InternetMonitor } from "../core/stable_connection/internet_monitor";
 import type { StatusClientMaker } from "../core/stable_connection/status_link";
 import { DeviceInfo, type PlatformDeviceId } from "../core/utils/device_info";
+import { AuthRepository, authStepLimitMs } from "../features/auth/auth_repository";
+import { CheckVersionBloc } from "../features/check_version/check_version_bloc";
+import { CheckVersionEvent } from "../features/check_version/check_version_event";
 import { TileProcessor } from "../features/scene/tiles/tile_processor";
+import { SessionCubit } from "../features/session/session_cubit";
+import { MemoryTokenStorage, type TokenStorage } from "../features/session/token_storage";
 import type { TileWorkerLauncher } from "../features/scene/tiles/tile_worker_port";
 import { LocalizationController } from "../translations/localization_controller";
 
@@ -31,6 +36,8 @@ export interface StartUpPlatform {
   /** Opens the controller's status channel; `setupChannel` unless given. */
   makeStatusClient?: StatusClientMaker;
   deviceInfo?: DeviceInfo;
+  /** Protected storage of the login token; in memory only unless given. */
+  tokenStorage?: TokenStorage;
 }
 
 /** The objects that serve the whole run; none of them is closed while the app runs. */
@@ -41,6 +48,9 @@ export interface RunObjects {
   connectionConfig: ConnectionConfig;
   connectionController: ConnectionController;
   settings: GlobalSettings;
+  authRepository: AuthRepository;
+  sessionCubit: SessionCubit;
+  checkVersionBloc: CheckVersionBloc;
   tileProcessor: TileProcessor;
 }
 
@@ -66,9 +76,17 @@ export async function startUp(platform: StartUpPlatform): Promise<RunObjects> {
   });
   const settings = new GlobalSettings(store);
 
-  // Next, once the session shell exists: the auth repository ("auth" address, 2 s per step),
-  // the session cubit (starts the automatic login), the auth cubit on the login form, and the
-  // version check with its first check event.
+  const authRepository = new AuthRepository(
+    connectionConfig.authService,
+    authStepLimitMs,
+    { tokens: platform.tokenStorage ?? new MemoryTokenStorage(), legacyPrefs: store },
+    deviceInfo,
+  );
+  // Starts the automatic login at once; the version check runs beside it.
+  const sessionCubit = new SessionCubit(authRepository, bus, settings, deviceInfo);
+  // The auth cubit, on the login form, comes here once the account screens exist.
+  const checkVersionBloc = new CheckVersionBloc(connectionConfig._configByName("check"), bus);
+  checkVersionBloc.add(new CheckVersionEvent());
 
   const tileProcessor = new TileProcessor(
     connectionConfig.imageService,
@@ -76,5 +94,16 @@ export async function startUp(platform: StartUpPlatform): Promise<RunObjects> {
     platform.tileWorkers,
   );
 
-  return { localization, deviceInfo, bus, connectionConfig, connectionController, settings, tileProcessor };
+  return {
+    localization,
+    deviceInfo,
+    bus,
+    connectionConfig,
+    connectionController,
+    settings,
+    authRepository,
+    sessionCubit,
+    checkVersionBloc,
+    tileProcessor,
+  };
 }
