@@ -1,8 +1,7 @@
-import { useMemo, type ReactNode } from "react";
+import type { ReactNode } from "react";
 import { useProvided } from "../core/river_bloc/provide";
-import { RiverStreams } from "../core/river_bloc/river_streams";
 import { useBlocState } from "../core/river_bloc/use_bloc_state";
-import { ConnectionEvent } from "../core/stable_connection/connection_event";
+import { LastConnectionEvent } from "../core/stable_connection/last_connection_event";
 import { ConnectionMonitor } from "../core/stable_connection/connection_monitor";
 import { CheckVersionBloc } from "../features/check_version/check_version_bloc";
 import { CheckVersionContinueEvent, CheckVersionEvent } from "../features/check_version/check_version_event";
@@ -31,7 +30,6 @@ export function AppNavigator() {
 }
 
 function WrapWithConnectionMonitor(props: { children: ReactNode }) {
-  const bus = useProvided(RiverStreams);
-  const stream = useMemo(() => bus.stream(ConnectionEvent), [bus]);
+  const stream = useProvided(LastConnectionEvent).stream;
   return <ConnectionMonitor stream={stream}>{props.children}</ConnectionMonitor>;
 }

@@ -4,6 +4,7 @@ import { ImageQuality } from "../core/global_settings/image_quality";
 import type { PreferenceStore } from "../core/global_settings/preference_store";
 import { RiverStreams } from "../core/river_bloc/river_streams";
 import { ConnectionController } from "../core/stable_connection/connection_controller";
+import { LastConnectionEvent } from "../core/stable_connection/last_connection_event";
 import type { InternetMonitor } from "../core/stable_connection/internet_monitor";
 import type { StatusClientMaker } from "../core/stable_connection/status_link";
 import { DeviceInfo, type PlatformDeviceId } from "../core/utils/device_info";
@@ -45,6 +46,8 @@ export interface RunObjects {
   localization: LocalizationController;
   deviceInfo: DeviceInfo;
   bus: RiverStreams;
+  /** What the screens' connection monitors start from. */
+  lastConnectionEvent: LastConnectionEvent;
   connectionConfig: ConnectionConfig;
   connectionController: ConnectionController;
   settings: GlobalSettings;
@@ -68,6 +71,7 @@ export async function startUp(platform: StartUpPlatform): Promise<RunObjects> {
   await deviceInfo.ensureInitialized(platform.platformDeviceId);
 
   const bus = new RiverStreams();
+  const lastConnectionEvent = new LastConnectionEvent(bus);
   const { serverHost, portGroup, basePort } = platform.hostSettings;
   const connectionConfig = new ConnectionConfig(portGroup, serverHost, { [portGroup]: basePort });
   const connectionController = new ConnectionController(connectionConfig.checkService, bus, {
@@ -98,6 +102,7 @@ export async function startUp(platform: StartUpPlatform): Promise<RunObjects> {
     localization,
     deviceInfo,
     bus,
+    lastConnectionEvent,
     connectionConfig,
     connectionController,
     settings,

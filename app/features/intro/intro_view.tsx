@@ -60,7 +60,9 @@ export function IntroView(props: IntroViewProps) {
       </Box>
       <Box sx={{ position: "absolute", top: 0, right: 0, display: "flex", flexDirection: "column", alignItems: "center" }}>
         <ThemeSwitcherButton />
-        <PopupLanguageMenu onChanged={(locale) => localization.setLocale(locale)} />
+        <Box sx={{ px: "16px" }}>
+          <PopupLanguageMenu onChanged={(locale) => localization.setLocale(locale)} />
+        </Box>
       </Box>
     </Box>
   );

@@ -1,10 +1,8 @@
 import Box from "@mui/material/Box";
 import Button from "@mui/material/Button";
 import Typography from "@mui/material/Typography";
-import { useMemo } from "react";
 import { Provide, useProvided } from "../../core/river_bloc/provide";
-import { RiverStreams } from "../../core/river_bloc/river_streams";
-import { ConnectionEvent } from "../../core/stable_connection/connection_event";
+import { LastConnectionEvent } from "../../core/stable_connection/last_connection_event";
 import { ConnectionMonitor } from "../../core/stable_connection/connection_monitor";
 import { TileProcessor } from "../scene/tiles/tile_processor";
 import { AuthCredentials } from "./auth_credentials";
@@ -41,8 +39,7 @@ function SessionRoot(props: { credentials: AuthCredentials }) {
 function SessionPlaceholder() {
   const credentials = useProvided(AuthCredentials);
   const session = useProvided(SessionCubit);
-  const bus = useProvided(RiverStreams);
-  const stream = useMemo(() => bus.stream(ConnectionEvent), [bus]);
+  const stream = useProvided(LastConnectionEvent).stream;
   return (
     <ConnectionMonitor stream={stream}>
       <Box

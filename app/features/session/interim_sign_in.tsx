@@ -2,10 +2,9 @@ import Box from "@mui/material/Box";
 import Button from "@mui/material/Button";
 import TextField from "@mui/material/TextField";
 import Typography from "@mui/material/Typography";
-import { useMemo, useState, type FormEvent } from "react";
+import { useState, type FormEvent } from "react";
 import { useProvided } from "../../core/river_bloc/provide";
-import { RiverStreams } from "../../core/river_bloc/river_streams";
-import { ConnectionEvent } from "../../core/stable_connection/connection_event";
+import { LastConnectionEvent } from "../../core/stable_connection/last_connection_event";
 import { ConnectionMonitor } from "../../core/stable_connection/connection_monitor";
 import { DeviceInfo } from "../../core/utils/device_info";
 import { withTimeout } from "../../core/utils/with_timeout";
@@ -23,8 +22,7 @@ const loginLimitMs = 3_000;
  * A refusal shows the server's message under the form; any other failure says the connection failed.
  */
 export function InterimSignIn() {
-  const bus = useProvided(RiverStreams);
-  const stream = useMemo(() => bus.stream(ConnectionEvent), [bus]);
+  const stream = useProvided(LastConnectionEvent).stream;
   return (
     <ConnectionMonitor stream={stream}>
       <IntroView content={() => <SignInForm />} />
