@@ -27,6 +27,8 @@ import { MultiSceneView } from "../../app/features/multi_scene/multi_scene_view"
 import type { SplitType } from "../../app/features/multi_scene/split_type";
 import { SceneEnteredEvent, SceneEvent } from "../../app/features/scene/scene_events";
 import { SceneLoaded } from "../../app/features/scene/scene_state";
+import { sceneFrameObserverToken, type SceneFrameObserver } from "../../app/features/scene/loaded_scene_view";
+import type { FramePlan } from "../../app/features/scene/drawing/frame_plan";
 import { webTileWorkerLauncher } from "../../app/features/scene/tiles/web_worker_port";
 import { ViewfinderDragEvent } from "../../app/features/scene/viewfinder/viewfinder_events";
 import { TCoord } from "../../app/core/utils/tcoord";
@@ -55,6 +57,41 @@ interface Session {
 
 let session: Session | undefined;
 
+interface SlotFrames {
+  frames: number;
+  /** The view the last frame drew, and whether it drew every tile that view needs. */
+  lastKey?: string;
+  complete: boolean;
+  visibleTiles: number;
+  loadedTiles: number;
+}
+
+const slotFrames = new Map<number, SlotFrames>();
+const frameWatchers = new Set<() => void>();
+const frames: SceneFrameObserver = {
+  onFrame(sceneId: number, plan: FramePlan, layer) {
+    const s = slotFrames.get(sceneId) ?? { frames: 0, complete: false, visibleTiles: 0, loadedTiles: 0 };
+    s.frames++;
+    s.lastKey = layer.descriptor.value.key;
+    s.complete = plan.complete;
+    s.visibleTiles = plan.visibleTiles;
+    s.loadedTiles = plan.loadedTiles;
+    slotFrames.set(sceneId, s);
+    frameWatchers.forEach((w) => w());
+  },
+};
+
+/** Whether slot `slot`'s last frame drew its current view fully. */
+function slotComplete(slot: number): boolean {
+  const s = slotFrames.get(slot);
+  const d = session?.cubit.sceneBlocs.get(slot).controller?.descriptor.value;
+  return s !== undefined && d !== undefined && s.complete && s.lastKey === d.key;
+}
+
+function visibleSlots(): number[] {
+  return session!.cubit.sceneIds.filter((i) => session!.cubit.sceneBlocs.get(i).state instanceof SceneLoaded);
+}
+
 function Toolbar({ cubit, objects }: { cubit: MultiSceneCubit; objects: RunObjects }) {
   const mobile = GUIUtils.isMobile(useWindowSize());
   return (
@@ -75,6 +112,7 @@ function SceneAreaPage({ s }: { s: Session }) {
   return (
     <ThemeProvider theme={s.objects.settings.mainTheme}>
       <CssBaseline />
+      <Provide type={sceneFrameObserverToken} value={frames}>
       <Provide type={MultiSceneCubit} value={s.cubit}>
         <Provide type={DataRepository} value={s.repository}>
           <ConnectionMonitor stream={stream}>
@@ -86,6 +124,7 @@ function SceneAreaPage({ s }: { s: Session }) {
             </Box>
           </ConnectionMonitor>
         </Provide>
+      </Provide>
       </Provide>
       <DialogOutlet />
     </ThemeProvider>
@@ -157,6 +196,11 @@ const page = {
     session!.cubit.viewfinderBlocs.get(slot).add(new ViewfinderDragEvent(new TCoord(dy, dx)));
   },
   closed: () => session!.selection.closed.slice(),
+  /** Per visible loaded slot, whether its last frame drew its current view fully. */
+  complete() {
+    return visibleSlots().map((i) => ({ slot: i, complete: slotComplete(i), ...slotFrames.get(i) }));
+  },
+  allComplete: () => visibleSlots().length > 0 && visibleSlots().every(slotComplete),
   openDialogs: () => appDialogs.openCount,
   /** Moves slot `slot`'s view as a user's pan would. */
   move(slot: number, dX: number, dY: number) {
