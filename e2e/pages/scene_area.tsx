@@ -18,6 +18,8 @@ import { ConnectionMonitor } from "../../app/core/stable_connection/connection_m
 import { GUIUtils } from "../../app/core/utils/gui_utils";
 import { useWindowSize } from "../../app/core/utils/window_size";
 import { appDialogs, DialogOutlet } from "../../app/core/widgets/dialog_registry";
+import { KeyboardControllerBloc } from "../../app/features/interaction/keyboard_controller_bloc";
+import { KeyboardDetector } from "../../app/features/interaction/keyboard_detector";
 import { MultiSceneCubit } from "../../app/features/multi_scene/multi_scene_cubit";
 import { MultiSceneEvent, SplitTypeChangedEvent } from "../../app/features/multi_scene/multi_scene_events";
 import { MultiSceneLoaded } from "../../app/features/multi_scene/multi_scene_state";
@@ -119,7 +121,9 @@ function SceneAreaPage({ s }: { s: Session }) {
             <Box sx={{ height: "100%", display: "flex", flexDirection: "column" }}>
               <Toolbar cubit={s.cubit} objects={s.objects} />
               <Box sx={{ flex: 1, minHeight: 0 }}>
-                <MultiSceneView />
+                <KeyboardDetector keyboardController={s.cubit.keyboardControllerBloc} scenes={s.cubit}>
+                  <MultiSceneView />
+                </KeyboardDetector>
               </Box>
             </Box>
           </ConnectionMonitor>
@@ -148,9 +152,10 @@ const page = {
     const repository = new DataRepository({ sid: options.sid }, objects.connectionConfig.infoService);
     const selection = new FixedDatasetSelection(options.dsId);
     await selection.load(repository);
-    const cubit = new MultiSceneCubit({ selectedSpace: undefined }, undefined, objects.bus, objects.settings, {
-      activeToolType: "panScene",
-    });
+    const toolset = { activeToolType: "panScene" as const };
+    const keyboard = new KeyboardControllerBloc(toolset);
+    const cubit = new MultiSceneCubit({ selectedSpace: undefined }, keyboard, objects.bus, objects.settings, toolset);
+    keyboard.multiSceneCubit = cubit;
     cubit.initialize();
     cubit.setDataSelectorBloc(selection);
     session = { objects, cubit, selection, repository };

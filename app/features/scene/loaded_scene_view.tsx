@@ -3,7 +3,14 @@ import { DataRepository } from "../../core/data_repo/data_repository";
 import { PreviewSizeLabel } from "../../core/data_repo/preview_size_label";
 import { provisionToken, useProvided, useProvidedOrNone } from "../../core/river_bloc/provide";
 import { RiverStreams } from "../../core/river_bloc/river_streams";
+import { GlobalSettings } from "../../core/global_settings/global_settings";
+import { useGlobalSettings } from "../../core/global_settings/use_global_settings";
 import { TCoord } from "../../core/utils/tcoord";
+import { CursorBloc } from "../annotation/cursor_bloc";
+import { InteractionControllerBloc } from "../interaction/interaction_controller_bloc";
+import { SceneInputLayer } from "../interaction/scene_input_layer";
+import { ControlsCubit } from "./controls/controls_cubit";
+import { SceneControls } from "./controls/scene_controls";
 import type { DatasetWatermark } from "./dataset_watermark";
 import { LockIcon } from "./lock_icon";
 import { MultilayeredTiledImage } from "./multilayered_tiled_image";
@@ -54,7 +61,12 @@ export function LoadedSceneView({ controller, showViewfinder, watermark }: Loade
   const dsId = controller.descriptor.value.dsId;
   const previewLoader = useMemo(() => (repository ? favouritesPreviewLoader(repository, dsId) : undefined), [repository, dsId]);
   const reconnect = useMemo(() => connectionOnSignal(bus), [bus]);
-  const sceneId = useProvided(SceneBloc).sceneId;
+  const sceneBloc = useProvided(SceneBloc);
+  const sceneId = sceneBloc.sceneId;
+  const router = useProvided(InteractionControllerBloc);
+  const cursorBloc = useProvided(CursorBloc);
+  const controlsCubit = useProvided(ControlsCubit);
+  const settings = useGlobalSettings(useProvided(GlobalSettings));
   const observer = useProvidedOrNone(sceneFrameObserverToken);
   const onFrame = useMemo(
     () => (observer ? (plan: FramePlan, layer: TiledLayer) => observer.onFrame(sceneId, plan, layer) : undefined),
@@ -99,8 +111,20 @@ export function LoadedSceneView({ controller, showViewfinder, watermark }: Loade
           />
           {watermark !== undefined && <RestrictedAccessWatermark watermark={watermark} />}
           <LockIcon />
+          <SceneInputLayer
+            router={router}
+            sceneController={controller}
+            cursorBloc={cursorBloc}
+            presentationBloc={sceneBloc.presentationBloc}
+          />
           <QuorvelLogoWatermark />
           {showViewfinder && <Viewfinder controller={controller} viewSize={viewSize} margin={8} />}
+          <SceneControls
+            controller={controller}
+            controlsCubit={controlsCubit}
+            scaleType={settings.scaleSlider.value}
+            viewSize={viewSize}
+          />
         </>
       )}
     </div>
