@@ -1,20 +1,36 @@
 import { useLayoutEffect, useMemo, useRef, useState } from "react";
 import { DataRepository } from "../../core/data_repo/data_repository";
 import { PreviewSizeLabel } from "../../core/data_repo/preview_size_label";
-import { useProvided, useProvidedOrNone } from "../../core/river_bloc/provide";
+import { provisionToken, useProvided, useProvidedOrNone } from "../../core/river_bloc/provide";
 import { RiverStreams } from "../../core/river_bloc/river_streams";
+import { GlobalSettings } from "../../core/global_settings/global_settings";
+import { useGlobalSettings } from "../../core/global_settings/use_global_settings";
 import { TCoord } from "../../core/utils/tcoord";
+import { CursorBloc } from "../annotation/cursor_bloc";
+import { InteractionControllerBloc } from "../interaction/interaction_controller_bloc";
+import { SceneInputLayer } from "../interaction/scene_input_layer";
+import { ControlsCubit } from "./controls/controls_cubit";
+import { SceneControls } from "./controls/scene_controls";
 import type { DatasetWatermark } from "./dataset_watermark";
 import { LockIcon } from "./lock_icon";
 import { MultilayeredTiledImage } from "./multilayered_tiled_image";
 import { QuorvelLogoWatermark } from "./quorvel_logo_watermark";
 import { RestrictedAccessWatermark } from "./restricted_access_watermark";
 import type { SceneController } from "./scene_controller";
-import type { PreviewLoader } from "./tiled_layer";
+import type { FramePlan } from "./drawing/frame_plan";
+import { SceneBloc } from "./scene_bloc";
+import type { PreviewLoader, TiledLayer } from "./tiled_layer";
 import { connectionOnSignal } from "./tiled_layer_reconnect";
 import { TiledLayerView } from "./tiled_layer_view";
 import { TileProcessor } from "./tiles/tile_processor";
 import { Viewfinder } from "./viewfinder/viewfinder";
+
+/** Hears every frame the scenes draw (benchmarks and browser tests); none in the application. */
+export interface SceneFrameObserver {
+  onFrame(sceneId: number, plan: FramePlan, layer: TiledLayer): void;
+}
+
+export const sceneFrameObserverToken = provisionToken<SceneFrameObserver>("SceneFrameObserver");
 
 export interface LoadedSceneViewProps {
   controller: SceneController;
@@ -45,6 +61,17 @@ export function LoadedSceneView({ controller, showViewfinder, watermark }: Loade
   const dsId = controller.descriptor.value.dsId;
   const previewLoader = useMemo(() => (repository ? favouritesPreviewLoader(repository, dsId) : undefined), [repository, dsId]);
   const reconnect = useMemo(() => connectionOnSignal(bus), [bus]);
+  const sceneBloc = useProvided(SceneBloc);
+  const sceneId = sceneBloc.sceneId;
+  const router = useProvided(InteractionControllerBloc);
+  const cursorBloc = useProvided(CursorBloc);
+  const controlsCubit = useProvided(ControlsCubit);
+  const settings = useGlobalSettings(useProvided(GlobalSettings));
+  const observer = useProvidedOrNone(sceneFrameObserverToken);
+  const onFrame = useMemo(
+    () => (observer ? (plan: FramePlan, layer: TiledLayer) => observer.onFrame(sceneId, plan, layer) : undefined),
+    [observer, sceneId],
+  );
 
   useLayoutEffect(() => {
     const element = box.current!;
@@ -78,13 +105,26 @@ export function LoadedSceneView({ controller, showViewfinder, watermark }: Loade
                 tileProcessor={tileProcessor}
                 previewLoader={previewLoader}
                 reconnect={reconnect}
+                onFrame={onFrame}
               />,
             ]}
           />
           {watermark !== undefined && <RestrictedAccessWatermark watermark={watermark} />}
           <LockIcon />
+          <SceneInputLayer
+            router={router}
+            sceneController={controller}
+            cursorBloc={cursorBloc}
+            presentationBloc={sceneBloc.presentationBloc}
+          />
           <QuorvelLogoWatermark />
           {showViewfinder && <Viewfinder controller={controller} viewSize={viewSize} margin={8} />}
+          <SceneControls
+            controller={controller}
+            controlsCubit={controlsCubit}
+            scaleType={settings.scaleSlider.value}
+            viewSize={viewSize}
+          />
         </>
       )}
     </div>

@@ -14,10 +14,10 @@ import { useTr } from "../../translations/localization_context";
 import { useBenchmarkRunning } from "../multi_scene/benchmark_activity";
 import { MultiSceneCubit } from "../multi_scene/multi_scene_cubit";
 import { MultiSceneLoaded } from "../multi_scene/multi_scene_state";
+import { ActivatedScene } from "../interaction/activated_scene";
 import { LoadedSceneView } from "./loaded_scene_view";
 import { QuorvelLogoWatermark } from "./quorvel_logo_watermark";
 import { SceneBloc } from "./scene_bloc";
-import { ActivateSceneEvent } from "./scene_events";
 import { SceneEmpty, SceneLoaded, type SceneState } from "./scene_state";
 import { sameLoadedView, sceneControllerFor } from "./slot_scene_controller";
 import { TitlePanel } from "./title_panel";
@@ -70,7 +70,12 @@ export function SingleSceneView({ showWatermark = false }: { showWatermark?: boo
         <Typography variant="bodyLarge">{text}</Typography>
       </Box>
     );
-    content = showWatermark ? <QuorvelLogoWatermark child={box} /> : box;
+    const activated = (
+      <Box sx={{ position: "absolute", inset: 0 }}>
+        <ActivatedScene sceneBloc={sceneBloc}>{box}</ActivatedScene>
+      </Box>
+    );
+    content = showWatermark ? <QuorvelLogoWatermark child={activated} /> : activated;
   }
 
   const n = cubit.numberOfScenes;
@@ -82,8 +87,6 @@ export function SingleSceneView({ showWatermark = false }: { showWatermark?: boo
     <Box
       data-scene-slot={sceneBloc.sceneId}
       data-active={highlighted ? "true" : undefined}
-      // Any press in the slot makes it the active one; the input layer below acts on the press itself.
-      onPointerDownCapture={() => sceneBloc.add(new ActivateSceneEvent())}
       sx={{
         position: "absolute",
         inset: 0,
