@@ -7,12 +7,11 @@ import { GlobalSettings } from "../core/global_settings/global_settings";
 import { useGlobalSettings } from "../core/global_settings/use_global_settings";
 import { useProvided } from "../core/river_bloc/provide";
 import { useTr } from "../translations/localization_context";
+import { useAnimatedTheme } from "./animated_theme";
 import { StartPage } from "./start_page";
-import { themeFade } from "./theme_fade";
 
 const rootStyles = {
   "html, body, #root": { height: "100%" },
-  body: { transition: themeFade("background-color", "color") },
 };
 
 /**
@@ -22,12 +21,14 @@ const rootStyles = {
 export function QuorvelApp() {
   const settings = useGlobalSettings(useProvided(GlobalSettings));
   const { locale } = useTr();
+  // A theme change moves every themed colour over 200 ms.
+  const theme = useAnimatedTheme(settings.mainTheme);
   useEffect(() => {
     document.documentElement.lang = locale;
   }, [locale]);
 
   return (
-    <ThemeProvider theme={settings.mainTheme}>
+    <ThemeProvider theme={theme}>
       <CssBaseline />
       <GlobalStyles styles={rootStyles} />
       <Box

@@ -13,7 +13,6 @@ import { ConnectionEvent } from "../core/stable_connection/connection_event";
 import { ConnectionMonitor } from "../core/stable_connection/connection_monitor";
 import { useLocalization, useTr } from "../translations/localization_context";
 import { PopupLanguageMenu } from "../translations/popup_language_menu";
-import { themeFade } from "./theme_fade";
 
 /**
  * The home screen until the application navigator exists: the title, the language menu and
@@ -46,7 +45,6 @@ function StartPageContent() {
           display: "flex",
           flexDirection: "column",
           gap: 3,
-          transition: themeFade("background-color"),
         }}
       >
         <Typography variant="headlineLarge" component="h1" sx={{ textAlign: "center" }}>
