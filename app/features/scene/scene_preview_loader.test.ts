@@ -37,7 +37,7 @@ describe("the preview under a scene's tiles, through the data repository", () =>
     const repo = new DataRepository({ sid: "sid-basic" }, app.config.infoService);
     const pictures = new DecodedPictureCache(async (bytes) => ({ bytes, width: 64, height: 64, image: {} as CanvasImageSource, close() {} }) as BytesPicture, new ByteBudget(64 * 1024 * 1024));
     const descriptor = new ValueNotifier(new SceneDescriptor(dsId, imgId, new TCoord(1000, 2000), new TCoord(0.5, 0.5), 0.1, 0, 20), (a, b) => a.equals(b));
-    const layer = new TiledLayer(descriptor, noTiles, { pictures, previewLoader: scenePreviewLoader(repo) });
+    const layer = new TiledLayer(descriptor, noTiles, { pictures, previewLoader: scenePreviewLoader(repo, dsId) });
     layer.setViewSize(new TCoord(400, 400));
     open.push(layer, repo);
     return { repo, layer, descriptor };

@@ -27,8 +27,8 @@ export interface TileSource {
   cachedTile?(code: TileCode): Promise<FTileData> | undefined;
 }
 
-/** The encoded preview of a whole image (size `l`) of a dataset; empty or failed when there is none. */
-export type PreviewLoader = (imgId: number, dsId: number) => Promise<Uint8Array>;
+/** The encoded preview of a whole image (size `l`); empty or failed when there is none. */
+export type PreviewLoader = (imgId: number) => Promise<Uint8Array>;
 
 export interface TiledLayerOptions {
   /** Decoded tile pictures, shared by every scene. */
@@ -170,7 +170,7 @@ export class TiledLayer {
   private rebuild(): void {
     this.needsUpdate = false;
     const descriptor = this.descriptor.value;
-    this.ensurePreview(descriptor.imgId, descriptor.dsId);
+    this.ensurePreview(descriptor.imgId);
     if (!(this.viewSize.y > 0 && this.viewSize.x > 0)) {
       this.setTiles(descriptor, []);
       return;
@@ -319,7 +319,7 @@ export class TiledLayer {
     if (this.order.some((v) => v.result !== undefined && v.shown === undefined)) this.invalidate();
   }
 
-  private ensurePreview(imgId: number, dsId: number): void {
+  private ensurePreview(imgId: number): void {
     const loader = this.options.previewLoader;
     if (!loader || this.previewImgId === imgId) return;
     this.previewImgId = imgId;
@@ -327,7 +327,7 @@ export class TiledLayer {
     this.previewPicture = undefined;
     this.setPreviewState("loading");
     // Once per image: a preview that never comes leaves the indicator under the tiles.
-    loader(imgId, dsId)
+    loader(imgId)
       .then((bytes) => this.options.pictures.decode(bytes))
       .then(
         (picture) => {
