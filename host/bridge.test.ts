@@ -29,6 +29,7 @@ const statusPath = "/StatusService/getStatus";
 const slowPath = "/StatusService/getLatestVersion";
 const throwingPath = "/StorageProvider/getDsPreviews";
 const floodPath = "/DatasetContentProvider/getPreviews";
+const bigPath = "/DatasetContentProvider/getImagePreview";
 const MiB = 1024 * 1024;
 const floodItemBytes = 128 * 1024;
 const floodItems = 800;
@@ -168,6 +169,7 @@ describe("bridge socket against a scripted channel", () => {
   let logged: string[];
 
   let slowStarts = 0;
+  let bigReplies = 0;
   const flooding = { produced: 0, paused: false, pauses: 0 };
   /** A stream as fast as it is let: big items back to back while not paused. */
   function flood(observer: StreamObserver<Uint8Array>): CallHandle {
@@ -192,6 +194,10 @@ describe("bridge socket against a scripted channel", () => {
   /** A channel whose stream sends two items, then fails; one unary path answers late, one stream path throws. */
   const scripted: Channel = {
     unary: async (p) => {
+      if (p === bigPath) {
+        bigReplies++;
+        return new Uint8Array(floodItemBytes * 8);
+      }
       if (p !== slowPath) return Uint8Array.of(8, 1);
       slowStarts++;
       await new Promise((r) => setTimeout(r, 100));
@@ -282,6 +288,26 @@ describe("bridge socket against a scripted channel", () => {
     expect(inOrder).toBe(true);
     expect(got.at(-1)).toMatchObject({ type: FrameType.end, id: 3, code: GrpcStatus.OK });
     expect(flooding.pauses).toBeGreaterThanOrEqual(1);
+  }, 30_000);
+
+  it("leaves further calls unread while the page is not reading, and answers them all once it reads", async () => {
+    const calls = 100; // 1 MiB each
+    let answered = 0;
+    await rawSocket(url, async (ws) => {
+      ws.pause();
+      // One after the other, as a page that goes on asking would.
+      for (let id = 1; id <= calls; id++) {
+        ws.send(encodeFrame({ type: FrameType.start, id, kind: CallKind.unary, path: bigPath, metadata: {}, payload: new Uint8Array(0) }));
+        await new Promise((r) => setTimeout(r, 5));
+      }
+      expect(bigReplies * floodItemBytes * 8).toBeLessThan(highWaterBytes + 32 * MiB);
+      ws.on("message", (data: Buffer) => {
+        if (data[0] === FrameType.end) answered++;
+      });
+      ws.resume();
+      await until(() => answered === calls, 20_000);
+    });
+    expect(bigReplies).toBe(calls);
   }, 30_000);
 
   it("survives a malformed frame: the socket closes, the next one works", async () => {

@@ -40,8 +40,8 @@ export function metadataProblem(metadata: Readonly<Record<string, string>>): str
 /**
  * Serves one page-side channel over one WebSocket: opens the gRPC channel, then relays calls.
  * Closing the socket cancels its calls and closes the channel. While the page's socket is not
- * draining, its streams are paused, so a page that stops reading cannot make the host buffer
- * without bound.
+ * draining, its streams are paused and its further frames wait unread, so a page that stops
+ * reading cannot make the host buffer without bound.
  */
 export function serveBridgeSocket(ws: WebSocket, openChannel: OpenChannel, log: (line: string) => void): void {
   const calls = new Map<number, CallHandle>();
@@ -52,13 +52,17 @@ export function serveBridgeSocket(ws: WebSocket, openChannel: OpenChannel, log: 
   const resumeIfDrained = () => {
     if (!paused || gone || ws.bufferedAmount > lowWaterBytes) return;
     paused = false;
+    ws.resume();
     for (const call of calls.values()) call.resume?.();
+    while (!paused && held.length > 0) guardedFrame(held.shift()!);
   };
   const send = (frame: Frame) => {
     if (ws.readyState !== ws.OPEN) return;
     ws.send(encodeFrame(frame), resumeIfDrained);
     if (!paused && ws.bufferedAmount > highWaterBytes) {
       paused = true;
+      // New calls wait too: their replies would only pile up behind the others.
+      ws.pause();
       for (const call of calls.values()) call.pause?.();
     }
   };
@@ -75,16 +79,18 @@ export function serveBridgeSocket(ws: WebSocket, openChannel: OpenChannel, log: 
   });
   ws.on("error", () => {});
 
-  // Frames that arrive while the channel is being set up wait for it.
+  // Frames that arrive while the channel is being set up wait for it; those read while paused wait for the drain.
   const early: Uint8Array[] = [];
+  const held: Uint8Array[] = [];
   ws.on("message", (data: Buffer, isBinary: boolean) => {
     if (!isBinary) {
       ws.close(1003, "binary frames only");
       return;
     }
     const bytes = new Uint8Array(data.buffer, data.byteOffset, data.byteLength);
-    if (channel) guardedFrame(bytes);
-    else early.push(bytes);
+    if (!channel) early.push(bytes);
+    else if (paused) held.push(bytes);
+    else guardedFrame(bytes);
   });
 
   openChannel().then(
@@ -95,7 +101,10 @@ export function serveBridgeSocket(ws: WebSocket, openChannel: OpenChannel, log: 
       }
       channel = ch;
       send({ type: FrameType.ready });
-      for (const bytes of early.splice(0)) guardedFrame(bytes);
+      for (const bytes of early.splice(0)) {
+        if (paused) held.push(bytes);
+        else guardedFrame(bytes);
+      }
     },
     (err: Error) => {
       log(`channel set-up failed: ${err.message}`);

@@ -173,7 +173,10 @@ export async function startHost(config: HostConfig): Promise<RunningHost> {
         "x-content-type-options": "nosniff",
         "referrer-policy": "no-referrer",
       });
-      createReadStream(file).pipe(res);
+      // A file that goes away after its stat ends only this response.
+      createReadStream(file)
+        .on("error", () => res.destroy())
+        .pipe(res);
     } catch {
       refuse(res, 404, "not found");
     }

@@ -9,11 +9,10 @@ import { useProvided } from "../core/river_bloc/provide";
 import { AppNavigator } from "../app_navigator/app_navigator";
 import { DialogOutlet } from "../core/widgets/dialog_registry";
 import { useTr } from "../translations/localization_context";
-import { themeFade } from "./theme_fade";
+import { useAnimatedTheme } from "./animated_theme";
 
 const rootStyles = {
   "html, body, #root": { height: "100%" },
-  body: { transition: themeFade("background-color", "color") },
 };
 
 /**
@@ -23,12 +22,14 @@ const rootStyles = {
 export function QuorvelApp() {
   const settings = useGlobalSettings(useProvided(GlobalSettings));
   const { locale } = useTr();
+  // A theme change moves every themed colour over 200 ms.
+  const theme = useAnimatedTheme(settings.mainTheme);
   useEffect(() => {
     document.documentElement.lang = locale;
   }, [locale]);
 
   return (
-    <ThemeProvider theme={settings.mainTheme}>
+    <ThemeProvider theme={theme}>
       <CssBaseline />
       <GlobalStyles styles={rootStyles} />
       <Box

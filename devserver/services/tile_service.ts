@@ -28,9 +28,9 @@ export const registerTileService: ServiceRegistrar = (server, { store, hooks }) 
     server,
     TileProvider,
     {
-      getTile: (req, ctx) => {
+      getTile: async (req, ctx) => {
         requireSession(ctx, store);
-        return toTile(store.tiles.tile(req.imgId, req.z, req.y, req.x, req.quality));
+        return toTile(await store.tiles.tile(req.imgId, req.z, req.y, req.x, req.quality));
       },
       speedTest: async function* (req, ctx) {
         requireSession(ctx, store);
@@ -41,7 +41,7 @@ export const registerTileService: ServiceRegistrar = (server, { store, hooks }) 
         const n = Math.min(Math.max(req.nTiles, 0), MAX_SPEED_TEST_TILES);
         for (let i = 0; i < n; i++) {
           const col = firstCol + (i % SPEED_TEST_DISTINCT_TILES);
-          yield toTile(store.tiles.tile(slide.imgId, 1, row, col, req.quality));
+          yield toTile(await store.tiles.tile(slide.imgId, 1, row, col, req.quality));
         }
       },
     },

@@ -1,11 +1,12 @@
 /**
  * Encodes tile pixels per quality level: JPEG of rising quality, and lossless PNG at the top;
- * benchmark slides JPEG throughout, like real slides.
+ * benchmark slides JPEG throughout, like real slides. libvips does the encoding, off the event loop.
  */
-import jpeg from "jpeg-js";
-import { PNG } from "pngjs";
+import sharp from "sharp";
 import { ImageQuality } from "../../app/grpc_generated/tile_service_pb";
-import { encodeJpeg } from "./jpeg_encoder";
+
+// Every input is a fresh buffer: nothing to gain from libvips's operation cache.
+sharp.cache(false);
 
 const JPEG_QUALITY: Record<number, number> = {
   [ImageQuality.VLQ]: 30,
@@ -14,16 +15,21 @@ const JPEG_QUALITY: Record<number, number> = {
   [ImageQuality.HQ]: 90,
 };
 
+function rgb(rgba: Buffer, width: number, height: number) {
+  return sharp(rgba, { raw: { width, height, channels: 4 } }).removeAlpha();
+}
+
+// The standard Huffman tables, as real slide scanners write them; no optimisation pass.
+const jpegOf = async (rgba: Buffer, width: number, height: number, quality: number, chroma: "4:4:4" | "4:2:0") =>
+  new Uint8Array(await rgb(rgba, width, height).jpeg({ quality, chromaSubsampling: chroma, optimiseCoding: false }).toBuffer());
+
 /** The encoded picture of RGBA pixels; unknown qualities encode as the lowest. */
-export function encodeTile(rgba: Buffer, width: number, height: number, quality: ImageQuality): Uint8Array {
+export async function encodeTile(rgba: Buffer, width: number, height: number, quality: ImageQuality): Promise<Uint8Array> {
   if (quality === ImageQuality.UHQ) {
-    const png = new PNG({ width, height });
-    rgba.copy(png.data);
-    // One fixed filter: the encoder's per-row filter search would double its time.
-    return PNG.sync.write(png, { colorType: 2, inputColorType: 6, inputHasAlpha: true, filterType: 4 });
+    // One fixed filter: a per-row filter search would double the time.
+    return new Uint8Array(await rgb(rgba, width, height).png({ compressionLevel: 6, adaptiveFiltering: false }).toBuffer());
   }
-  const q = JPEG_QUALITY[quality] ?? JPEG_QUALITY[ImageQuality.VLQ]!;
-  return jpeg.encode({ data: rgba, width, height }, q).data;
+  return jpegOf(rgba, width, height, JPEG_QUALITY[quality] ?? JPEG_QUALITY[ImageQuality.VLQ]!, "4:4:4");
 }
 
 const BENCHMARK_JPEG_QUALITY: Record<number, number> = {
@@ -34,7 +40,7 @@ const BENCHMARK_JPEG_QUALITY: Record<number, number> = {
   [ImageQuality.UHQ]: 80,
 };
 
-/** The JPEG of a benchmark slide's tile; unknown qualities encode as the lowest. */
-export function encodeBenchmarkTile(rgba: Buffer, width: number, height: number, quality: ImageQuality): Uint8Array {
-  return encodeJpeg(rgba, width, height, BENCHMARK_JPEG_QUALITY[quality] ?? BENCHMARK_JPEG_QUALITY[ImageQuality.VLQ]!);
+/** The JPEG (4:2:0 chroma) of a benchmark slide's tile; unknown qualities encode as the lowest. */
+export function encodeBenchmarkTile(rgba: Buffer, width: number, height: number, quality: ImageQuality): Promise<Uint8Array> {
+  return jpegOf(rgba, width, height, BENCHMARK_JPEG_QUALITY[quality] ?? BENCHMARK_JPEG_QUALITY[ImageQuality.VLQ]!, "4:2:0");
 }

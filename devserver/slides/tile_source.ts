@@ -23,7 +23,10 @@ export class TileSource {
     this.cache = new ByteLru(maxCacheBytes);
   }
 
-  tile(imgId: number, z: number, y: number, x: number, quality: ImageQuality): TileResult {
+  /** Encodings under way, so that concurrent requests for one tile encode it once. */
+  private readonly pending = new Map<string, Promise<Uint8Array>>();
+
+  async tile(imgId: number, z: number, y: number, x: number, quality: ImageQuality): Promise<TileResult> {
     const slide = slideById(imgId);
     if (!slide) return { kind: "unknownImage" };
     const level = levelOf(slide, z);
@@ -32,12 +35,18 @@ export class TileSource {
     if (patch.height <= 0 || patch.width <= 0) return EMPTY;
     const q = quality in ImageQuality ? quality : ImageQuality.VLQ;
     const key = `${imgId}:${z}:${y}:${x}:${q}`;
-    let data = this.cache.get(key);
-    if (!data) {
+    const cached = this.cache.get(key);
+    if (cached) return { kind: "picture", data: cached };
+    let encoding = this.pending.get(key);
+    if (!encoding) {
       const rgba = slideRegionRGBA(slide, z, x * TILE_SIZE, y * TILE_SIZE, patch.width, patch.height);
-      data = (slide.benchmark ? encodeBenchmarkTile : encodeTile)(rgba, patch.width, patch.height, q);
-      this.cache.set(key, data);
+      encoding = (slide.benchmark ? encodeBenchmarkTile : encodeTile)(rgba, patch.width, patch.height, q);
+      this.pending.set(key, encoding);
+      encoding.then(
+        (data) => this.cache.set(key, data),
+        () => {},
+      ).finally(() => this.pending.delete(key));
     }
-    return { kind: "picture", data };
+    return { kind: "picture", data: await encoding };
   }
 }

@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { cssColor } from "./argb";
+import { cssColor, lerpArgb } from "./argb";
 import { BigOutlinedButton } from "./big_outlined_button";
 import { createMaterialColor } from "./material_color";
 import { MaterialPalette } from "./material_palette";
@@ -65,5 +65,38 @@ describe("BigOutlinedButton", () => {
   it("builds a new style on each read and ignores interpolation", () => {
     expect(button.styleNormal).not.toBe(button.styleNormal);
     expect(button.lerp(new BigOutlinedButton("#000000", "#000000"), 0.5)).toBe(button);
+  });
+});
+
+describe("ThemeCreator.lerp", () => {
+  const red = createMaterialColor(0xffff0000);
+  const light = ThemeCreator.mainTheme(false, red);
+  const dark = ThemeCreator.mainTheme(true, MaterialPalette.indigo);
+  const mixed = (a: number, b: number, t: number) => cssColor(lerpArgb(a, b, t));
+  const from = light.quorvelColors.scheme;
+  const to = dark.quorvelColors.scheme;
+
+  it.each([0.25, 0.5, 0.75])("at %s moves every themed colour between the two themes", (t) => {
+    const step = ThemeCreator.lerp(light, dark, t);
+    expect(step.palette.background.default).toBe(mixed(from.surface, to.surface, t));
+    expect(step.palette.background.paper).toBe(mixed(from.surfaceContainerLow, to.surfaceContainerLow, t));
+    expect(step.palette.text.primary).toBe(mixed(from.onSurface, to.onSurface, t));
+    expect(step.palette.primary.main).toBe(mixed(from.primary, to.primary, t));
+    expect(step.colorRoles.outline).toBe(mixed(from.outline, to.outline, t));
+    expect(step.typography.headlineLarge.color).toBe(mixed(0xffff0000, 0xff3f51b5, t));
+    expect(step.palette.mode).toBe(t < 0.5 ? "light" : "dark");
+    // The state colours: the old brightness, the seed on its way.
+    expect(step.quorvelColors.dark).toBe(false);
+    expect(step.quorvelColors.seed).toBe(lerpArgb(0xffff0000, 0xff3f51b5, t));
+    expect(step.bigOutlinedButton).toBe(light.bigOutlinedButton);
+  });
+
+  it("starts at the old theme, ends at the new one, and goes on from a step of an earlier change", () => {
+    expect(ThemeCreator.lerp(light, dark, 0)).toBe(light);
+    expect(ThemeCreator.lerp(light, dark, 1)).toBe(dark);
+    const half = ThemeCreator.lerp(light, dark, 0.5);
+    const back = ThemeCreator.lerp(half, light, 0.5);
+    expect(back.palette.background.default).toBe(mixed(lerpArgb(from.surface, to.surface, 0.5), from.surface, 0.5));
+    expect(back.quorvelColors.dark).toBe(false);
   });
 });

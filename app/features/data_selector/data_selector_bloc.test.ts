@@ -1,3 +1,4 @@
+import { KeyboardControllerBloc } from "../interaction/keyboard_controller_bloc";
 import { afterEach, describe, expect, it } from "vitest";
 import { GrpcError, GrpcStatus } from "../../core/errors";
 import { RiverStreams } from "../../core/river_bloc/river_streams";
@@ -303,7 +304,7 @@ describe("DataSelectorBloc with the session's scene slots", () => {
   async function session() {
     const bus = new RiverStreams();
     const repo = new FakeRepository([DS1, DS2]);
-    const slots = new MultiSceneCubit({ selectedSpace: undefined }, undefined, bus, { appMode: "view" }, { activeToolType: "panScene" });
+    const slots = new MultiSceneCubit({ selectedSpace: undefined }, new KeyboardControllerBloc(), bus, { appMode: "view" }, { activeToolType: "panScene" });
     slots.initialize();
     const tags = new TagFilterCubit(repo);
     const bloc = new DataSelectorBloc(slots, repo, bus, tags);
