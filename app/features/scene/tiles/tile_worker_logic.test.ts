@@ -1,7 +1,7 @@
 import { describe, expect, it, vi } from "vitest";
 import { ServiceConnectionConfig } from "../../../core/connection/connection_config";
 import { FakeTileServer, textOf, until } from "./tile_test_fixtures";
-import { runTileWorker, type OpenWorkerChannel } from "./tile_worker_logic";
+import { callsInFlight, runTileWorker, type OpenWorkerChannel } from "./tile_worker_logic";
 import type { BGLoadedTile, FromTileWorker, TilesRequest, WireTileCode } from "./tile_worker_protocol";
 
 const config = { host: "127.0.0.1", port: 9001 };
@@ -54,39 +54,43 @@ describe("runTileWorker", () => {
     expect(w.tiles()).toEqual([]);
   });
 
-  it("fetches a batch one tile after another and posts each result, bytes transferred", async () => {
+  it(`starts a batch's calls in order, ${callsInFlight} at a time, and posts each result as it comes, bytes transferred`, async () => {
     const w = await started();
     w.server.autoReply = false;
-    w.send(batch([code(0, 0), code(0, 1)]));
-    await until(() => expect(w.server.calls.length).toBe(1));
+    const codes = Array.from({ length: callsInFlight + 1 }, (_, x) => code(0, x));
+    w.send(batch(codes));
+    await until(() => expect(w.server.calls.length).toBe(callsInFlight));
+    expect(w.server.calls.map((c) => c.request.x)).toEqual(codes.slice(0, callsInFlight).map((c) => c.x));
     expect(w.server.calls[0]!.request).toMatchObject({ imgId: 7, z: 2, y: 0, x: 0, quality: 2 });
     expect(w.server.calls[0]!.metadata).toEqual({ sid: "s-9" });
 
-    w.server.calls[0]!.reply();
-    await until(() => expect(w.server.calls.length).toBe(2));
+    w.server.calls[1]!.reply();
+    await until(() => expect(w.server.calls.length).toBe(callsInFlight + 1));
+    expect(w.server.calls.at(-1)!.request.x).toBe(callsInFlight);
     const [first] = w.posted.slice(1);
-    expect(first!.message).toMatchObject({ type: "tile", generation: 5, code: code(0, 0), valid: true });
+    expect(first!.message).toMatchObject({ type: "tile", generation: 5, code: code(0, 1), valid: true });
     const image = (first!.message as BGLoadedTile).image;
-    expect(textOf(new Uint8Array(image))).toBe("7:2_0_0 q2");
+    expect(textOf(new Uint8Array(image))).toBe("7:2_0_1 q2");
     // A buffer of its own, so transferring it sends nothing else along.
     expect(first!.transfer).toEqual([image]);
 
-    w.server.calls[1]!.reply();
-    await until(() => expect(w.tiles().map((t) => t.code)).toEqual([code(0, 0), code(0, 1)]));
+    for (const c of w.server.calls) c.reply();
+    await until(() => expect(w.tiles()).toHaveLength(codes.length));
   });
 
   it("posts failed and error replies as invalid results and goes on with the batch", async () => {
     const w = await started();
     w.server.autoReply = false;
-    w.send(batch([code(1, 0), code(1, 1), code(1, 2)]));
-    await until(() => expect(w.server.calls.length).toBe(1));
+    const codes = Array.from({ length: callsInFlight + 2 }, (_, x) => code(1, x));
+    w.send(batch(codes));
+    await until(() => expect(w.server.calls.length).toBe(callsInFlight));
     w.server.calls[0]!.fail();
-    await until(() => expect(w.server.calls.length).toBe(2));
     w.server.calls[1]!.reply({ error: true, data: new Uint8Array([1]) });
-    await until(() => expect(w.server.calls.length).toBe(3));
     w.server.calls[2]!.reply({});
-    await until(() => expect(w.tiles().length).toBe(3));
-    expect(w.tiles().map((t) => [t.code.x, t.valid, t.image.byteLength])).toEqual([
+    await until(() => expect(w.server.calls.length).toBe(codes.length));
+    for (const c of w.server.calls) c.reply({});
+    await until(() => expect(w.tiles().length).toBe(codes.length));
+    expect(w.tiles().slice(0, 3).map((t) => [t.code.x, t.valid, t.image.byteLength])).toEqual([
       [0, false, 0],
       [1, false, 0],
       [2, true, 0],
@@ -96,10 +100,11 @@ describe("runTileWorker", () => {
   it("starts a batch that arrives while another runs at once", async () => {
     const w = await started();
     w.server.autoReply = false;
-    w.send(batch([code(0, 0), code(0, 1)]));
+    w.send(batch(Array.from({ length: callsInFlight + 1 }, (_, x) => code(0, x))));
     w.send(batch([code(5, 5)], { generation: 6 }));
-    await until(() => expect(w.server.places()).toEqual(["7:2_0_0", "7:2_5_5"]));
-    w.server.calls[1]!.reply();
+    await until(() => expect(w.server.places().at(-1)).toBe("7:2_5_5"));
+    expect(w.server.calls).toHaveLength(callsInFlight + 1);
+    w.server.calls.at(-1)!.reply();
     await until(() => expect(w.tiles().map((t) => [t.code.y, t.generation])).toEqual([[5, 6]]));
   });
 
@@ -126,13 +131,13 @@ describe("runTileWorker", () => {
   it("closes its channel on close and posts nothing more", async () => {
     const w = await started();
     w.server.autoReply = false;
-    w.send(batch([code(0, 0), code(0, 1)]));
-    await until(() => expect(w.server.calls.length).toBe(1));
+    w.send(batch(Array.from({ length: callsInFlight + 1 }, (_, x) => code(0, x))));
+    await until(() => expect(w.server.calls.length).toBe(callsInFlight));
     w.running.close();
     expect(w.server.openChannels).toEqual([]);
     w.send(batch([code(3, 3)]));
     await new Promise((r) => setTimeout(r, 0));
-    expect(w.server.calls.length).toBe(1);
+    expect(w.server.calls.length).toBe(callsInFlight);
     expect(w.tiles()).toEqual([]);
   });
 

@@ -20,6 +20,8 @@ const workerCount = 4;
 const preloadLimit = 50;
 /** Encoded bytes the cache holds at most besides its entry limit: lossless tiles are large. */
 export const defaultCacheBudgetBytes = 192 * 1024 * 1024;
+/** How long chosen preload tiles wait at most for the visible tiles of their view. */
+const preloadHoldMs = 150;
 /** Replacements of failed workers in a row (none of them delivering a tile) before giving up. */
 const maxWorkerRestarts = 3;
 
@@ -27,6 +29,12 @@ export interface TilesRepositoryOptions {
   cacheBudgetBytes?: number;
   /** Told of a worker that failed after start-up; console.warn unless given. */
   onWorkerFailure?: (message: string) => void;
+}
+
+/** Preload tiles chosen for a view, waiting for its visible tiles before they go to the workers. */
+interface HeldPreload {
+  codes: TileCode[];
+  timer: ReturnType<typeof setTimeout> | undefined;
 }
 
 /** What became of one worker's start: its channel is open, it failed to start, or its channel failed. */
@@ -82,6 +90,8 @@ export class TilesRepository {
   /** Keys handed to each worker whose result has not come back. */
   private readonly assigned = new Map<TileWorkerPort, Set<string>>();
   private restartsInRow = 0;
+  /** By image id. */
+  private readonly held = new Map<number, HeldPreload>();
   private readonly onWorkerFailure: (message: string) => void;
 
   constructor(
@@ -107,6 +117,7 @@ export class TilesRepository {
       this.pending.clear();
       this.requested.clear();
       for (const keys of this.assigned.values()) keys.clear();
+      this._dropHeld();
       this.generation++;
     }
     this.quality = quality;
@@ -121,7 +132,12 @@ export class TilesRepository {
     if (entry && entry.data === data) this._removeFromCache(code.key);
   }
 
-  /** Hands the tiles around the window to the workers, then gives the visible tiles, row by row. */
+  /**
+   * Chooses the tiles around the window for the workers, then gives the visible tiles, row by
+   * row. The chosen tiles are handed out once this view's visible tiles are in (or after a
+   * short while), so preloading never competes with what the view shows; a newer view of the
+   * image takes the place of a choice not yet handed out.
+   */
   getTilesGrid(
     imgId: number,
     first: TCoord<number>,
@@ -131,8 +147,39 @@ export class TilesRepository {
     scale: number,
     levelScale: number,
   ): ImageTile[] {
-    this._preload(imgId, first, last, pyramid, levelScale);
-    return tilesGrid(imgId, first, last, pyramid, offsets, scale, levelScale, (code) => this._getFTile(code).data);
+    const previous = this.held.get(imgId);
+    if (previous) for (const code of previous.codes) this.requested.delete(code.key);
+    const kept = this._preload(imgId, first, last, pyramid, levelScale);
+    const tiles = tilesGrid(imgId, first, last, pyramid, offsets, scale, levelScale, (code) => this._getFTile(code).data);
+    if (kept.length > 0 || previous) this._hold(imgId, kept, tiles, previous);
+    return tiles;
+  }
+
+  /**
+   * Hands `codes` to the workers in equal shares (the remainder to the last; empty shares are
+   * posted too), leaving out those cached since they were chosen: they are fetched already.
+   */
+  _handOut(codes: readonly TileCode[]): void {
+    const n = this.sendPorts.length;
+    const out: TileCode[] = [];
+    for (const code of codes) {
+      if (n > 0 && !this.cache.has(code.key)) out.push(code);
+      else this.requested.delete(code.key);
+    }
+    if (n === 0 || out.length === 0) return;
+    const size = Math.trunc(out.length / n);
+    this.sendPorts.forEach((port, i) => {
+      const share = out.slice(i * size, i === n - 1 ? out.length : (i + 1) * size);
+      const assigned = this.assigned.get(port);
+      for (const code of share) assigned?.add(code.key);
+      port.post({
+        type: "tiles",
+        sid: this.credentials?.sid,
+        codes: share.map(toWireCode),
+        quality: this.quality,
+        generation: this.generation,
+      });
+    });
   }
 
   _tilesToPreload(imgId: number, first: TCoord<number>, last: TCoord<number>, pyramid: SizesPyramide, levelScale: number): TileCode[] {
@@ -170,6 +217,7 @@ export class TilesRepository {
     this.pending.clear();
     this.requested.clear();
     this.assigned.clear();
+    this._dropHeld();
   }
 
   private async initialize(): Promise<void> {
@@ -295,27 +343,35 @@ export class TilesRepository {
     return new FTile(code, data);
   }
 
-  private _preload(imgId: number, first: TCoord<number>, last: TCoord<number>, pyramid: SizesPyramide, levelScale: number): void {
-    const n = this.sendPorts.length;
-    if (n === 0) return;
-    const candidates = this._tilesToPreload(imgId, first, last, pyramid, levelScale);
-    if (candidates.length === 0) return;
-    const kept = candidates.slice(0, preloadLimit);
+  /** The Part of preloading done at once: the first candidates are chosen and marked as requested. */
+  private _preload(imgId: number, first: TCoord<number>, last: TCoord<number>, pyramid: SizesPyramide, levelScale: number): TileCode[] {
+    if (this.sendPorts.length === 0) return [];
+    const kept = this._tilesToPreload(imgId, first, last, pyramid, levelScale).slice(0, preloadLimit);
     for (const code of kept) this.requested.add(code.key);
-    // Equal shares, the remainder to the last worker; empty shares are posted too.
-    const size = Math.trunc(kept.length / n);
-    this.sendPorts.forEach((port, i) => {
-      const share = kept.slice(i * size, i === n - 1 ? kept.length : (i + 1) * size);
-      const assigned = this.assigned.get(port);
-      for (const code of share) assigned?.add(code.key);
-      port.post({
-        type: "tiles",
-        sid: this.credentials?.sid,
-        codes: share.map(toWireCode),
-        quality: this.quality,
-        generation: this.generation,
-      });
+    return kept;
+  }
+
+  private _hold(imgId: number, codes: TileCode[], tiles: readonly ImageTile[], previous: HeldPreload | undefined): void {
+    // The first choice's deadline stands, so a steady pan still hands its tiles out.
+    const entry: HeldPreload = { codes, timer: previous?.timer };
+    entry.timer ??= setTimeout(() => this._release(imgId), preloadHoldMs);
+    this.held.set(imgId, entry);
+    void Promise.all(tiles.map((t) => t.data)).then(() => {
+      if (this.held.get(imgId) === entry) this._release(imgId);
     });
+  }
+
+  private _release(imgId: number): void {
+    const entry = this.held.get(imgId);
+    if (!entry) return;
+    this.held.delete(imgId);
+    clearTimeout(entry.timer);
+    if (!this.disposed) this._handOut(entry.codes);
+  }
+
+  private _dropHeld(): void {
+    for (const entry of this.held.values()) clearTimeout(entry.timer);
+    this.held.clear();
   }
 
   /**
