@@ -15,13 +15,13 @@ function batch(codes: WireTileCode[], extra: Partial<TilesRequest> = {}): TilesR
 }
 
 /** A worker on a fake scope; `send` plays the interface thread. */
-function worker(open?: OpenWorkerChannel) {
+function worker(open?: OpenWorkerChannel, decode?: (bytes: ArrayBuffer) => Promise<ImageBitmap>) {
   const server = new FakeTileServer();
   const posted: { message: FromTileWorker; transfer: Transferable[] | undefined }[] = [];
   let listener: (m: unknown) => void = () => {};
   const openChannel = vi.fn<OpenWorkerChannel>(open ?? ((start) => server.factory(new ServiceConnectionConfig(start.config.host, start.config.port))));
   const running = runTileWorker(
-    { post: (message, transfer) => posted.push({ message, transfer }), onMessage: (l) => (listener = l) },
+    { post: (message, transfer) => posted.push({ message, transfer }), onMessage: (l) => (listener = l), decode },
     openChannel,
   );
   const tiles = () => posted.map((p) => p.message).filter((m): m is BGLoadedTile => m.type === "tile");
@@ -106,6 +106,26 @@ describe("runTileWorker", () => {
     expect(w.server.calls).toHaveLength(callsInFlight + 1);
     w.server.calls.at(-1)!.reply();
     await until(() => expect(w.tiles().map((t) => [t.code.y, t.generation])).toEqual([[5, 6]]));
+  });
+
+  it("decodes picture bytes on its own thread and transfers the bitmap, or says why not", async () => {
+    const bitmap = { close() {} } as unknown as ImageBitmap;
+    const w = worker(undefined, async (bytes) => {
+      if (textOf(new Uint8Array(bytes)) === "junk") throw new Error("not a picture");
+      return bitmap;
+    });
+    w.send({ type: "start", config });
+    await until(() => expect(w.posted.length).toBe(1));
+    w.send({ type: "decode", id: 1, bytes: new TextEncoder().encode("tile").buffer });
+    w.send({ type: "decode", id: 2, bytes: new TextEncoder().encode("junk").buffer });
+    await until(() => expect(w.posted.length).toBe(3));
+    expect(w.posted.slice(1)).toEqual([
+      { message: { type: "decoded", id: 1, bitmap }, transfer: [bitmap] },
+      { message: { type: "decoded", id: 2, error: "not a picture" }, transfer: undefined },
+    ]);
+    const plain = await started();
+    plain.send({ type: "decode", id: 3, bytes: new ArrayBuffer(1) });
+    await until(() => expect(plain.posted.at(-1)!.message).toEqual({ type: "decoded", id: 3, error: "no decoder in this worker" }));
   });
 
   it("sends no session id when the batch carries none", async () => {

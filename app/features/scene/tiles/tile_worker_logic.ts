@@ -2,9 +2,11 @@ import type { Channel } from "../../../core/connection/channel";
 import { TileProviderClient } from "../../../grpc_generated/tile_service/client";
 import { loadTile } from "./load_tile";
 import {
+  isDecodeRequest,
   isTilesRequest,
   isTileWorkerStart,
   ownBuffer,
+  type DecodeRequest,
   type FromTileWorker,
   type TilesRequest,
   type TileWorkerStart,
@@ -17,6 +19,8 @@ export const callsInFlight = 3;
 export interface TileWorkerScope {
   post(message: FromTileWorker, transfer?: Transferable[]): void;
   onMessage(listener: (message: unknown) => void): void;
+  /** Decodes picture bytes on this thread; absent where there is no way to (Node). */
+  decode?: (bytes: ArrayBuffer) => Promise<ImageBitmap>;
 }
 
 /** Opens the worker's own channel from its start message. */
@@ -73,8 +77,22 @@ export function runTileWorker(scope: TileWorkerScope, openChannel: OpenWorkerCha
     );
   };
 
+  const decode = (request: DecodeRequest) => {
+    if (!scope.decode) return scope.post({ type: "decoded", id: request.id, error: "no decoder in this worker" });
+    scope.decode(request.bytes).then(
+      (bitmap) => {
+        if (closed) bitmap.close();
+        else scope.post({ type: "decoded", id: request.id, bitmap }, [bitmap]);
+      },
+      (err: unknown) => {
+        if (!closed) scope.post({ type: "decoded", id: request.id, error: err instanceof Error ? err.message : String(err) });
+      },
+    );
+  };
+
   scope.onMessage((message) => {
     if (closed) return;
+    if (started && isDecodeRequest(message)) return decode(message);
     if (!started) {
       if (isTileWorkerStart(message)) start(message);
     } else if (client && isTilesRequest(message)) {

@@ -8,7 +8,7 @@ import { TileCode } from "./tile_code";
 import { fakeWorkers, FakeTileServer, textOf, until, type FakeWorkerPort } from "./tile_test_fixtures";
 import type { TileWorkerLauncher } from "./tile_worker_port";
 import { toWireCode } from "./tile_worker_protocol";
-import { TilesRepository, type TilesRepositoryOptions } from "./tiles_repository";
+import { NoDecodingWorker, TilesRepository, type TilesRepositoryOptions } from "./tiles_repository";
 
 const config = new ServiceConnectionConfig("127.0.0.1", 9001);
 const whole = new TCoord(512, 512);
@@ -270,6 +270,25 @@ describe("TilesRepository preloading", () => {
     showStrip(repo, 3, 0, 0);
     await handedOut();
     expect(shares(ports)).toEqual([[[]], [[]], [[]], [[1]]]);
+  });
+});
+
+describe("TilesRepository decoding on the workers", () => {
+  it("spreads decodes over the least busy workers, answers each with its bitmap, and lets the caller decode otherwise when a worker goes", async () => {
+    const { ports, repo } = await withFakeWorkers();
+    const bitmap = (name: string) => ({ name, close() {} }) as unknown as ImageBitmap;
+    const results = Array.from({ length: 5 }, (_, i) => repo.decodePicture(new Uint8Array([i])));
+    const asked = ports.map((p) => p.posted.filter((m) => m.type === "decode").map((m) => (m as { id: number }).id));
+    expect(asked).toEqual([[1, 5], [2], [3], [4]]);
+    ports[0]!.send({ type: "decoded", id: 5, bitmap: bitmap("five") });
+    ports[1]!.send({ type: "decoded", id: 2, error: "not a picture" });
+    ports[0]!.send({ type: "crashed", message: "gone" });
+    expect(await results[4]).toMatchObject({ name: "five" });
+    await expect(results[1]).rejects.toThrow("not a picture");
+    await expect(results[0]).rejects.toBeInstanceOf(NoDecodingWorker);
+    repo.dispose();
+    for (const r of results.slice(2, 4)) await expect(r).rejects.toBeInstanceOf(NoDecodingWorker);
+    await expect(repo.decodePicture(new Uint8Array([9]))).rejects.toBeInstanceOf(NoDecodingWorker);
   });
 });
 

@@ -11,7 +11,7 @@ import { invalidTile, loadTile, type TileCredentials } from "./load_tile";
 import type { SizesPyramide } from "./sizes_pyramide";
 import type { TileCode } from "./tile_code";
 import type { TileWorkerLauncher, TileWorkerPort } from "./tile_worker_port";
-import { fromWireCode, isBGLoadedTile, isTileWorkerCrashed, toWireCode } from "./tile_worker_protocol";
+import { fromWireCode, isBGLoadedTile, isDecoded, isTileWorkerCrashed, toWireCode, type Decoded } from "./tile_worker_protocol";
 import { tilesGrid } from "./tiles_grid";
 import { tilesToPreload } from "./tiles_to_preload";
 
@@ -37,6 +37,15 @@ interface HeldPreload {
   timer: ReturnType<typeof setTimeout> | undefined;
 }
 
+interface PendingDecode {
+  readonly port: TileWorkerPort;
+  resolve(bitmap: ImageBitmap): void;
+  reject(error: Error): void;
+}
+
+/** A decode that found no worker, or whose worker went away: the caller decodes another way. */
+export class NoDecodingWorker extends Error {}
+
 /** What became of one worker's start: its channel is open, it failed to start, or its channel failed. */
 type WorkerOpening = TileWorkerPort | "skipped" | "channelFailed";
 
@@ -55,6 +64,8 @@ export class TilesRepository {
   cacheBytes = 0;
   /** Workers that failed after start-up so far. */
   workerFailures = 0;
+  /** Pictures the workers decoded so far. */
+  decodedOnWorkers = 0;
   /** The client of direct calls; exists once start-up has opened its channel. */
   stub: TileProviderClient | undefined;
   /** Wire quality 0 (VLQ) to 4 (UHQ) of every call. */
@@ -92,6 +103,9 @@ export class TilesRepository {
   private restartsInRow = 0;
   /** By image id. */
   private readonly held = new Map<number, HeldPreload>();
+  /** Decodes handed to workers, by id. */
+  private readonly decodes = new Map<number, PendingDecode>();
+  private decodeIds = 0;
   private readonly onWorkerFailure: (message: string) => void;
 
   constructor(
@@ -199,6 +213,52 @@ export class TilesRepository {
     return tile;
   }
 
+  /**
+   * Decodes picture bytes on the least busy worker, so decodes run in parallel off this
+   * thread; the bitmap comes back transferred. Rejects with `NoDecodingWorker` when no worker
+   * can take it, and with the worker's reason when the bytes are no picture.
+   */
+  decodePicture(bytes: Uint8Array): Promise<ImageBitmap> {
+    let port: TileWorkerPort | undefined;
+    let least = Infinity;
+    const busy = new Map<TileWorkerPort, number>();
+    for (const d of this.decodes.values()) busy.set(d.port, (busy.get(d.port) ?? 0) + 1);
+    for (const p of this.sendPorts) {
+      const n = busy.get(p) ?? 0;
+      if (n < least) [port, least] = [p, n];
+    }
+    if (!port || this.disposed) return Promise.reject(new NoDecodingWorker("no tile worker to decode on"));
+    const id = ++this.decodeIds;
+    const target = port;
+    return new Promise<ImageBitmap>((resolve, reject) => {
+      this.decodes.set(id, { port: target, resolve, reject });
+      const copy = bytes.slice().buffer;
+      target.post({ type: "decode", id, bytes: copy }, [copy]);
+    });
+  }
+
+  private _decoded(message: Decoded): void {
+    const pending = this.decodes.get(message.id);
+    if (!pending) {
+      message.bitmap?.close();
+      return;
+    }
+    this.decodes.delete(message.id);
+    if (message.bitmap) this.decodedOnWorkers++;
+    if (message.bitmap) pending.resolve(message.bitmap);
+    else if (message.error === "no decoder in this worker") pending.reject(new NoDecodingWorker(message.error));
+    else pending.reject(new Error(message.error ?? "undecodable"));
+  }
+
+  /** Decodes a worker was given and will not answer now. */
+  private _abandonDecodes(port?: TileWorkerPort): void {
+    for (const [id, d] of this.decodes) {
+      if (port && d.port !== port) continue;
+      this.decodes.delete(id);
+      d.reject(new NoDecodingWorker("the tile worker went away"));
+    }
+  }
+
   /** Closes all five channels and stops the workers, also those still starting; clears everything. */
   dispose(): void {
     if (this.disposed) return;
@@ -218,6 +278,7 @@ export class TilesRepository {
     this.requested.clear();
     this.assigned.clear();
     this._dropHeld();
+    this._abandonDecodes();
   }
 
   private async initialize(): Promise<void> {
@@ -274,6 +335,7 @@ export class TilesRepository {
     }
     for (const key of this.assigned.get(port) ?? []) this.requested.delete(key);
     this.assigned.delete(port);
+    this._abandonDecodes(port);
     const why = typeof message === "string" && message ? message : "unknown failure";
     if (this.restartsInRow >= maxWorkerRestarts) {
       this.onWorkerFailure(`A tile worker failed (${why}); ${this.sendPorts.length} left, no new one started after ${maxWorkerRestarts} failures in a row.`);
@@ -323,6 +385,7 @@ export class TilesRepository {
   private _onWorkerMessage(port: TileWorkerPort, message: unknown): void {
     if (this.disposed) return;
     if (isTileWorkerCrashed(message)) return this._workerFailed(port, message.message);
+    if (isDecoded(message)) return this._decoded(message);
     if (!isBGLoadedTile(message)) return;
     // From a batch of a quality since raised: neither cached nor counted as back.
     if (message.generation !== this.generation) return;
