@@ -168,6 +168,19 @@ describe("TilesRepository preloading", () => {
     expect(server.calls.every((c) => c.metadata?.sid === "s-1")).toBe(true);
   });
 
+  it("holds every view's preloading until no visible tile of any view is on its way", async () => {
+    const { server, ports, repo } = await withFakeWorkers();
+    server.autoReply = false;
+    showStrip(repo, 20, 5, 5, 5);
+    showStrip(repo, 20, 5, 5, 6);
+    server.calls.filter((c) => c.request.imgId === 5).forEach((c) => c.reply());
+    await handedOut();
+    expect(ports.every((p) => p.batches.length === 0)).toBe(true);
+    server.calls.filter((c) => c.request.imgId === 6).forEach((c) => c.reply());
+    await handedOut();
+    expect(ports[3]!.batches.map((b) => b.codes.map((c) => `${c.imgId}:${c.x}`))).toEqual([["5:4", "5:6"], ["6:4", "6:6"]]);
+  });
+
   it("hands the chosen tiles out after a short while when the view's tiles take long, and a newer view's choice replaces one not yet handed out", async () => {
     const { server, ports, repo } = await withFakeWorkers();
     server.autoReply = false;
