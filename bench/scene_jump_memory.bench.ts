@@ -297,7 +297,7 @@ try {
   console.log("   floor: the same visible tiles over one direct channel, all calls in flight at once; times to the frame showing every scene fully loaded)");
 
   // The two-minute pan measures memory, which latency hardly changes: at 0 ms only.
-  const browser = latencyMs === 0 ? await launchBrowser() : undefined;
+  const browser = latencyMs === 0 && process.env.BENCH_MEMORY !== "0" ? await launchBrowser() : undefined;
   if (browser) try {
     const { samples, panSamples, panned, seconds } = await memoryRun(browser, host.origin, host.secret);
     const limit = samples[0]!.memory.pictureLimit;

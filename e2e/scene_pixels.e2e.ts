@@ -15,6 +15,7 @@ declare const scenes: {
   set(i: number, place: Partial<ScenePlace>): void;
   status(i: number): Status;
   allComplete(): boolean;
+  memory(): { decodedOnWorkers: number };
 };
 
 const GET_TILE = "/tile_service.TileProvider/getTile";
@@ -203,6 +204,8 @@ describe("the tiled layer in Chromium, over the development server's slides", ()
       const { bad } = compare(shot, view, box, 4, true);
       expect({ scene: i, bad: bad.slice(0, 3) }).toEqual({ scene: i, bad: [] });
     });
+    // The pictures were decoded on the tile workers, not on the page.
+    expect(await wide.evaluate(() => scenes.memory().decodedOnWorkers)).toBeGreaterThan(0);
     await wide.close();
   });
 });

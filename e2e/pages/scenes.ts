@@ -271,6 +271,7 @@ const page = {
       processorBytes: processor?.repository.cacheBytes ?? 0,
       surfaceBytes: sharedSurfaceMeter().bytes,
       surfaces: sharedSurfaceMeter().surfaces,
+      decodedOnWorkers: processor?.repository.decodedOnWorkers ?? 0,
     };
   },
   /**

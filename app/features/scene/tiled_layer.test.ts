@@ -164,6 +164,7 @@ describe("TiledLayer", () => {
     // 100 level pixels around (204.8, 204.8): tile 0_0 alone; the workers bring the ring.
     layer.setViewSize(new TCoord(100, 100));
     expect(layer.frame().visibleTiles).toBe(1);
+    await flush();
     answerPreloads(workers);
     await flush();
     descriptor.value = at(0.201);

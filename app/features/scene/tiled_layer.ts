@@ -25,6 +25,8 @@ export interface TileSource {
   sizesPyramide(descriptor: SceneDescriptor): SizesPyramide;
   /** A tile's data if already fetched or being fetched, without asking for it. */
   cachedTile?(code: TileCode): Promise<FTileData> | undefined;
+  /** Decodes picture bytes off this thread, on the tile workers. */
+  decodePicture?(bytes: Uint8Array): Promise<ImageBitmap>;
 }
 
 /** The encoded preview of a whole image (size `l`); empty or failed when there is none. */

@@ -8,7 +8,7 @@ import type { DecodedPictureCache } from "./drawing/decoded_picture_cache";
 import { FramePainter, type Paint2D } from "./drawing/frame_painter";
 import type { FramePlan } from "./drawing/frame_plan";
 import { FrameScheduler } from "./drawing/frame_scheduler";
-import { sharedPictureCache, sharedStoredTileBudget, sharedSurfaceMeter } from "./drawing/scene_memory";
+import { decodeOnWorkers, sharedPictureCache, sharedStoredTileBudget, sharedSurfaceMeter } from "./drawing/scene_memory";
 import type { SceneDescriptor } from "./scene_descriptor";
 import { TiledLayer, type PreviewLoader, type PreviewState, type TileSource } from "./tiled_layer";
 import type { TileLoadingReporter } from "./tiled_layer_benchmark";
@@ -46,6 +46,8 @@ export function TiledLayerView(props: TiledLayerViewProps) {
   const hasPreview = props.previewLoader !== undefined;
   const [preview, setPreview] = useState<PreviewState>("none");
   const [reconnect] = useState(relaySignal);
+  // The page's shared pictures are decoded on the tile workers, beside the page's drawing.
+  if (props.pictures === undefined && tileProcessor.decodePicture) decodeOnWorkers((bytes) => tileProcessor.decodePicture!(bytes));
 
   useEffect(() => props.reconnect?.subscribe(() => reconnect.fire()), [props.reconnect, reconnect]);
 

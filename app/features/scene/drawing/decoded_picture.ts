@@ -16,8 +16,10 @@ export function pictureBytes(picture: { width: number; height: number }): number
   return picture.width * picture.height * 4;
 }
 
-/** Decodes off the main thread into an `ImageBitmap`. */
-export const bitmapDecoder: PictureDecoder = async (bytes) => {
-  const bitmap = await createImageBitmap(new Blob([bytes as Uint8Array<ArrayBuffer>]));
+/** A decoded bitmap as a picture. */
+export function bitmapPicture(bitmap: ImageBitmap): DecodedPicture {
   return { width: bitmap.width, height: bitmap.height, image: bitmap, close: () => bitmap.close() };
-};
+}
+
+/** Decodes off the main thread into an `ImageBitmap`. */
+export const bitmapDecoder: PictureDecoder = async (bytes) => bitmapPicture(await createImageBitmap(new Blob([bytes as Uint8Array<ArrayBuffer>])));

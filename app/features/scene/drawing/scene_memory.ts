@@ -1,5 +1,6 @@
 import { ByteBudget } from "./byte_budget";
-import { bitmapDecoder } from "./decoded_picture";
+import { NoDecodingWorker } from "../tiles/tiles_repository";
+import { bitmapDecoder, bitmapPicture, type PictureDecoder } from "./decoded_picture";
 import { DecodedPictureCache } from "./decoded_picture_cache";
 import { SurfaceMeter } from "./surface_meter";
 
@@ -25,8 +26,23 @@ export function decodedPictureBudgetBytes(width: number, height: number): number
   return Math.max(minPictureBudgetBytes, screensKept * screenTileCount(width, height) * tileBytes);
 }
 
-/** Encoded tile bytes that the tiled layers of all scenes keep, together. */
-export const storedTileBudgetBytes = 256 * MiB;
+/** Encoded tile bytes that the tiled layers of all scenes keep, together: a couple of thousand HQ tiles. */
+export const storedTileBudgetBytes = 64 * MiB;
+
+/** Decodes on the tile workers, when a tile processor with workers has been shown. */
+let onWorkers: ((bytes: Uint8Array) => Promise<ImageBitmap>) | undefined;
+
+/** From now on the page's pictures are decoded by `source` (the tile workers), in parallel. */
+export function decodeOnWorkers(source: (bytes: Uint8Array) => Promise<ImageBitmap>): void {
+  onWorkers = source;
+}
+
+/** The workers' decoding where there are workers, the page's own otherwise. */
+const sharedDecoder: PictureDecoder = (bytes) => {
+  const source = onWorkers;
+  if (!source) return bitmapDecoder(bytes);
+  return source(bytes).then(bitmapPicture, (err: unknown) => (err instanceof NoDecodingWorker ? bitmapDecoder(bytes) : Promise.reject(err)));
+};
 
 let pictures: DecodedPictureCache | undefined;
 let storedTiles: ByteBudget | undefined;
@@ -40,7 +56,7 @@ function screenDevicePixels(): [number, number] {
 
 /** The page's one cache of decoded tile pictures, shared by every scene. */
 export function sharedPictureCache(): DecodedPictureCache {
-  pictures ??= new DecodedPictureCache(bitmapDecoder, new ByteBudget(decodedPictureBudgetBytes(...screenDevicePixels())));
+  pictures ??= new DecodedPictureCache(sharedDecoder, new ByteBudget(decodedPictureBudgetBytes(...screenDevicePixels())));
   return pictures;
 }
 

@@ -40,9 +40,10 @@ describe("TileProcessor", () => {
     expect(tiles[3]!.offset.x).toBeCloseTo(200, 4);
     expect(textOf((await tiles[3]!.data).image)).toBe("17:2_1_1 q2");
     expect(server.places()).toEqual(["17:2_0_0", "17:2_0_1", "17:2_1_0", "17:2_1_1"]);
-    // The ring is the window itself here; z 1 adds rows and columns 1 to 2.
+    // The ring is the window itself here, fetched directly already; z 1 adds rows and columns 1 to 2.
+    await new Promise((r) => setImmediate(r));
     expect(ports.flatMap((port) => port.batches.flatMap((b) => b.codes.map((c) => `${c.z}_${c.y}_${c.x}`)))).toEqual([
-      "2_0_0", "2_0_1", "2_1_0", "2_1_1", "1_1_1", "1_1_2", "1_2_1", "1_2_2",
+      "1_1_1", "1_1_2", "1_2_1", "1_2_2",
     ]);
   });
 
@@ -94,10 +95,10 @@ describe("TileProcessor against the development server", () => {
       expect(data.valid).toBe(true);
       expect(Array.from(data.image.subarray(0, 4))).toEqual([0x89, 0x50, 0x4e, 0x47]); // PNG at UHQ
     }
-    // Six visible, 2 x 4 at z 32 and 4 x 8 at z 16: 46 handed out.
+    // Six visible, 2 x 4 at z 32 and 4 x 8 at z 16: 46 chosen; the six fetched directly are not fetched again.
     await until(() => expect(tiles.repository.requested.size).toBe(0));
     const calls = dev.control.calls(getTile);
-    expect(calls.length).toBe(6 + 46);
+    expect(calls.length).toBe(6 + 40);
     expect(calls.every((c) => c.metadata.sid === "s-int" && (c.request as { quality: number }).quality === ImageQuality.UHQ)).toBe(true);
     expect(tiles.repository.cache.size).toBe(46);
     for (const t of view) expect(tiles.repository.cache.get(t.code.key)!.data).toBe(t.data);

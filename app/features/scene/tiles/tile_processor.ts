@@ -66,6 +66,11 @@ export class TileProcessor {
     return this.repository.getTilesGrid(descriptor.imgId, v.first, v.last, pyramid, v.offsets, v.scale, v.levelScale);
   }
 
+  /** Decodes picture bytes on a background worker (see `TilesRepository.decodePicture`). */
+  decodePicture(bytes: Uint8Array): Promise<ImageBitmap> {
+    return this.repository.decodePicture(bytes);
+  }
+
   /** Closes every channel and stops the workers. */
   dispose(): void {
     this.repository.dispose();

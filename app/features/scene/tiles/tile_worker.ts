@@ -15,6 +15,7 @@ runTileWorker(
     onMessage: (listener) => {
       scope.onmessage = (event) => listener(event.data);
     },
+    decode: (bytes) => createImageBitmap(new Blob([bytes])),
   },
   async (start) => {
     if (!start.endpoint) throw new Error("no bridge endpoint in the start message");

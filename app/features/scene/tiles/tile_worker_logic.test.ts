@@ -1,7 +1,7 @@
 import { describe, expect, it, vi } from "vitest";
 import { ServiceConnectionConfig } from "../../../core/connection/connection_config";
 import { FakeTileServer, textOf, until } from "./tile_test_fixtures";
-import { runTileWorker, type OpenWorkerChannel } from "./tile_worker_logic";
+import { callsInFlight, runTileWorker, type OpenWorkerChannel } from "./tile_worker_logic";
 import type { BGLoadedTile, FromTileWorker, TilesRequest, WireTileCode } from "./tile_worker_protocol";
 
 const config = { host: "127.0.0.1", port: 9001 };
@@ -15,13 +15,13 @@ function batch(codes: WireTileCode[], extra: Partial<TilesRequest> = {}): TilesR
 }
 
 /** A worker on a fake scope; `send` plays the interface thread. */
-function worker(open?: OpenWorkerChannel) {
+function worker(open?: OpenWorkerChannel, decode?: (bytes: ArrayBuffer) => Promise<ImageBitmap>) {
   const server = new FakeTileServer();
   const posted: { message: FromTileWorker; transfer: Transferable[] | undefined }[] = [];
   let listener: (m: unknown) => void = () => {};
   const openChannel = vi.fn<OpenWorkerChannel>(open ?? ((start) => server.factory(new ServiceConnectionConfig(start.config.host, start.config.port))));
   const running = runTileWorker(
-    { post: (message, transfer) => posted.push({ message, transfer }), onMessage: (l) => (listener = l) },
+    { post: (message, transfer) => posted.push({ message, transfer }), onMessage: (l) => (listener = l), decode },
     openChannel,
   );
   const tiles = () => posted.map((p) => p.message).filter((m): m is BGLoadedTile => m.type === "tile");
@@ -54,39 +54,43 @@ describe("runTileWorker", () => {
     expect(w.tiles()).toEqual([]);
   });
 
-  it("fetches a batch one tile after another and posts each result, bytes transferred", async () => {
+  it(`starts a batch's calls in order, ${callsInFlight} at a time, and posts each result as it comes, bytes transferred`, async () => {
     const w = await started();
     w.server.autoReply = false;
-    w.send(batch([code(0, 0), code(0, 1)]));
-    await until(() => expect(w.server.calls.length).toBe(1));
+    const codes = Array.from({ length: callsInFlight + 1 }, (_, x) => code(0, x));
+    w.send(batch(codes));
+    await until(() => expect(w.server.calls.length).toBe(callsInFlight));
+    expect(w.server.calls.map((c) => c.request.x)).toEqual(codes.slice(0, callsInFlight).map((c) => c.x));
     expect(w.server.calls[0]!.request).toMatchObject({ imgId: 7, z: 2, y: 0, x: 0, quality: 2 });
     expect(w.server.calls[0]!.metadata).toEqual({ sid: "s-9" });
 
-    w.server.calls[0]!.reply();
-    await until(() => expect(w.server.calls.length).toBe(2));
+    w.server.calls[1]!.reply();
+    await until(() => expect(w.server.calls.length).toBe(callsInFlight + 1));
+    expect(w.server.calls.at(-1)!.request.x).toBe(callsInFlight);
     const [first] = w.posted.slice(1);
-    expect(first!.message).toMatchObject({ type: "tile", generation: 5, code: code(0, 0), valid: true });
+    expect(first!.message).toMatchObject({ type: "tile", generation: 5, code: code(0, 1), valid: true });
     const image = (first!.message as BGLoadedTile).image;
-    expect(textOf(new Uint8Array(image))).toBe("7:2_0_0 q2");
+    expect(textOf(new Uint8Array(image))).toBe("7:2_0_1 q2");
     // A buffer of its own, so transferring it sends nothing else along.
     expect(first!.transfer).toEqual([image]);
 
-    w.server.calls[1]!.reply();
-    await until(() => expect(w.tiles().map((t) => t.code)).toEqual([code(0, 0), code(0, 1)]));
+    for (const c of w.server.calls) c.reply();
+    await until(() => expect(w.tiles()).toHaveLength(codes.length));
   });
 
   it("posts failed and error replies as invalid results and goes on with the batch", async () => {
     const w = await started();
     w.server.autoReply = false;
-    w.send(batch([code(1, 0), code(1, 1), code(1, 2)]));
-    await until(() => expect(w.server.calls.length).toBe(1));
+    const codes = Array.from({ length: callsInFlight + 2 }, (_, x) => code(1, x));
+    w.send(batch(codes));
+    await until(() => expect(w.server.calls.length).toBe(callsInFlight));
     w.server.calls[0]!.fail();
-    await until(() => expect(w.server.calls.length).toBe(2));
     w.server.calls[1]!.reply({ error: true, data: new Uint8Array([1]) });
-    await until(() => expect(w.server.calls.length).toBe(3));
     w.server.calls[2]!.reply({});
-    await until(() => expect(w.tiles().length).toBe(3));
-    expect(w.tiles().map((t) => [t.code.x, t.valid, t.image.byteLength])).toEqual([
+    await until(() => expect(w.server.calls.length).toBe(codes.length));
+    for (const c of w.server.calls) c.reply({});
+    await until(() => expect(w.tiles().length).toBe(codes.length));
+    expect(w.tiles().slice(0, 3).map((t) => [t.code.x, t.valid, t.image.byteLength])).toEqual([
       [0, false, 0],
       [1, false, 0],
       [2, true, 0],
@@ -96,11 +100,32 @@ describe("runTileWorker", () => {
   it("starts a batch that arrives while another runs at once", async () => {
     const w = await started();
     w.server.autoReply = false;
-    w.send(batch([code(0, 0), code(0, 1)]));
+    w.send(batch(Array.from({ length: callsInFlight + 1 }, (_, x) => code(0, x))));
     w.send(batch([code(5, 5)], { generation: 6 }));
-    await until(() => expect(w.server.places()).toEqual(["7:2_0_0", "7:2_5_5"]));
-    w.server.calls[1]!.reply();
+    await until(() => expect(w.server.places().at(-1)).toBe("7:2_5_5"));
+    expect(w.server.calls).toHaveLength(callsInFlight + 1);
+    w.server.calls.at(-1)!.reply();
     await until(() => expect(w.tiles().map((t) => [t.code.y, t.generation])).toEqual([[5, 6]]));
+  });
+
+  it("decodes picture bytes on its own thread and transfers the bitmap, or says why not", async () => {
+    const bitmap = { close() {} } as unknown as ImageBitmap;
+    const w = worker(undefined, async (bytes) => {
+      if (textOf(new Uint8Array(bytes)) === "junk") throw new Error("not a picture");
+      return bitmap;
+    });
+    w.send({ type: "start", config });
+    await until(() => expect(w.posted.length).toBe(1));
+    w.send({ type: "decode", id: 1, bytes: new TextEncoder().encode("tile").buffer });
+    w.send({ type: "decode", id: 2, bytes: new TextEncoder().encode("junk").buffer });
+    await until(() => expect(w.posted.length).toBe(3));
+    expect(w.posted.slice(1)).toEqual([
+      { message: { type: "decoded", id: 1, bitmap }, transfer: [bitmap] },
+      { message: { type: "decoded", id: 2, error: "not a picture" }, transfer: undefined },
+    ]);
+    const plain = await started();
+    plain.send({ type: "decode", id: 3, bytes: new ArrayBuffer(1) });
+    await until(() => expect(plain.posted.at(-1)!.message).toEqual({ type: "decoded", id: 3, error: "no decoder in this worker" }));
   });
 
   it("sends no session id when the batch carries none", async () => {
@@ -126,13 +151,13 @@ describe("runTileWorker", () => {
   it("closes its channel on close and posts nothing more", async () => {
     const w = await started();
     w.server.autoReply = false;
-    w.send(batch([code(0, 0), code(0, 1)]));
-    await until(() => expect(w.server.calls.length).toBe(1));
+    w.send(batch(Array.from({ length: callsInFlight + 1 }, (_, x) => code(0, x))));
+    await until(() => expect(w.server.calls.length).toBe(callsInFlight));
     w.running.close();
     expect(w.server.openChannels).toEqual([]);
     w.send(batch([code(3, 3)]));
     await new Promise((r) => setTimeout(r, 0));
-    expect(w.server.calls.length).toBe(1);
+    expect(w.server.calls.length).toBe(callsInFlight);
     expect(w.tiles()).toEqual([]);
   });
 

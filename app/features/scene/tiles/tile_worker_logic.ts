@@ -2,18 +2,25 @@ import type { Channel } from "../../../core/connection/channel";
 import { TileProviderClient } from "../../../grpc_generated/tile_service/client";
 import { loadTile } from "./load_tile";
 import {
+  isDecodeRequest,
   isTilesRequest,
   isTileWorkerStart,
   ownBuffer,
+  type DecodeRequest,
   type FromTileWorker,
   type TilesRequest,
   type TileWorkerStart,
 } from "./tile_worker_protocol";
 
+/** Calls of one batch in flight at once. */
+export const callsInFlight = 3;
+
 /** The worker's side of its message port. */
 export interface TileWorkerScope {
   post(message: FromTileWorker, transfer?: Transferable[]): void;
   onMessage(listener: (message: unknown) => void): void;
+  /** Decodes picture bytes on this thread; absent where there is no way to (Node). */
+  decode?: (bytes: ArrayBuffer) => Promise<ImageBitmap>;
 }
 
 /** Opens the worker's own channel from its start message. */
@@ -26,8 +33,9 @@ export interface RunningTileWorker {
 
 /**
  * A tile worker: on the start message it opens its own channel and says it is ready (or
- * that the channel failed); then it fetches each batch's tiles in order and posts each
- * result as it comes. A batch that arrives while another runs starts at once.
+ * that the channel failed); then it fetches each batch's tiles, starting the calls in order
+ * with a few in flight, and posts each result as it comes. A batch that arrives while another
+ * runs starts at once.
  */
 export function runTileWorker(scope: TileWorkerScope, openChannel: OpenWorkerChannel): RunningTileWorker {
   let started = false;
@@ -35,15 +43,20 @@ export function runTileWorker(scope: TileWorkerScope, openChannel: OpenWorkerCha
   let channel: Channel | undefined;
   let client: TileProviderClient | undefined;
 
+  // Calls start in the batch's order, a few at a time, so a slow answer does not hold up the next.
   const serve = async (batch: TilesRequest, client: TileProviderClient) => {
     const credentials = batch.sid === undefined ? undefined : { sid: batch.sid };
-    for (const code of batch.codes) {
-      if (closed) return;
-      const data = await loadTile(client, credentials, code, batch.quality);
-      if (closed) return;
-      const image = ownBuffer(data.image);
-      scope.post({ type: "tile", generation: batch.generation, code, valid: data.valid, image }, [image]);
-    }
+    let next = 0;
+    const lane = async () => {
+      while (!closed && next < batch.codes.length) {
+        const code = batch.codes[next++]!;
+        const data = await loadTile(client, credentials, code, batch.quality);
+        if (closed) return;
+        const image = ownBuffer(data.image);
+        scope.post({ type: "tile", generation: batch.generation, code, valid: data.valid, image }, [image]);
+      }
+    };
+    await Promise.all(Array.from({ length: callsInFlight }, lane));
   };
 
   const start = (message: TileWorkerStart) => {
@@ -64,8 +77,22 @@ export function runTileWorker(scope: TileWorkerScope, openChannel: OpenWorkerCha
     );
   };
 
+  const decode = (request: DecodeRequest) => {
+    if (!scope.decode) return scope.post({ type: "decoded", id: request.id, error: "no decoder in this worker" });
+    scope.decode(request.bytes).then(
+      (bitmap) => {
+        if (closed) bitmap.close();
+        else scope.post({ type: "decoded", id: request.id, bitmap }, [bitmap]);
+      },
+      (err: unknown) => {
+        if (!closed) scope.post({ type: "decoded", id: request.id, error: err instanceof Error ? err.message : String(err) });
+      },
+    );
+  };
+
   scope.onMessage((message) => {
     if (closed) return;
+    if (started && isDecodeRequest(message)) return decode(message);
     if (!started) {
       if (isTileWorkerStart(message)) start(message);
     } else if (client && isTilesRequest(message)) {

@@ -36,7 +36,14 @@ export interface TilesRequest {
   generation: number;
 }
 
-export type ToTileWorker = TileWorkerStart | TilesRequest;
+/** Encoded picture bytes to decode into a bitmap on the worker's thread. */
+export interface DecodeRequest {
+  type: "decode";
+  id: number;
+  bytes: ArrayBuffer;
+}
+
+export type ToTileWorker = TileWorkerStart | TilesRequest | DecodeRequest;
 
 /** A worker's first message once its channel is open: it takes batches from now on. */
 export interface TileWorkerReady {
@@ -64,7 +71,15 @@ export interface BGLoadedTile {
   image: ArrayBuffer;
 }
 
-export type FromTileWorker = TileWorkerReady | TileWorkerChannelFailed | TileWorkerCrashed | BGLoadedTile;
+/** The answer to a `DecodeRequest`: the bitmap (transferred), or why there is none. */
+export interface Decoded {
+  type: "decoded";
+  id: number;
+  bitmap?: ImageBitmap;
+  error?: string;
+}
+
+export type FromTileWorker = TileWorkerReady | TileWorkerChannelFailed | TileWorkerCrashed | BGLoadedTile | Decoded;
 
 export function toWireCode(code: TileCode): WireTileCode {
   return { imgId: code.imgId, z: code.z, y: code.y, x: code.x, h: code.patchSize.y, w: code.patchSize.x };
@@ -95,6 +110,14 @@ export function isTilesRequest(m: unknown): m is TilesRequest {
     typeof m.quality === "number" &&
     typeof m.generation === "number"
   );
+}
+
+export function isDecodeRequest(m: unknown): m is DecodeRequest {
+  return isObject(m) && m.type === "decode" && typeof m.id === "number" && Object.prototype.toString.call(m.bytes) === "[object ArrayBuffer]";
+}
+
+export function isDecoded(m: unknown): m is Decoded {
+  return isObject(m) && m.type === "decoded" && typeof m.id === "number";
 }
 
 export function isTileWorkerCrashed(m: unknown): m is TileWorkerCrashed {

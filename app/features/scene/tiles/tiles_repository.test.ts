@@ -8,7 +8,7 @@ import { TileCode } from "./tile_code";
 import { fakeWorkers, FakeTileServer, textOf, until, type FakeWorkerPort } from "./tile_test_fixtures";
 import type { TileWorkerLauncher } from "./tile_worker_port";
 import { toWireCode } from "./tile_worker_protocol";
-import { TilesRepository, type TilesRepositoryOptions } from "./tiles_repository";
+import { NoDecodingWorker, TilesRepository, type TilesRepositoryOptions } from "./tiles_repository";
 
 const config = new ServiceConnectionConfig("127.0.0.1", 9001);
 const whole = new TCoord(512, 512);
@@ -19,6 +19,10 @@ afterEach(() => {
 });
 
 const flushTurns = () => new Promise<void>((r) => setImmediate(r));
+/** Lets the visible tiles of a view come in, and the preload chosen for it go out. */
+async function handedOut(): Promise<void> {
+  for (let i = 0; i < 4; i++) await flushTurns();
+}
 
 function repository(server: FakeTileServer, launcher: TileWorkerLauncher, quality = 2, options: TilesRepositoryOptions = {}): TilesRepository {
   installChannelFactory(server.factory);
@@ -84,7 +88,8 @@ describe("TilesRepository start-up", () => {
     showStrip(repo, 8, 0, 0);
     await until(() => expect(repo.requested.size).toBe(0));
     expect(server.places(server.callsOn(4))).toEqual(["5:1_0_0"]);
-    expect([0, 1, 2, 3].map((i) => server.callsOn(i).length)).toEqual([0, 0, 0, 2]);
+    expect(server.places(server.callsOn(3))).toEqual(["5:1_0_1"]);
+    expect([0, 1, 2].map((i) => server.callsOn(i).length)).toEqual([0, 0, 0]);
   });
 
   it("makes a tile asked for before the direct channel exists wait for it", async () => {
@@ -135,47 +140,82 @@ describe("TilesRepository start-up", () => {
 });
 
 describe("TilesRepository preloading", () => {
-  it("on a cold view fetches each visible tile directly and once on a worker, keeping the direct result", async () => {
+  it("on a cold view fetches each visible tile directly, and hands the workers the rest once those are in", async () => {
     const { server, repo } = await withInProcessWorkers();
     repo.setCredentials({ sid: "s-1" });
-    const pyramid = new SizesPyramide(1536, 1536);
+    server.autoReply = false;
+    // Three rows of four columns; columns 0 to 2 are visible, the ring adds column 3.
+    const pyramid = new SizesPyramide(1536, 2048);
     const offsets = Array.from({ length: 9 }, () => new TCoord(0, 0));
     const tiles = repo.getTilesGrid(8, new TCoord(0, 0), new TCoord(2, 2), pyramid, offsets, 1, 1);
 
     const visible = tiles.map((t) => `8:1_${t.code.y}_${t.code.x}`);
     expect(server.places(server.callsOn(4))).toEqual(visible);
-    expect(repo.requested.size).toBe(9);
+    expect(repo.requested.size).toBe(12);
     for (const t of tiles) expect(repo.cache.get(t.code.key)!.data).toBe(t.data);
+    await handedOut();
+    // Nothing goes to the workers while the view's own tiles are on their way.
+    expect(server.calls.filter((c) => c.channel < 4)).toEqual([]);
 
+    for (const c of server.calls) c.reply();
+    await until(() => expect(server.calls.filter((c) => c.channel < 4)).toHaveLength(3));
+    // The visible tiles are fetched already and left out: 3 codes over four workers, all on the last.
+    expect(server.places(server.callsOn(3))).toEqual(["8:1_0_3", "8:1_1_3", "8:1_2_3"]);
+    for (const c of server.calls) c.reply();
     await until(() => expect(repo.requested.size).toBe(0));
-    // 9 codes over four workers: 2, 2, 2 and 3, each on its own channel.
-    expect([0, 1, 2, 3].map((i) => server.callsOn(i).length)).toEqual([2, 2, 2, 3]);
-    expect(server.places(server.calls.filter((c) => c.channel < 4)).sort()).toEqual([...visible].sort());
-    expect(repo.cache.size).toBe(9);
+    expect(repo.cache.size).toBe(12);
     for (const t of tiles) expect(repo.cache.get(t.code.key)!.data).toBe(t.data);
     expect(server.calls.every((c) => c.metadata?.sid === "s-1")).toBe(true);
+  });
+
+  it("holds every view's preloading until no visible tile of any view is on its way", async () => {
+    const { server, ports, repo } = await withFakeWorkers();
+    server.autoReply = false;
+    showStrip(repo, 20, 5, 5, 5);
+    showStrip(repo, 20, 5, 5, 6);
+    server.calls.filter((c) => c.request.imgId === 5).forEach((c) => c.reply());
+    await handedOut();
+    expect(ports.every((p) => p.batches.length === 0)).toBe(true);
+    server.calls.filter((c) => c.request.imgId === 6).forEach((c) => c.reply());
+    await handedOut();
+    expect(ports[3]!.batches.map((b) => b.codes.map((c) => `${c.imgId}:${c.x}`))).toEqual([["5:4", "5:6"], ["6:4", "6:6"]]);
+  });
+
+  it("hands the chosen tiles out after a short while when the view's tiles take long, and a newer view's choice replaces one not yet handed out", async () => {
+    const { server, ports, repo } = await withFakeWorkers();
+    server.autoReply = false;
+    showStrip(repo, 20, 5, 5);
+    showStrip(repo, 20, 6, 6);
+    // Column 5 is cached as the first view's own; 4 was not handed out and is dropped.
+    expect([...repo.requested].sort()).toEqual([6, 7].map((x) => code(x).key).sort());
+    await handedOut();
+    expect(ports.every((p) => p.batches.length === 0)).toBe(true);
+    await until(() => expect(ports[3]!.batches).toHaveLength(1));
+    expect(shares(ports)).toEqual([[[]], [[]], [[]], [[7]]]);
+    expect([...repo.requested]).toEqual([code(7).key]);
   });
 
   it("hands out only the first 50 of 53 candidates; a later update hands out what is left", async () => {
     const { ports, repo } = await withFakeWorkers();
     showStrip(repo, 53, 1, 51);
-    expect(shares(ports).flat(2)).toEqual(Array.from({ length: 50 }, (_, x) => x));
-    expect(repo.requested.size).toBe(50);
+    expect([...repo.requested]).toEqual(Array.from({ length: 50 }, (_, x) => code(x).key));
+    // Of the 50, only column 0 is not fetched directly as a visible tile.
+    await handedOut();
+    expect(shares(ports).flat(2)).toEqual([0]);
 
-    // Columns 50 and 51 are cached by now (visible), 0 to 49 are with the workers.
     showStrip(repo, 53, 1, 51);
+    await handedOut();
     expect(ports.map((p) => p.batches[1]!.codes.map((c) => c.x))).toEqual([[], [], [], [52]]);
   });
 
   it.each([
     ["50 codes over 4 workers", {}, 50, [12, 12, 12, 14]],
-    ["53 candidates over 4 workers", {}, 53, [12, 12, 12, 14]],
     ["3 codes over 4 workers, empty batches posted too", {}, 3, [0, 0, 0, 3]],
     ["50 codes over the 3 workers that started", { failing: [1] }, 50, [16, 16, 18]],
   ])("splits %s", async (_, options, candidates, sizes) => {
     const { ports, repo } = await withFakeWorkers(options);
     repo.setCredentials({ sid: "s-2" });
-    showStrip(repo, candidates, 0, candidates - 1);
+    repo._handOut(Array.from({ length: candidates }, (_, x) => code(x)));
     const batches = repo.sendPorts.map((p) => (p as FakeWorkerPort).batches);
     expect(batches.map((b) => b.length)).toEqual(sizes.map(() => 1));
     expect(batches.map((b) => b[0]!.codes.length)).toEqual(sizes);
@@ -188,8 +228,10 @@ describe("TilesRepository preloading", () => {
   it("hands nothing out again while it is with a worker, and takes a worker's result into the cache", async () => {
     const { ports, repo } = await withFakeWorkers();
     showStrip(repo, 3, 1, 1);
-    expect(shares(ports).flat(2)).toEqual([0, 1, 2]);
+    await handedOut();
+    expect(shares(ports).flat(2)).toEqual([0, 2]);
     showStrip(repo, 3, 1, 1);
+    await handedOut();
     expect(ports.every((p) => p.batches.length === 1)).toBe(true);
 
     const image = new TextEncoder().encode("picture").buffer;
@@ -202,7 +244,8 @@ describe("TilesRepository preloading", () => {
     const failures: string[] = [];
     const { ports, repo } = await withFakeWorkers({}, { onWorkerFailure: (m) => failures.push(m) });
     showStrip(repo, 20, 5, 5);
-    expect(shares(ports)).toEqual([[[]], [[]], [[]], [[4, 5, 6]]]);
+    await handedOut();
+    expect(shares(ports)).toEqual([[[]], [[]], [[]], [[4, 6]]]);
     ports[3]!.send({ type: "tile", generation: 0, code: toWireCode(code(4)), valid: true, image: new ArrayBuffer(3) });
     ports[3]!.send({ type: "crashed", message: "out of memory" });
     expect(ports[3]!.terminated).toBe(true);
@@ -214,6 +257,7 @@ describe("TilesRepository preloading", () => {
 
     // Column 6 is neither cached nor with a worker any more: the next update hands it out, to the new worker.
     showStrip(repo, 20, 5, 5);
+    await handedOut();
     expect(ports[4]!.batches.map((b) => b.codes.map((c) => c.x))).toEqual([[6]]);
     expect(repo.requested).toEqual(new Set([code(6).key]));
   });
@@ -234,9 +278,30 @@ describe("TilesRepository preloading", () => {
 
   it("posts nothing when every candidate is cached or with a worker", async () => {
     const { ports, repo } = await withFakeWorkers();
-    showStrip(repo, 2, 0, 1);
-    showStrip(repo, 2, 0, 1);
-    expect(ports.map((p) => p.batches.length)).toEqual([1, 1, 1, 1]);
+    showStrip(repo, 3, 0, 0);
+    await handedOut();
+    showStrip(repo, 3, 0, 0);
+    await handedOut();
+    expect(shares(ports)).toEqual([[[]], [[]], [[]], [[1]]]);
+  });
+});
+
+describe("TilesRepository decoding on the workers", () => {
+  it("spreads decodes over the least busy workers, answers each with its bitmap, and lets the caller decode otherwise when a worker goes", async () => {
+    const { ports, repo } = await withFakeWorkers();
+    const bitmap = (name: string) => ({ name, close() {} }) as unknown as ImageBitmap;
+    const results = Array.from({ length: 5 }, (_, i) => repo.decodePicture(new Uint8Array([i])));
+    const asked = ports.map((p) => p.posted.filter((m) => m.type === "decode").map((m) => (m as { id: number }).id));
+    expect(asked).toEqual([[1, 5], [2], [3], [4]]);
+    ports[0]!.send({ type: "decoded", id: 5, bitmap: bitmap("five") });
+    ports[1]!.send({ type: "decoded", id: 2, error: "not a picture" });
+    ports[0]!.send({ type: "crashed", message: "gone" });
+    expect(await results[4]).toMatchObject({ name: "five" });
+    await expect(results[1]).rejects.toThrow("not a picture");
+    await expect(results[0]).rejects.toBeInstanceOf(NoDecodingWorker);
+    repo.dispose();
+    for (const r of results.slice(2, 4)) await expect(r).rejects.toBeInstanceOf(NoDecodingWorker);
+    await expect(repo.decodePicture(new Uint8Array([9]))).rejects.toBeInstanceOf(NoDecodingWorker);
   });
 });
 
@@ -331,16 +396,19 @@ describe("TilesRepository quality", () => {
     repo.setTileQuality(from);
     showStrip(repo, 5, 1, 3);
     expect([repo.cache.size, repo.requested.size]).toEqual([3, 5]);
+    await handedOut();
+    expect([repo.cache.size, repo.requested.size]).toEqual([3, 2]);
 
     repo.setTileQuality(to);
     expect(repo.quality).toBe(to);
-    expect([repo.cache.size, repo.requested.size]).toEqual(emptied ? [0, 0] : [3, 5]);
+    expect([repo.cache.size, repo.requested.size]).toEqual(emptied ? [0, 0] : [3, 2]);
 
     showStrip(repo, 5, 1, 3);
+    await handedOut();
     const newBatches = ports.map((p) => p.batches[1]).filter((b) => b !== undefined);
     if (emptied) {
       expect(server.calls.slice(3).map((c) => c.request.quality)).toEqual([to, to, to]);
-      expect(newBatches.flatMap((b) => b.codes.map((c) => c.x))).toEqual([0, 1, 2, 3, 4]);
+      expect(newBatches.flatMap((b) => b.codes.map((c) => c.x))).toEqual([0, 4]);
       for (const b of newBatches) expect(b).toMatchObject({ quality: to, generation: 1 });
     } else {
       expect(server.calls.length).toBe(3);
@@ -351,8 +419,10 @@ describe("TilesRepository quality", () => {
   it("drops results of batches posted before a raise, leaving the newer requests open", async () => {
     const { ports, repo } = await withFakeWorkers();
     showStrip(repo, 5, 1, 3);
+    await handedOut();
     repo.setTileQuality(3);
     showStrip(repo, 5, 1, 3);
+    await handedOut();
     const [before, after] = ports[3]!.batches;
     expect([before!.generation, after!.generation]).toEqual([0, 1]);
 
@@ -371,7 +441,7 @@ describe("TilesRepository quality", () => {
     const { server, repo } = await withInProcessWorkers();
     server.autoReply = false;
     showStrip(repo, 5, 1, 3);
-    await until(() => expect(server.calls.filter((c) => c.channel < 4).length).toBe(4));
+    await until(() => expect(server.calls.filter((c) => c.channel < 4).length).toBe(2));
     repo.setTileQuality(4);
     showStrip(repo, 5, 1, 3);
     // Answer the new calls first, then the old ones, as they come.
@@ -396,7 +466,7 @@ describe("TilesRepository dispose", () => {
     const { server, repo } = await withInProcessWorkers();
     server.autoReply = false;
     showStrip(repo, 6, 1, 2);
-    await until(() => expect(server.calls.filter((c) => c.channel < 4).length).toBe(4));
+    await until(() => expect(server.calls.filter((c) => c.channel < 4).length).toBe(2));
     repo.dispose();
     expect(server.channels.length).toBe(5);
     expect(server.openChannels).toEqual([]);

@@ -11,7 +11,7 @@ import { invalidTile, loadTile, type TileCredentials } from "./load_tile";
 import type { SizesPyramide } from "./sizes_pyramide";
 import type { TileCode } from "./tile_code";
 import type { TileWorkerLauncher, TileWorkerPort } from "./tile_worker_port";
-import { fromWireCode, isBGLoadedTile, isTileWorkerCrashed, toWireCode } from "./tile_worker_protocol";
+import { fromWireCode, isBGLoadedTile, isDecoded, isTileWorkerCrashed, toWireCode, type Decoded } from "./tile_worker_protocol";
 import { tilesGrid } from "./tiles_grid";
 import { tilesToPreload } from "./tiles_to_preload";
 
@@ -20,6 +20,8 @@ const workerCount = 4;
 const preloadLimit = 50;
 /** Encoded bytes the cache holds at most besides its entry limit: lossless tiles are large. */
 export const defaultCacheBudgetBytes = 192 * 1024 * 1024;
+/** How long chosen preload tiles wait at most for the visible tiles of the views. */
+const preloadHoldMs = 150;
 /** Replacements of failed workers in a row (none of them delivering a tile) before giving up. */
 const maxWorkerRestarts = 3;
 
@@ -28,6 +30,21 @@ export interface TilesRepositoryOptions {
   /** Told of a worker that failed after start-up; console.warn unless given. */
   onWorkerFailure?: (message: string) => void;
 }
+
+/** Preload tiles chosen for a view, waiting for its visible tiles before they go to the workers. */
+interface HeldPreload {
+  codes: TileCode[];
+  timer: ReturnType<typeof setTimeout> | undefined;
+}
+
+interface PendingDecode {
+  readonly port: TileWorkerPort;
+  resolve(bitmap: ImageBitmap): void;
+  reject(error: Error): void;
+}
+
+/** A decode that found no worker, or whose worker went away: the caller decodes another way. */
+export class NoDecodingWorker extends Error {}
 
 /** What became of one worker's start: its channel is open, it failed to start, or its channel failed. */
 type WorkerOpening = TileWorkerPort | "skipped" | "channelFailed";
@@ -47,6 +64,8 @@ export class TilesRepository {
   cacheBytes = 0;
   /** Workers that failed after start-up so far. */
   workerFailures = 0;
+  /** Pictures the workers decoded so far. */
+  decodedOnWorkers = 0;
   /** The client of direct calls; exists once start-up has opened its channel. */
   stub: TileProviderClient | undefined;
   /** Wire quality 0 (VLQ) to 4 (UHQ) of every call. */
@@ -82,6 +101,13 @@ export class TilesRepository {
   /** Keys handed to each worker whose result has not come back. */
   private readonly assigned = new Map<TileWorkerPort, Set<string>>();
   private restartsInRow = 0;
+  /** By image id. */
+  private readonly held = new Map<number, HeldPreload>();
+  /** Direct calls (visible tiles) not yet answered: preloading waits for them. */
+  private directInFlight = 0;
+  /** Decodes handed to workers, by id. */
+  private readonly decodes = new Map<number, PendingDecode>();
+  private decodeIds = 0;
   private readonly onWorkerFailure: (message: string) => void;
 
   constructor(
@@ -107,6 +133,7 @@ export class TilesRepository {
       this.pending.clear();
       this.requested.clear();
       for (const keys of this.assigned.values()) keys.clear();
+      this._dropHeld();
       this.generation++;
     }
     this.quality = quality;
@@ -121,7 +148,12 @@ export class TilesRepository {
     if (entry && entry.data === data) this._removeFromCache(code.key);
   }
 
-  /** Hands the tiles around the window to the workers, then gives the visible tiles, row by row. */
+  /**
+   * Chooses the tiles around the window for the workers, then gives the visible tiles, row by
+   * row. The chosen tiles are handed out once no visible tile of any view is on its way (or
+   * after a short while), so preloading never competes with what the views show; a newer view
+   * of the image takes the place of a choice not yet handed out.
+   */
   getTilesGrid(
     imgId: number,
     first: TCoord<number>,
@@ -131,8 +163,39 @@ export class TilesRepository {
     scale: number,
     levelScale: number,
   ): ImageTile[] {
-    this._preload(imgId, first, last, pyramid, levelScale);
-    return tilesGrid(imgId, first, last, pyramid, offsets, scale, levelScale, (code) => this._getFTile(code).data);
+    const previous = this.held.get(imgId);
+    if (previous) for (const code of previous.codes) this.requested.delete(code.key);
+    const kept = this._preload(imgId, first, last, pyramid, levelScale);
+    const tiles = tilesGrid(imgId, first, last, pyramid, offsets, scale, levelScale, (code) => this._getFTile(code).data);
+    if (kept.length > 0 || previous) this._hold(imgId, kept, previous);
+    return tiles;
+  }
+
+  /**
+   * Hands `codes` to the workers in equal shares (the remainder to the last; empty shares are
+   * posted too), leaving out those cached since they were chosen: they are fetched already.
+   */
+  _handOut(codes: readonly TileCode[]): void {
+    const n = this.sendPorts.length;
+    const out: TileCode[] = [];
+    for (const code of codes) {
+      if (n > 0 && !this.cache.has(code.key)) out.push(code);
+      else this.requested.delete(code.key);
+    }
+    if (n === 0 || out.length === 0) return;
+    const size = Math.trunc(out.length / n);
+    this.sendPorts.forEach((port, i) => {
+      const share = out.slice(i * size, i === n - 1 ? out.length : (i + 1) * size);
+      const assigned = this.assigned.get(port);
+      for (const code of share) assigned?.add(code.key);
+      port.post({
+        type: "tiles",
+        sid: this.credentials?.sid,
+        codes: share.map(toWireCode),
+        quality: this.quality,
+        generation: this.generation,
+      });
+    });
   }
 
   _tilesToPreload(imgId: number, first: TCoord<number>, last: TCoord<number>, pyramid: SizesPyramide, levelScale: number): TileCode[] {
@@ -150,6 +213,52 @@ export class TilesRepository {
     this.pending.delete(key);
     this._addTileToCache(tile);
     return tile;
+  }
+
+  /**
+   * Decodes picture bytes on the least busy worker, so decodes run in parallel off this
+   * thread; the bitmap comes back transferred. Rejects with `NoDecodingWorker` when no worker
+   * can take it, and with the worker's reason when the bytes are no picture.
+   */
+  decodePicture(bytes: Uint8Array): Promise<ImageBitmap> {
+    let port: TileWorkerPort | undefined;
+    let least = Infinity;
+    const busy = new Map<TileWorkerPort, number>();
+    for (const d of this.decodes.values()) busy.set(d.port, (busy.get(d.port) ?? 0) + 1);
+    for (const p of this.sendPorts) {
+      const n = busy.get(p) ?? 0;
+      if (n < least) [port, least] = [p, n];
+    }
+    if (!port || this.disposed) return Promise.reject(new NoDecodingWorker("no tile worker to decode on"));
+    const id = ++this.decodeIds;
+    const target = port;
+    return new Promise<ImageBitmap>((resolve, reject) => {
+      this.decodes.set(id, { port: target, resolve, reject });
+      const copy = bytes.slice().buffer;
+      target.post({ type: "decode", id, bytes: copy }, [copy]);
+    });
+  }
+
+  private _decoded(message: Decoded): void {
+    const pending = this.decodes.get(message.id);
+    if (!pending) {
+      message.bitmap?.close();
+      return;
+    }
+    this.decodes.delete(message.id);
+    if (message.bitmap) this.decodedOnWorkers++;
+    if (message.bitmap) pending.resolve(message.bitmap);
+    else if (message.error === "no decoder in this worker") pending.reject(new NoDecodingWorker(message.error));
+    else pending.reject(new Error(message.error ?? "undecodable"));
+  }
+
+  /** Decodes a worker was given and will not answer now. */
+  private _abandonDecodes(port?: TileWorkerPort): void {
+    for (const [id, d] of this.decodes) {
+      if (port && d.port !== port) continue;
+      this.decodes.delete(id);
+      d.reject(new NoDecodingWorker("the tile worker went away"));
+    }
   }
 
   /** Closes all five channels and stops the workers, also those still starting; clears everything. */
@@ -170,6 +279,8 @@ export class TilesRepository {
     this.pending.clear();
     this.requested.clear();
     this.assigned.clear();
+    this._dropHeld();
+    this._abandonDecodes();
   }
 
   private async initialize(): Promise<void> {
@@ -226,6 +337,7 @@ export class TilesRepository {
     }
     for (const key of this.assigned.get(port) ?? []) this.requested.delete(key);
     this.assigned.delete(port);
+    this._abandonDecodes(port);
     const why = typeof message === "string" && message ? message : "unknown failure";
     if (this.restartsInRow >= maxWorkerRestarts) {
       this.onWorkerFailure(`A tile worker failed (${why}); ${this.sendPorts.length} left, no new one started after ${maxWorkerRestarts} failures in a row.`);
@@ -275,6 +387,7 @@ export class TilesRepository {
   private _onWorkerMessage(port: TileWorkerPort, message: unknown): void {
     if (this.disposed) return;
     if (isTileWorkerCrashed(message)) return this._workerFailed(port, message.message);
+    if (isDecoded(message)) return this._decoded(message);
     if (!isBGLoadedTile(message)) return;
     // From a batch of a quality since raised: neither cached nor counted as back.
     if (message.generation !== this.generation) return;
@@ -289,33 +402,54 @@ export class TilesRepository {
   private _directCall(code: TileCode): FTile {
     const credentials = this.credentials;
     const quality = this.quality;
-    if (this.stub) return new FTile(code, loadTile(this.stub, credentials, code, quality));
     // Start-up still running: wait for the direct client; invalid if start-up failed.
-    const data = this.stubReady.promise.then((stub) => (stub ? loadTile(stub, credentials, code, quality) : invalidTile()));
+    const data = this.stub
+      ? loadTile(this.stub, credentials, code, quality)
+      : this.stubReady.promise.then((stub) => (stub ? loadTile(stub, credentials, code, quality) : invalidTile()));
+    this.directInFlight++;
+    void data.finally(() => {
+      this.directInFlight--;
+      this._releaseWhenIdle();
+    });
     return new FTile(code, data);
   }
 
-  private _preload(imgId: number, first: TCoord<number>, last: TCoord<number>, pyramid: SizesPyramide, levelScale: number): void {
-    const n = this.sendPorts.length;
-    if (n === 0) return;
-    const candidates = this._tilesToPreload(imgId, first, last, pyramid, levelScale);
-    if (candidates.length === 0) return;
-    const kept = candidates.slice(0, preloadLimit);
+  /** The Part of preloading done at once: the first candidates are chosen and marked as requested. */
+  private _preload(imgId: number, first: TCoord<number>, last: TCoord<number>, pyramid: SizesPyramide, levelScale: number): TileCode[] {
+    if (this.sendPorts.length === 0) return [];
+    const kept = this._tilesToPreload(imgId, first, last, pyramid, levelScale).slice(0, preloadLimit);
     for (const code of kept) this.requested.add(code.key);
-    // Equal shares, the remainder to the last worker; empty shares are posted too.
-    const size = Math.trunc(kept.length / n);
-    this.sendPorts.forEach((port, i) => {
-      const share = kept.slice(i * size, i === n - 1 ? kept.length : (i + 1) * size);
-      const assigned = this.assigned.get(port);
-      for (const code of share) assigned?.add(code.key);
-      port.post({
-        type: "tiles",
-        sid: this.credentials?.sid,
-        codes: share.map(toWireCode),
-        quality: this.quality,
-        generation: this.generation,
-      });
+    return kept;
+  }
+
+  private _hold(imgId: number, codes: TileCode[], previous: HeldPreload | undefined): void {
+    // The first choice's deadline stands, so a steady pan still hands its tiles out.
+    const entry: HeldPreload = { codes, timer: previous?.timer };
+    entry.timer ??= setTimeout(() => this._release(imgId), preloadHoldMs);
+    this.held.set(imgId, entry);
+    this._releaseWhenIdle();
+  }
+
+  /** Once no visible tile of any view is on its way, every held choice goes to the workers. */
+  private _releaseWhenIdle(): void {
+    if (this.directInFlight > 0 || this.held.size === 0) return;
+    queueMicrotask(() => {
+      if (this.directInFlight > 0) return;
+      for (const imgId of [...this.held.keys()]) this._release(imgId);
     });
+  }
+
+  private _release(imgId: number): void {
+    const entry = this.held.get(imgId);
+    if (!entry) return;
+    this.held.delete(imgId);
+    clearTimeout(entry.timer);
+    if (!this.disposed) this._handOut(entry.codes);
+  }
+
+  private _dropHeld(): void {
+    for (const entry of this.held.values()) clearTimeout(entry.timer);
+    this.held.clear();
   }
 
   /**
