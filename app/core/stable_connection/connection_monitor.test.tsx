@@ -7,6 +7,7 @@ import { RiverStreams } from "../river_bloc/river_streams";
 import { LocalizationProvider } from "../../translations/localization_context";
 import { LocalizationController } from "../../translations/localization_controller";
 import { ConnectionEvent, ConnectionOff, ConnectionOn } from "./connection_event";
+import { DialogRegistry, DialogRegistryContext } from "../widgets/dialog_registry";
 import { ConnectionMonitor } from "./connection_monitor";
 
 function mount(bus: RiverStreams) {
@@ -64,5 +65,66 @@ describe("ConnectionMonitor", () => {
     const { post, seen } = mount(new RiverStreams());
     for (const event of events) await post(event);
     expect(seen.restored).toBe(restored);
+  });
+});
+
+describe("ConnectionMonitor with open dialogs", () => {
+  function mountWithDialogs(bus: RiverStreams) {
+    const localization = new LocalizationController(new MemoryPreferenceStore());
+    localization.setLocale("en");
+    const registry = new DialogRegistry();
+    const { root } = domRoot();
+    const show = (visible: boolean) =>
+      act(() =>
+        root.render(
+          <LocalizationProvider controller={localization}>
+            <DialogRegistryContext.Provider value={registry}>
+              {visible && (
+                <ConnectionMonitor stream={bus.stream(ConnectionEvent)}>
+                  <p>screen</p>
+                </ConnectionMonitor>
+              )}
+            </DialogRegistryContext.Provider>
+          </LocalizationProvider>,
+        ),
+      );
+    show(true);
+    const post = (event: ConnectionEvent) =>
+      act(async () => {
+        bus.sink(ConnectionEvent).add(event);
+        await Promise.resolve();
+      });
+    const settle = () => act(() => new Promise((r) => setTimeout(r, 50)));
+    return { registry, post, settle, show };
+  }
+
+  it.each<[string, ConnectionEvent[], number]>([
+    ["off then on closes them all", [new ConnectionOff(), new ConnectionOn()], 0],
+    ["two offs then on closes them all", [new ConnectionOff(), new ConnectionOff(), new ConnectionOn()], 0],
+    ["on without an off closes nothing", [new ConnectionOn()], 3],
+    ["off alone closes nothing", [new ConnectionOff()], 3],
+  ])("%s", async (_name, events, left) => {
+    const { registry, post, settle } = mountWithDialogs(new RiverStreams());
+    registry.open(() => null);
+    await post(events[0]!);
+    registry.open(() => null);
+    registry.open(() => null);
+    for (const event of events.slice(1)) await post(event);
+    await settle();
+    expect(registry.openCount).toBe(left);
+  });
+
+  it("closes the newest first, one per turn, and stops when the monitor leaves the screen", async () => {
+    const { registry, post, show } = mountWithDialogs(new RiverStreams());
+    const handles = [0, 1, 2, 3].map(() => registry.open(() => null));
+    await post(new ConnectionOff());
+    await post(new ConnectionOn());
+    await act(() => new Promise((r) => setTimeout(r, 1)));
+    const open = handles.map((h) => h.isOpen);
+    expect(open.lastIndexOf(false) === 3 || open.every(Boolean)).toBe(true);
+    show(false);
+    await act(() => new Promise((r) => setTimeout(r, 50)));
+    expect(registry.openCount).toBeGreaterThan(0);
+    expect(handles[0]!.isOpen).toBe(true);
   });
 });

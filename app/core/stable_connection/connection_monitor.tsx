@@ -5,14 +5,16 @@ import { useEffect, useRef, useState, type ReactNode } from "react";
 import type { EventStream } from "../river_bloc/event_stream";
 import { useStreamListener } from "../river_bloc/use_stream_listener";
 import { useTr } from "../../translations/localization_context";
+import { nextTurn } from "../utils/turns";
+import { useDialogs, type DialogRegistry } from "../widgets/dialog_registry";
 import { ConnectionOff, type ConnectionEvent } from "./connection_event";
 
 export interface ConnectionMonitorProps {
   /** The bus's `ConnectionEvent` stream. */
   stream: EventStream<ConnectionEvent>;
   /**
-   * Runs once after the screen is shown normally again, following a loss this monitor saw:
-   * the place to close the dialogs and routes opened over the screen.
+   * Runs once after the screen is shown normally again, following a loss this monitor saw, in
+   * place of closing the open dialogs of the registry.
    */
   onConnectionRestored?: () => void;
   children?: ReactNode;
@@ -63,8 +65,31 @@ function ConnectionBar() {
  * The tree keeps one shape in both states, so the screen stays mounted and keeps its
  * state across an outage.
  */
+/**
+ * Closes the open dialogs after the current frame, the newest first, one per turn of the event
+ * loop, for as long as `stillShown` holds.
+ */
+export async function closeDialogs(registry: DialogRegistry, stillShown: () => boolean): Promise<void> {
+  await new Promise<void>((resolve) => (typeof requestAnimationFrame === "function" ? requestAnimationFrame(() => resolve()) : resolve()));
+  while (stillShown() && registry.openCount > 0) {
+    const before = registry.openCount;
+    registry.getSnapshot().at(-1)?.handle.close();
+    // A dialog that refuses to go would hold the loop for ever.
+    if (registry.openCount >= before) return;
+    await nextTurn();
+  }
+}
+
 export function ConnectionMonitor({ stream, onConnectionRestored, children }: ConnectionMonitorProps) {
   const [connected, setConnected] = useState(true);
+  const dialogs = useDialogs();
+  const shown = useRef(true);
+  useEffect(() => {
+    shown.current = true;
+    return () => {
+      shown.current = false;
+    };
+  }, []);
   useStreamListener(stream, (event) => setConnected(!(event instanceof ConnectionOff)));
 
   const wasConnected = useRef(true);
@@ -75,8 +100,10 @@ export function ConnectionMonitor({ stream, onConnectionRestored, children }: Co
   useEffect(() => {
     const returned = connected && !wasConnected.current;
     wasConnected.current = connected;
-    if (returned) restored.current?.();
-  }, [connected]);
+    if (!returned) return;
+    if (restored.current) restored.current();
+    else void closeDialogs(dialogs, () => shown.current);
+  }, [connected, dialogs]);
 
   return (
     <Box sx={{ display: "flex", flexDirection: "column", height: "100%", width: "100%" }}>

@@ -25,6 +25,7 @@ export const Glyphs = {
   arrowLeft: solid(0xf060),
   ellipsisVertical: solid(0xf142),
   circleInfo: solid(0xf05a),
+  tableColumns: solid(0xf0db),
 } as const satisfies Record<string, IconGlyph>;
 
 export const iconFontFamily = '"Font Awesome 7 Free"';

@@ -1,0 +1,108 @@
+import { useLayoutEffect, useMemo, useRef, useState } from "react";
+import { DataRepository } from "../../core/data_repo/data_repository";
+import { PreviewSizeLabel } from "../../core/data_repo/preview_size_label";
+import { provisionToken, useProvided, useProvidedOrNone } from "../../core/river_bloc/provide";
+import { RiverStreams } from "../../core/river_bloc/river_streams";
+import { TCoord } from "../../core/utils/tcoord";
+import type { DatasetWatermark } from "./dataset_watermark";
+import { LockIcon } from "./lock_icon";
+import { MultilayeredTiledImage } from "./multilayered_tiled_image";
+import { QuorvelLogoWatermark } from "./quorvel_logo_watermark";
+import { RestrictedAccessWatermark } from "./restricted_access_watermark";
+import type { SceneController } from "./scene_controller";
+import type { FramePlan } from "./drawing/frame_plan";
+import { SceneBloc } from "./scene_bloc";
+import type { PreviewLoader, TiledLayer } from "./tiled_layer";
+import { connectionOnSignal } from "./tiled_layer_reconnect";
+import { TiledLayerView } from "./tiled_layer_view";
+import { TileProcessor } from "./tiles/tile_processor";
+import { Viewfinder } from "./viewfinder/viewfinder";
+
+/** Hears every frame the scenes draw (benchmarks and browser tests); none in the application. */
+export interface SceneFrameObserver {
+  onFrame(sceneId: number, plan: FramePlan, layer: TiledLayer): void;
+}
+
+export const sceneFrameObserverToken = provisionToken<SceneFrameObserver>("SceneFrameObserver");
+
+export interface LoadedSceneViewProps {
+  controller: SceneController;
+  showViewfinder: boolean;
+  watermark: DatasetWatermark | undefined;
+}
+
+/** The preview of an image of dataset `dsId`, looked up among the favourite datasets only. */
+function favouritesPreviewLoader(repository: Pick<DataRepository, "favDatasets">, dsId: number): PreviewLoader {
+  return async (imgId) => {
+    const dataset = (await repository.favDatasets()).get(dsId);
+    const image = dataset && (await dataset.images).get(imgId);
+    return image ? image.preview(PreviewSizeLabel.l) : new Uint8Array();
+  };
+}
+
+/**
+ * The stack of a loaded scene, from the tiled image at the bottom to the viewfinder on top. The
+ * view size goes to the controller before any layer is built, and the stack is one clipped
+ * compositing layer, so panning one scene repaints only it.
+ */
+export function LoadedSceneView({ controller, showViewfinder, watermark }: LoadedSceneViewProps) {
+  const box = useRef<HTMLDivElement>(null);
+  const [viewSize, setViewSize] = useState<TCoord<number>>();
+  const bus = useProvided(RiverStreams);
+  const tileProcessor = useProvided(TileProcessor);
+  const repository = useProvidedOrNone(DataRepository);
+  const dsId = controller.descriptor.value.dsId;
+  const previewLoader = useMemo(() => (repository ? favouritesPreviewLoader(repository, dsId) : undefined), [repository, dsId]);
+  const reconnect = useMemo(() => connectionOnSignal(bus), [bus]);
+  const sceneId = useProvided(SceneBloc).sceneId;
+  const observer = useProvidedOrNone(sceneFrameObserverToken);
+  const onFrame = useMemo(
+    () => (observer ? (plan: FramePlan, layer: TiledLayer) => observer.onFrame(sceneId, plan, layer) : undefined),
+    [observer, sceneId],
+  );
+
+  useLayoutEffect(() => {
+    const element = box.current!;
+    const measure = () => {
+      const size = new TCoord(element.clientHeight, element.clientWidth);
+      // A hidden or collapsed scene keeps its last size: zero must not reach the scale.
+      if (!(size.y > 0 && size.x > 0)) return;
+      controller.updateViewSize(size);
+      setViewSize((last) => (last?.equals(size) ? last : size));
+    };
+    measure();
+    const observer = new ResizeObserver(measure);
+    observer.observe(element);
+    return () => observer.disconnect();
+  }, [controller]);
+
+  return (
+    <div
+      ref={box}
+      data-loaded-scene
+      style={{ position: "absolute", inset: 0, overflow: "hidden", contain: "strict", isolation: "isolate", willChange: "transform" }}
+    >
+      {viewSize !== undefined && (
+        <>
+          <MultilayeredTiledImage
+            viewSize={viewSize}
+            layers={[
+              <TiledLayerView
+                key="tiles"
+                descriptor={controller.descriptor}
+                tileProcessor={tileProcessor}
+                previewLoader={previewLoader}
+                reconnect={reconnect}
+                onFrame={onFrame}
+              />,
+            ]}
+          />
+          {watermark !== undefined && <RestrictedAccessWatermark watermark={watermark} />}
+          <LockIcon />
+          <QuorvelLogoWatermark />
+          {showViewfinder && <Viewfinder controller={controller} viewSize={viewSize} margin={8} />}
+        </>
+      )}
+    </div>
+  );
+}
