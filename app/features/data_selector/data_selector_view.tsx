@@ -9,6 +9,7 @@ import { ToolsetButton } from "../../core/widgets/toolset_button";
 import { useTr } from "../../translations/localization_context";
 import { MultiSceneCubit } from "../multi_scene/multi_scene_cubit";
 import { MultiSceneLoaded } from "../multi_scene/multi_scene_state";
+import { MultiSceneSwitchMobileButton } from "../multi_scene/multi_scene_switch_mobile_button";
 import { sceneIdToStr } from "../multi_scene/scene_id_to_str";
 import { SplitType } from "../multi_scene/split_type";
 import { TagFilterButton } from "../tag_filters/tag_filter_views";
@@ -55,6 +56,9 @@ function ImagesHeader() {
   const { tr } = useTr();
   const bloc = useProvided(DataSelectorBloc);
   const state = useBlocState(bloc);
+  const msState = useBlocState(useProvided(MultiSceneCubit));
+  const mobile = GUIUtils.isMobile(useWindowSize());
+  const showSwitch = mobile && msState instanceof MultiSceneLoaded && msState.availableSplits.length > 1;
   let count = "";
   if (state instanceof ImgSelectorLoaded) {
     const n = state.dsContent.nImages;
@@ -73,6 +77,7 @@ function ImagesHeader() {
         cooldown={RELOAD_DATASET_COOLDOWN_MS}
         onPressed={() => bloc.add(new DsEventReloadCurrentDataset())}
       />
+      {showSwitch && <MultiSceneSwitchMobileButton />}
     </Box>
   );
 }
