@@ -71,7 +71,7 @@ function DatasetInfoBody({ dataset }: { dataset: Dataset }) {
   else if (attrs.kind === "failed") body = <Typography sx={{ textAlign: "center" }}>{tr("errors.dataset_attributes")}</Typography>;
   else
     body = (
-      <Box data-dataset-info sx={{ display: "flex", flexDirection: "column", gap: "15px", width: "100%" }}>
+      <Box data-dataset-info sx={{ display: "flex", flexDirection: "column", gap: "15px", width: "100%", minWidth: "min(360px, 70vw)" }}>
         <InfoBlock title={`${tr("ds_info.description")}:`} value={dataset.description} />
         <InfoBlock title={`${tr("ds_info.n_images")}:`} value={String(dataset.nImages)} />
         <InfoBlock title={`${tr("ds_info.fields")}:`} value={attrs.fields.join(", ")} />

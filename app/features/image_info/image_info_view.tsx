@@ -52,7 +52,7 @@ export function ImageInfoView({ image }: { image: Image }) {
   else if (load.kind === "failed") body = <Typography sx={{ textAlign: "center" }}>{tr("errors.image_attributes")}</Typography>;
   else
     body = (
-      <Box data-image-info sx={{ display: "flex", flexDirection: "column", gap: "15px", alignItems: "flex-start", width: "100%" }}>
+      <Box data-image-info sx={{ display: "flex", flexDirection: "column", gap: "15px", alignItems: "flex-start", width: "100%", minWidth: "min(360px, 70vw)" }}>
         {load.summary.fields.map((f, i) => (
           <InfoBlock key={`f${i}`} title={`${f.name}:`} value={f.value} />
         ))}
