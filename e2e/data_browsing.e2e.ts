@@ -119,4 +119,44 @@ describe("dataset browsing in Chromium, over the development server", () => {
     expect(await page.evaluate(() => window.dataBrowsing.state().dsId)).toBe(1);
     await page.close();
   });
+
+  it.each([
+    ["desktop light en", { width: 1920, height: 1080 }, false, "en", false],
+    ["desktop dark ru", { width: 1920, height: 1080 }, true, "ru", false],
+    ["phone light en", { width: 390, height: 844 }, false, "en", true],
+    ["phone dark ru", { width: 390, height: 844 }, true, "ru", true],
+  ] as const)("shows its views (%s)", async (name, viewport, dark, locale, touch) => {
+    const context = await stack.browser.newContext({ viewport, deviceScaleFactor: 1, hasTouch: touch, isMobile: touch });
+    const page = await openPage(stack, context, { sid: "sid-expert", role: 2, dark, locale });
+    const shot = async (what: string) => {
+      await page.waitForTimeout(400);
+      await page.screenshot({ path: path.join(shots, `${name.replaceAll(" ", "_")}_${what}.png`) });
+    };
+    await waitShown(page, [9]);
+    await page.locator('[data-group-card="Margins"] [data-list-card]').first().click();
+    await shot("panel");
+    await page.locator("button[aria-label]").filter({ has: page.locator('[data-glyph="61616"]') }).click();
+    await shot("tags");
+    await page.evaluate(() => window.dataBrowsing.closeDialogs());
+    if (touch) {
+      const card = page.locator('[data-image-card="8"] [data-list-card]');
+      const box = (await card.boundingBox())!;
+      await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+      await page.mouse.down();
+      await page.waitForTimeout(700);
+      await page.mouse.up();
+      await page.waitForSelector("[data-image-info]");
+      await shot("image_info");
+      // The press that opened the information did not also open the image.
+      expect(await shown(page)).toEqual([9]);
+      await page.evaluate(() => window.dataBrowsing.closeDialogs());
+    }
+    await page.locator("[data-dataset-dropdown] [role=combobox]").click();
+    await shot("dropdown");
+    await page.locator("[data-storage-row]").click();
+    await page.waitForSelector("[data-storage-card]");
+    await shot("storage");
+    await page.evaluate(() => window.dataBrowsing.closeDialogs());
+    await context.close();
+  });
 });

@@ -18,6 +18,7 @@ import { DataSelectorBloc } from "../../app/features/data_selector/data_selector
 import { DsEventLoadDatasets } from "../../app/features/data_selector/data_selector_event";
 import { DsSelectorError, DsSelectorLoadedAndSelected, ImgSelectorLoaded } from "../../app/features/data_selector/data_selector_state";
 import { DataSelectorView } from "../../app/features/data_selector/data_selector_view";
+import { openImageInfo } from "../../app/features/image_info/open_image_info";
 import { MultiSceneCubit } from "../../app/features/multi_scene/multi_scene_cubit";
 import { MultiSceneEvent, SplitTypeChangedEvent } from "../../app/features/multi_scene/multi_scene_events";
 import { MultiSceneView } from "../../app/features/multi_scene/multi_scene_view";
@@ -109,7 +110,7 @@ const page = {
     const scenes = new MultiSceneCubit({ selectedSpace: undefined }, undefined, objects.bus, objects.settings, { activeToolType: "panScene" });
     scenes.initialize();
     const tags = new TagFilterCubit(repository);
-    const selector = new DataSelectorBloc(scenes, repository, objects.bus, tags);
+    const selector = new DataSelectorBloc(scenes, repository, objects.bus, tags, (image) => openImageInfo(appDialogs, image));
     selector.add(new DsEventLoadDatasets());
     tags.dsBloc = selector;
     scenes.setDataSelectorBloc(selector);

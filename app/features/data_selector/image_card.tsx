@@ -1,7 +1,7 @@
 import Box from "@mui/material/Box";
 import { useTheme } from "@mui/material/styles";
 import Typography from "@mui/material/Typography";
-import { useMemo } from "react";
+import { useMemo, useRef } from "react";
 import type { Image } from "../../core/data_repo/image";
 import { PreviewSizeLabel } from "../../core/data_repo/preview_size_label";
 import { useBlocState } from "../../core/river_bloc/use_bloc_state";
@@ -51,7 +51,17 @@ export function ImageCard(props: ImageCardProps) {
     !isMobile && sceneIds.size > 0 && slots > 1
       ? [...sceneIds].sort((a, b) => a - b).map((s) => sceneIdToStr(s)).join(", ")
       : undefined;
+  // A long press ends with a click too; that click must not also open the image.
+  const longPressed = useRef(false);
+  const longPress = () => {
+    longPressed.current = true;
+    openImageInfo(dialogs, image);
+  };
   const tap = () => {
+    if (longPressed.current) {
+      longPressed.current = false;
+      return;
+    }
     // No slot to open it in: the scene area is not ready yet.
     if (target === undefined) return;
     bloc.add(new DsEventSelectImage(image.dataset.id, image.id, target));
@@ -76,7 +86,7 @@ export function ImageCard(props: ImageCardProps) {
           )
         }
         onTap={tap}
-        onLongPress={isMobile ? () => openImageInfo(dialogs, image) : undefined}
+        onLongPress={isMobile ? longPress : undefined}
       />
     </Box>
   );
