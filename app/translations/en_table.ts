@@ -26,6 +26,7 @@ export const enTable = {
     },
     dataset: {
       selector: "Dataset Selector Error!",
+      retry: "Try again",
     },
     unknown_error: "Something went wrong",
     images: {
@@ -289,6 +290,7 @@ export const enTable = {
     many: "{} images",
     two: "{} images",
     images: "Images",
+    open_in_scenes: "Open the group in the scenes",
     other: "{} images",
   },
   tags: {

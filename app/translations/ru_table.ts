@@ -26,6 +26,7 @@ export const ruTable = {
     },
     dataset: {
       selector: "Ошибка выбора набора данных!",
+      retry: "Повторить",
     },
     unknown_error: "Что-то пошло не так",
     images: {
@@ -289,6 +290,7 @@ export const ruTable = {
     many: "{} изображений",
     two: "{} изображения",
     images: "Изображения",
+    open_in_scenes: "Открыть группу в сценах",
     other: "{} изображения",
   },
   tags: {

@@ -72,6 +72,8 @@ export class DataSelectorBloc extends AutoReconnectingBloc<DataSelectorState> im
     readonly dataRepo: Pick<DataRepository, "favDatasets" | "forceUpdateDataset">,
     riverStreams: RiverStreams,
     readonly tagFilterCubit: DataSelectorTagFilter,
+    /** Shows an image's information dialog, for the scene titles; the session gives it the app's dialogs. */
+    private readonly imageInfoOpener?: (image: Image) => void,
   ) {
     super(riverStreams, new SelectorInitial());
     this.on(DsEventLoadDatasets, (_e, emit) => this.onLoadDatasets(emit));
@@ -92,6 +94,10 @@ export class DataSelectorBloc extends AutoReconnectingBloc<DataSelectorState> im
   /** An image of the selected dataset's loaded content, whatever the tag filter. */
   loadedImage(imgId: number): Image | undefined {
     return this.state instanceof ImgSelectorLoaded ? this.state.dsContent.images.get(imgId) : undefined;
+  }
+
+  openImageInfo(image: Image): void {
+    this.imageInfoOpener?.(image);
   }
 
   sceneClosed(sceneIdx: number, save: boolean): void {

@@ -1,0 +1,234 @@
+import Box from "@mui/material/Box";
+import CircularProgress from "@mui/material/CircularProgress";
+import InputBase from "@mui/material/InputBase";
+import Paper from "@mui/material/Paper";
+import SearchIcon from "@mui/icons-material/Search";
+import Typography from "@mui/material/Typography";
+import { useEffect, useState } from "react";
+import { useProvided, useProvidedOrNone } from "../../core/river_bloc/provide";
+import { useBlocState } from "../../core/river_bloc/use_bloc_state";
+import { GUIUtils } from "../../core/utils/gui_utils";
+import { useWindowSize } from "../../core/utils/window_size";
+import { QuorvelDialog, QuorvelDialogWidth } from "../../core/widgets/quorvel_dialog";
+import { ToolsetButton } from "../../core/widgets/toolset_button";
+import { useTr } from "../../translations/localization_context";
+import { BrowsingGlyphs } from "../data_selector/browsing_glyphs";
+import { AuthCredentials, UserRole } from "../session/auth_credentials";
+import { DsStorageCubit } from "./ds_storage_cubit";
+import {
+  DsStorageStateError,
+  DsStorageStateInitial,
+  DsStorageStateLoaded,
+  DsStorageStateNewAccess,
+  DsStorageStateNewAccessLoading,
+} from "./ds_storage_state";
+import { StorageDatasetCard } from "./storage_dataset_card";
+
+const STORAGE_WIDTH = new QuorvelDialogWidth(1200);
+export const RELOAD_COOLDOWN_MS = 1500;
+
+/** The storage dialog: every dataset the user may know of, with search, filters and favourites. */
+export function StorageView() {
+  const { tr } = useTr();
+  const mobile = GUIUtils.isMobile(useWindowSize());
+  return (
+    <QuorvelDialog.singleContent
+      title={tr("datasets_storage.title")}
+      icon={BrowsingGlyphs.archive}
+      width={STORAGE_WIDTH}
+      fullscreen={mobile}
+      header={<ControlsPanel />}
+      body={<StorageBody />}
+    />
+  );
+}
+
+function StorageBody() {
+  const state = useBlocState(useProvided(DsStorageCubit));
+  const size = useWindowSize();
+  if (state instanceof DsStorageStateInitial) return <CircularProgress thickness={4} />;
+  if (state instanceof DsStorageStateError) {
+    // Plain text: the message comes from the server or the transport.
+    return <Typography data-storage-error>{`Error: ${state.message}`}</Typography>;
+  }
+  if (state instanceof DsStorageStateNewAccessLoading) {
+    return (
+      <Box sx={{ display: "flex", justifyContent: "center", p: 2, width: "100%" }}>
+        <CircularProgress />
+      </Box>
+    );
+  }
+  if (state instanceof DsStorageStateNewAccess) {
+    return (
+      <Box data-storage-new-access sx={{ width: "100%", display: "flex", justifyContent: "flex-start", alignItems: "flex-start" }}>
+        <Box sx={{ width: 320, height: 250, maxWidth: "100%" }}>
+          <StorageDatasetCard dataset={state.dataset} />
+        </Box>
+      </Box>
+    );
+  }
+  if (!(state instanceof DsStorageStateLoaded)) return null;
+  return <StorageCards state={state} width={size.width} height={size.height} />;
+}
+
+function StorageCards({ state, width, height }: { state: DsStorageStateLoaded; width: number; height: number }) {
+  const { tr } = useTr();
+  const datasets = state.filteredAndSortedDatasets;
+  const size = { width, height };
+  if (GUIUtils.isWCompact(size)) {
+    return (
+      <Box data-storage-list sx={{ display: "flex", flexDirection: "column", gap: "8px", width: "100%" }}>
+        {datasets.map((d) => (
+          <StorageDatasetCard key={d.id} dataset={d} />
+        ))}
+      </Box>
+    );
+  }
+  const mobile = GUIUtils.isMobile(size);
+  const boxHeight = height - (mobile ? 115 : 180);
+  const maxTile = mobile ? 350 : 380;
+  // The dialog's body: the window less the frame's margins, within the dialog's width limit.
+  const available = Math.min(width - 64, STORAGE_WIDTH.value - 32);
+  const columns = Math.max(1, Math.ceil((available + 8) / (maxTile + 8)));
+  return (
+    <Box data-storage-list sx={{ width: available, height: boxHeight, overflowY: "auto" }}>
+      {datasets.length === 0 ? (
+        <Box sx={{ height: "100%", display: "flex", alignItems: "center", justifyContent: "center" }}>
+          <Typography>{tr("datasets_storage.no_datasets_found_msg")}</Typography>
+        </Box>
+      ) : (
+        <Box sx={{ display: "grid", gridTemplateColumns: `repeat(${columns}, minmax(0, 1fr))`, gap: "8px" }}>
+          {datasets.map((d) => (
+            <Box key={d.id} sx={{ aspectRatio: "1.2", minWidth: 0 }}>
+              <StorageDatasetCard dataset={d} />
+            </Box>
+          ))}
+        </Box>
+      )}
+    </Box>
+  );
+}
+
+/** The search field and the four small buttons above the cards. */
+export function ControlsPanel() {
+  const narrow = useWindowSize().width < 350;
+  const credentials = useProvidedOrNone(AuthCredentials);
+  const expert = credentials !== undefined && credentials.role >= UserRole.expert;
+  const buttons = (
+    <Box sx={{ display: "flex", gap: "2px", justifyContent: "space-evenly", flexShrink: 0 }}>
+      {expert && <PrivelegesButton />}
+      <ShowOnlyFavsButton />
+      <SortButton />
+      <ReloadButton />
+    </Box>
+  );
+  return (
+    <Box
+      data-storage-controls
+      sx={{ display: "flex", flexDirection: narrow ? "column" : "row", gap: narrow ? "8px" : "10px", alignItems: narrow ? "stretch" : "center" }}
+    >
+      <Box sx={{ flex: 1, minWidth: 0 }}>
+        <NameFilterBar />
+      </Box>
+      {buttons}
+    </Box>
+  );
+}
+
+export function NameFilterBar() {
+  const { tr } = useTr();
+  const cubit = useProvided(DsStorageCubit);
+  const state = useBlocState(cubit);
+  const [text, setText] = useState("");
+  const loaded = state instanceof DsStorageStateLoaded;
+  const cleared = loaded && state.nameFilter === "";
+  useEffect(() => {
+    // A reset or a reload empties the field.
+    if (cleared) setText("");
+  }, [cleared, state]);
+  if (!loaded) return null;
+  return (
+    <Paper elevation={0} sx={(t) => ({ display: "flex", alignItems: "center", minHeight: 40, px: 1, bgcolor: t.colorRoles.surface, borderRadius: "20px" })}>
+      <SearchIcon fontSize="small" />
+      <InputBase
+        value={text}
+        placeholder={tr("datasets_storage.ds_search_hint")}
+        inputProps={{ "aria-label": tr("datasets_storage.ds_search_hint"), "data-storage-search": true }}
+        sx={{ ml: 1, flex: 1 }}
+        onChange={(e) => {
+          setText(e.target.value);
+          cubit.updateNameFilter(e.target.value);
+        }}
+        onKeyDown={(e) => {
+          if (e.key === "Enter") cubit.submitNameFilter();
+        }}
+      />
+    </Paper>
+  );
+}
+
+function useLoadedStorage(): DsStorageStateLoaded | undefined {
+  const state = useBlocState(useProvided(DsStorageCubit));
+  return state instanceof DsStorageStateLoaded ? state : undefined;
+}
+
+export function PrivelegesButton() {
+  const { tr } = useTr();
+  const cubit = useProvided(DsStorageCubit);
+  const state = useLoadedStorage();
+  if (!state) return <Box sx={{ width: 32 }} />;
+  return (
+    <ToolsetButton
+      small
+      icon={BrowsingGlyphs.tools}
+      selected={state.privelegedAccess}
+      tooltip={tr("datasets_storage.priveleged_btn_tooltip")}
+      onPressed={() => cubit.togglePrivelegedAccess()}
+    />
+  );
+}
+
+export function ShowOnlyFavsButton() {
+  const { tr } = useTr();
+  const cubit = useProvided(DsStorageCubit);
+  const state = useLoadedStorage();
+  if (!state) return <Box sx={{ width: 32 }} />;
+  return (
+    <ToolsetButton
+      small
+      icon={state.showOnlyFavs ? BrowsingGlyphs.heartSolid : BrowsingGlyphs.heartOutline}
+      selected={state.showOnlyFavs}
+      tooltip={tr("datasets_storage.favourites_btn_tooltip")}
+      onPressed={() => cubit.toggleShowOnlyFavs()}
+    />
+  );
+}
+
+export function SortButton() {
+  const { tr } = useTr();
+  const cubit = useProvided(DsStorageCubit);
+  const state = useLoadedStorage();
+  if (!state) return <Box sx={{ width: 32 }} />;
+  return (
+    <ToolsetButton
+      small
+      icon={state.sortAscending ? BrowsingGlyphs.sortAscending : BrowsingGlyphs.sortDescending}
+      tooltip={tr("datasets_storage.sort_btn_tooltip")}
+      onPressed={() => cubit.toggleSort()}
+    />
+  );
+}
+
+export function ReloadButton() {
+  const { tr } = useTr();
+  const cubit = useProvided(DsStorageCubit);
+  return (
+    <ToolsetButton
+      small
+      icon={BrowsingGlyphs.reload}
+      tooltip={tr("datasets_storage.reload_btn_tooltip")}
+      cooldown={RELOAD_COOLDOWN_MS}
+      onPressed={() => void cubit.resetAndReload()}
+    />
+  );
+}

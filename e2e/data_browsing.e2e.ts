@@ -1,0 +1,162 @@
+import { mkdirSync } from "node:fs";
+import path from "node:path";
+import type { BrowserContext, Page } from "playwright-core";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { SplitType } from "../app/features/multi_scene/split_type";
+import { LONG_SERIES_IMAGE_IDS } from "../devserver/slides/catalog";
+import { ACCESS_CODE, ORDER_USER } from "../devserver/library/seed";
+import type { DataBrowsingOptions } from "./pages/data_browsing";
+import { startStack, testPagesDist, type Stack } from "./support/stack";
+
+const shots = path.resolve(".tmp/data_browsing");
+const ACCESS_DATASET = "/StorageProvider/accessDataset";
+
+async function openPage(stack: Stack, context: BrowserContext, options: DataBrowsingOptions): Promise<Page> {
+  const page = await context.newPage();
+  await page.goto(`${stack.host.origin}/data_browsing.html#secret=${stack.host.secret}`);
+  await page.waitForFunction(() => window.probeReady === true);
+  await page.evaluate((o) => window.dataBrowsing.start(o), options);
+  await page.waitForFunction(() => window.dataBrowsing.state().kind === "ImgSelectorLoaded");
+  return page;
+}
+
+const shown = (page: Page) => page.evaluate(() => window.dataBrowsing.shown());
+const waitShown = (page: Page, expected: (number | null)[]) =>
+  page.waitForFunction((e) => JSON.stringify(window.dataBrowsing.shown()) === JSON.stringify(e), expected, { polling: 50 });
+
+async function chooseDataset(page: Page, name: string) {
+  await page.locator("[data-dataset-dropdown] [role=combobox]").click();
+  await page.locator("[data-dataset-row]", { hasText: name }).click();
+}
+
+describe("dataset browsing in Chromium, over the development server", () => {
+  let stack: Stack;
+  let desktop: BrowserContext;
+
+  beforeAll(async () => {
+    mkdirSync(shots, { recursive: true });
+    stack = await startStack({ dist: testPagesDist });
+    desktop = await stack.browser.newContext({ viewport: { width: 1920, height: 1080 }, deviceScaleFactor: 1 });
+  });
+  afterAll(() => stack?.close());
+
+  it("selects the first favourite by code units and opens its first image in slot 0", async () => {
+    const page = await openPage(stack, desktop, { sid: ORDER_USER.sid });
+    expect(await page.evaluate(() => window.dataBrowsing.state().dsId)).toBe(11);
+    await waitShown(page, [23]);
+    await expect.poll(() => page.locator("[data-image-card]").count()).toBe(2);
+    expect(await page.locator('[data-image-card="23"] [data-thumbnail-glyph]').count()).toBe(1);
+    await page.screenshot({ path: path.join(shots, "first_favourite.png") });
+    await page.close();
+  });
+
+  it("chooses another dataset, renders only the visible part of a long list, and opens a group into a larger layout", async () => {
+    const page = await openPage(stack, desktop, { sid: ORDER_USER.sid });
+    await chooseDataset(page, "Long series");
+    await page.waitForFunction(() => window.dataBrowsing.state().dsId === 13 && window.dataBrowsing.state().kind === "ImgSelectorLoaded");
+    await waitShown(page, [LONG_SERIES_IMAGE_IDS[0]!]);
+    expect(await page.locator("[data-images-count]").textContent()).toBe("Images (300)");
+    const rendered = await page.locator("[data-image-card], [data-group-card]").count();
+    expect(rendered).toBeGreaterThan(5);
+    expect(rendered).toBeLessThan(60);
+    // Scroll to the end: the last image shows, still only a window of cards.
+    await page.locator('[data-image-list="active"]').evaluate((el) => (el.scrollTop = el.scrollHeight));
+    await expect.poll(() => page.locator("[data-image-card]", { hasText: "Series 300" }).count()).toBe(1);
+    expect(await page.locator("[data-image-card]").count()).toBeLessThan(60);
+    await page.locator('[data-image-list="active"]').evaluate((el) => (el.scrollTop = 0));
+
+    await page.evaluate((t) => window.dataBrowsing.split(t), SplitType.twoByThree);
+    await page.waitForFunction(() => window.dataBrowsing.shown().length === 6);
+    await page.locator('[data-group-card="First five"] button[aria-label]').first().click();
+    await waitShown(page, [...LONG_SERIES_IMAGE_IDS.slice(0, 5), null]);
+    await page.screenshot({ path: path.join(shots, "group_in_six_slots.png") });
+    await page.close();
+  });
+
+  it("filters by a tag: the header shows the filtered and the total count", async () => {
+    const page = await openPage(stack, desktop, { sid: ORDER_USER.sid });
+    await chooseDataset(page, "Long series");
+    await page.waitForFunction(() => window.dataBrowsing.state().dsId === 13 && window.dataBrowsing.tags()?.ds === 13);
+    await page.locator('button[aria-label="Filter by tags"]').click();
+    await page.locator("[data-tag-family] [role=combobox]").click();
+    await page.locator('[data-tag-row="10"]').click();
+    await expect.poll(() => page.locator("[data-images-count]").textContent()).toBe("Images (50/300)");
+    // The menu stays open for further taps.
+    expect(await page.locator('[data-tag-row="11"]').isVisible()).toBe(true);
+    await page.screenshot({ path: path.join(shots, "tag_filter.png") });
+    await page.keyboard.press("Escape");
+    await page.keyboard.press("Escape");
+    await page.close();
+  });
+
+  it("finds a dataset by name in the storage, opens one by access code after the pause, and adds it to the favourites", async () => {
+    const page = await openPage(stack, desktop, { sid: "sid-basic", role: 0 });
+    await page.locator("[data-dataset-dropdown] [role=combobox]").click();
+    await page.locator("[data-storage-row]").click();
+    await page.waitForSelector("[data-storage-card]");
+    await page.screenshot({ path: path.join(shots, "storage.png") });
+    const search = page.locator("[data-storage-search]");
+    await search.fill("lymph");
+    await expect.poll(() => page.evaluate(() => window.dataBrowsing.storage().names)).toEqual(["Lymph nodes"]);
+    stack.dev.control.clearCalls();
+    await search.fill("");
+    await search.pressSequentially(ACCESS_CODE, { delay: 40 });
+    await page.waitForSelector("[data-storage-new-access] [data-storage-card]");
+    expect(stack.dev.control.calls(ACCESS_DATASET).map((c) => (c.request as { code: string }).code)).toEqual([ACCESS_CODE]);
+    expect(await page.evaluate(() => window.dataBrowsing.storage().opened)).toBe("Restricted cohort");
+    await page.screenshot({ path: path.join(shots, "storage_new_access.png") });
+    await page.locator("[data-storage-new-access] [data-like]").click();
+    await expect.poll(() => page.evaluate(() => window.dataBrowsing.favourites())).toContain("Restricted cohort");
+    await page.close();
+  });
+
+  it("a remove button in a drop-down row removes the favourite without selecting its row", async () => {
+    const page = await openPage(stack, desktop, { sid: "sid-advanced" });
+    expect(await page.evaluate(() => window.dataBrowsing.state().dsId)).toBe(1);
+    await page.locator("[data-dataset-dropdown] [role=combobox]").click();
+    await page.locator('[data-remove-favourite="3"]').click();
+    await expect.poll(() => page.evaluate(() => window.dataBrowsing.favourites())).toEqual(["Breast biopsies"]);
+    expect(await page.evaluate(() => window.dataBrowsing.state().dsId)).toBe(1);
+    await page.close();
+  });
+
+  it.each([
+    ["desktop light en", { width: 1920, height: 1080 }, false, "en", false],
+    ["desktop dark ru", { width: 1920, height: 1080 }, true, "ru", false],
+    ["phone light en", { width: 390, height: 844 }, false, "en", true],
+    ["phone dark ru", { width: 390, height: 844 }, true, "ru", true],
+  ] as const)("shows its views (%s)", async (name, viewport, dark, locale, touch) => {
+    const context = await stack.browser.newContext({ viewport, deviceScaleFactor: 1, hasTouch: touch, isMobile: touch });
+    const page = await openPage(stack, context, { sid: "sid-expert", role: 2, dark, locale });
+    const shot = async (what: string) => {
+      await page.waitForTimeout(400);
+      await page.screenshot({ path: path.join(shots, `${name.replaceAll(" ", "_")}_${what}.png`) });
+    };
+    await waitShown(page, [9]);
+    await page.locator('[data-group-card="Margins"] [data-list-card]').first().click();
+    await shot("panel");
+    await page.locator("button[aria-label]").filter({ has: page.locator('[data-glyph="61616"]') }).click();
+    await shot("tags");
+    await page.evaluate(() => window.dataBrowsing.closeDialogs());
+    if (touch) {
+      const card = page.locator('[data-image-card="8"] [data-list-card]');
+      const box = (await card.boundingBox())!;
+      await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+      await page.mouse.down();
+      await page.waitForTimeout(700);
+      await page.mouse.up();
+      await page.waitForSelector("[data-image-info]");
+      await shot("image_info");
+      // The press that opened the information did not also open the image.
+      expect(await shown(page)).toEqual([9]);
+      await page.evaluate(() => window.dataBrowsing.closeDialogs());
+    }
+    await page.locator("[data-dataset-dropdown] [role=combobox]").click();
+    await shot("dropdown");
+    await page.locator("[data-storage-row]").click();
+    await page.waitForSelector("[data-storage-card]");
+    await shot("storage");
+    await page.evaluate(() => window.dataBrowsing.closeDialogs());
+    await context.close();
+  });
+});
