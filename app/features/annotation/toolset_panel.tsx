@@ -55,17 +55,20 @@ export function ToolsetPanel() {
       <Box sx={{ display: "flex", alignItems: "center", gap: 1, width: "100%", minWidth: 0 }}>
         <SelectedToolBadge tool={open} />
         <Divider orientation="vertical" flexItem />
-        <Box sx={{ flex: 1, minWidth: 0, display: "flex", alignItems: "center" }}>{open.panel()}</Box>
+        {/* On a narrow screen the panel scrolls; the close button stays in reach. */}
+        <Box sx={{ flex: 1, minWidth: 0, display: "flex", alignItems: "center", overflowX: "auto", overflowY: "hidden", height: "100%" }}>{open.panel()}</Box>
         <Divider orientation="vertical" flexItem />
-        <ToolsetButton icon={{ codePoint: 0xf00d, style: "solid" }} hideHoverBackground onPressed={close} />
+        <Box sx={{ flex: "none" }}>
+          <ToolsetButton icon={{ codePoint: 0xf00d, style: "solid" }} hideHoverBackground onPressed={close} />
+        </Box>
       </Box>
     );
 
   return (
-    <Paper elevation={3} square data-testid="toolset-panel" sx={{ height: 60, display: "flex", alignItems: "center", gap: 1, px: 1, overflowX: "auto" }}>
+    <Paper elevation={3} square data-testid="toolset-panel" sx={{ height: 60, display: "flex", alignItems: "center", gap: 1, px: 1, overflow: "clip" }}>
       <AnnoSpaceCompactView />
       <Divider orientation="vertical" flexItem />
-      <Box sx={{ flex: 1, minWidth: 0, display: "flex", alignItems: "center" }}>{content}</Box>
+      <Box sx={{ flex: 1, minWidth: 0, height: "100%", display: "flex", alignItems: "center", overflow: "clip" }}>{content}</Box>
     </Paper>
   );
 }
