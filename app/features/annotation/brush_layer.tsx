@@ -33,7 +33,7 @@ export function BrushLayer({ viewSize, controller, onFrame }: BrushLayerProps) {
       boxRef.current!,
       { descriptor: controller.descriptor, repository, presentation },
       size.current,
-      { onFrame: (n) => frameListener.current?.(n) },
+      { onFrame: (n, ms) => frameListener.current?.(n, ms) },
     );
     drawing.current = d;
     return () => {

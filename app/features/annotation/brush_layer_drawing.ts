@@ -20,8 +20,8 @@ export interface BrushLayerOptions {
   devicePixelRatio?: () => number;
   requestFrame?: (callback: () => void) => number;
   cancelFrame?: (handle: number) => void;
-  /** After each drawing, with how many class canvases were painted anew. */
-  onFrame?: (repainted: number) => void;
+  /** After each drawing, with how many class canvases were painted anew and how long the drawing took (ms). */
+  onFrame?: (repainted: number, ms: number) => void;
 }
 
 interface ClassCanvas {
@@ -106,6 +106,7 @@ export class BrushLayerDrawing {
   }
 
   private draw(): void {
+    const started = performance.now();
     const d = this.sources.descriptor.value;
     const view = this.viewSize;
     const dpr = this.options.devicePixelRatio?.() ?? (globalThis.devicePixelRatio || 1);
@@ -156,7 +157,7 @@ export class BrushLayerDrawing {
       layer.canvas.remove();
       this.layers.delete(key);
     }
-    this.options.onFrame?.(repainted);
+    this.options.onFrame?.(repainted, performance.now() - started);
   }
 
   private layerFor(key: string): ClassCanvas {
