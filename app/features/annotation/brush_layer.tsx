@@ -46,5 +46,5 @@ export function BrushLayer({ viewSize, controller, onFrame }: BrushLayerProps) {
     drawing.current?.setViewSize(viewSize);
   }, [viewSize]);
 
-  return <div ref={boxRef} style={{ position: "absolute", inset: 0, pointerEvents: "none" }} />;
+  return <div ref={boxRef} style={{ position: "absolute", inset: 0, overflow: "hidden", pointerEvents: "none" }} />;
 }
