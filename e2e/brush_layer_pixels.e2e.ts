@@ -133,8 +133,9 @@ describe("the brush layer in Chromium, over the tiles", () => {
     await page.evaluate(() => annotations.brush({ classId: 8 }));
     await page.evaluate((pts) => annotations.stroke(0, pts), line({ x: 500, y: 150 }, { x: 500, y: 450 }));
     expect(await page.evaluate(() => annotations.layers(0))).toEqual([
-      { classId: 1, opacity: "0.5", width: SCENE_W, height: SCENE_H },
-      { classId: 8, opacity: "0.5", width: SCENE_W, height: SCENE_H },
+      // Each class's picture reaches a quarter view beyond every edge.
+      { classId: 1, opacity: "0.5", width: 1.5 * SCENE_W, height: 1.5 * SCENE_H },
+      { classId: 8, opacity: "0.5", width: 1.5 * SCENE_W, height: 1.5 * SCENE_H },
     ]);
 
     const painted = await withAndWithout(page, "painted");
@@ -174,8 +175,20 @@ describe("the brush layer in Chromium, over the tiles", () => {
     const b0 = changedBox(before.base, before.drawn);
     expect([b0.left, b0.right, b0.top, b0.bottom].map((v, k) => Math.abs(v - [288, 432, 238, 262][k]!) <= 2)).toEqual([true, true, true, true]);
 
+    // A pan of 60 view pixels left: first the painted picture moved, then painted anew once the view is still.
+    const panned: View = { ...view, posX: view.posX + 60 / view.scale / slideById(IMG)!.width };
+    await page.evaluate((v) => scenes.set(0, { posX: v.posX }), panned);
+    await whenComplete(page);
+    for (const moment of ["moved", "still"]) {
+      if (moment === "still") await new Promise((r) => setTimeout(r, 400));
+      await page.evaluate(() => annotations.settle());
+      const shots = await withAndWithout(page, `panned-${moment}`);
+      const box = changedBox(shots.base, shots.drawn);
+      expect([box.left, box.right, box.top, box.bottom].map((v, k) => Math.abs(v - [228, 372, 238, 262][k]!) <= 2), `${moment} ${JSON.stringify(box)}`).toEqual([true, true, true, true]);
+    }
+
     const turned: View = { ...view, scale: 0.5, rot: 90 };
-    await page.evaluate((v) => scenes.set(0, { rot: v.rot, scale: v.scale }), turned);
+    await page.evaluate((v) => scenes.set(0, { posX: v.posX, rot: v.rot, scale: v.scale }), turned);
     await whenComplete(page);
     await page.evaluate(() => annotations.settle());
     const after = await withAndWithout(page, "after-turn");
@@ -185,7 +198,7 @@ describe("the brush layer in Chromium, over the tiles", () => {
     // Now upright on screen; 48 pixels wide with round caps of radius 24.
     const want = [Math.min(p.x, q.x) - 24, Math.max(p.x, q.x) + 24, Math.min(p.y, q.y) - 24, Math.max(p.y, q.y) + 24];
     expect(Math.abs(p.x - q.x)).toBeLessThan(1e-6);
-    expect([b1.left, b1.right, b1.top, b1.bottom].map((v, k) => Math.abs(v - want[k]!) <= 2)).toEqual([true, true, true, true]);
+    expect([b1.left, b1.right, b1.top, b1.bottom].map((v, k) => Math.abs(v - want[k]!) <= 2), JSON.stringify({ b1, want })).toEqual([true, true, true, true]);
     await page.close();
   });
 

@@ -449,4 +449,5 @@ export const enTable = {
     no_datasets_found_msg: "No datasets found",
     restriction_watermark_text: "Restricted by the author of # dataset",
   },
+  annotation_info: "Annotation space information",
 } as const satisfies TranslationTree;

@@ -449,4 +449,5 @@ export const ruTable = {
     no_datasets_found_msg: "Наборы данных не найдены",
     restriction_watermark_text: "Ограничено автором набора данных #",
   },
+  annotation_info: "Сведения о пространстве аннотаций",
 } as const satisfies TranslationTree;

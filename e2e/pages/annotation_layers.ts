@@ -36,6 +36,8 @@ interface AnnotatedScene {
   /** What the layers read of the slot's scene holder: its controller. */
   scene: { controller: { descriptor: ValueNotifier<SceneDescriptor>; viewSize: TCoord<number> }; state: null; subscribe: () => () => void };
   brushFrames: number;
+  /** How long each brush drawing took, in ms, since the last `drawTimes` read. */
+  drawMs: number[];
 }
 
 const nextFrame = () => new Promise<number>((r) => requestAnimationFrame(r));
@@ -55,6 +57,7 @@ export function annotationSession(notifiers: ValueNotifier<SceneDescriptor>[], c
     cursor: new CursorBloc(),
     scene: { controller: { descriptor, viewSize: cell }, state: null, subscribe: () => () => {} },
     brushFrames: 0,
+    drawMs: [],
   }));
   const imgIds = () => notifiers.map((n) => n.value.imgId);
   toolset.setScenes({
@@ -80,7 +83,10 @@ export function annotationSession(notifiers: ValueNotifier<SceneDescriptor>[], c
 
   /** Above the tiled layer: the strokes, the cursor, and the region that reports the pointer. */
   const layers = (i: number): ReactNode[] => [
-    provided(i, createElement(BrushLayer, { viewSize: cell, controller: scenes[i]!.scene.controller, onFrame: () => scenes[i]!.brushFrames++ })),
+    provided(i, createElement(BrushLayer, { viewSize: cell, controller: scenes[i]!.scene.controller, onFrame: (_n: number, ms: number) => {
+      scenes[i]!.brushFrames++;
+      scenes[i]!.drawMs.push(ms);
+    } })),
     provided(i, createElement(CursorLayer)),
     provided(i, createElement(CustomCursorRegion, { child: createElement("div", { style: { position: "absolute", inset: 0 } }) })),
   ];
@@ -121,20 +127,24 @@ export function annotationSession(notifiers: ValueNotifier<SceneDescriptor>[], c
       post(new PrimaryPanEnd(at(points.at(-1)!), i));
       await settle();
     },
-    /** `count` strokes of classes 1 to 3 stored at once, spread over scene `i`'s image, from a fixed seed. */
-    addStrokes(i: number, count: number, pointsPerStroke = 12) {
+    /**
+     * `count` strokes of classes 1 to 3 (every 17th an eraser) stored at once, from a fixed seed,
+     * starting inside `region` of scene `i`'s image (relative coordinates), each a random walk
+     * of `pointsPerStroke` points with steps up to `step`, 40 to 240 image pixels wide.
+     */
+    addStrokes(i: number, count: number, region = { x0: 0, x1: 1, y0: 0, y1: 1 }, step = 0.01, pointsPerStroke = 12) {
       let seed = 12345;
       const rand = () => ((seed = (seed * 1103515245 + 12345) % 2147483648) / 2147483648);
       const d = notifiers[i]!.value;
       for (let n = 0; n < count; n++) {
         const cls = space.classes[1 + (n % 3)]!;
-        let x = rand();
-        let y = rand();
+        let x = region.x0 + (region.x1 - region.x0) * rand();
+        let y = region.y0 + (region.y1 - region.y0) * rand();
         const points: Point[] = [];
         for (let k = 0; k < pointsPerStroke; k++) {
           points.push({ x, y });
-          x += (rand() - 0.5) * 0.01;
-          y += (rand() - 0.5) * 0.01;
+          x += (rand() - 0.5) * step;
+          y += (rand() - 0.5) * step;
         }
         const stroke = repository.createBrushAnnotation(points, cls, d.dsId, d.imgId, n % 17 === 16 ? "eraser" : "brush", 40 + 200 * rand());
         repository.addAnnotation(stroke);
@@ -158,6 +168,8 @@ export function annotationSession(notifiers: ValueNotifier<SceneDescriptor>[], c
     },
     strokes: () => repository.annotations.length,
     brushFrames: (i: number) => scenes[i]!.brushFrames,
+    /** The brush drawing times of scene `i` since the last call, in ms. */
+    drawTimes: (i: number) => scenes[i]!.drawMs.splice(0),
     settle,
   };
   return { layers, api, dispose: () => void toolset.close() };

@@ -1,3 +1,4 @@
+import { KeyboardControllerBloc } from "../../app/features/interaction/keyboard_controller_bloc";
 // Test page: the data panel of a session beside the real scene area, over the development
 // server's datasets, through the host's bridge; stands in for the main view until it exists.
 import "../../app/core/themes/roboto_fonts";
@@ -107,7 +108,7 @@ const page = {
     const credentials = new AuthCredentials({ email: "", fullName: "", role: options.role ?? 0, token: "", sid: options.sid });
     const repository = new DataRepository({ sid: options.sid }, objects.connectionConfig.infoService);
     // In the order the session scope makes them.
-    const scenes = new MultiSceneCubit({ selectedSpace: undefined }, undefined, objects.bus, objects.settings, { activeToolType: "panScene" });
+    const scenes = new MultiSceneCubit({ selectedSpace: undefined }, new KeyboardControllerBloc(), objects.bus, objects.settings, { activeToolType: "panScene" });
     scenes.initialize();
     const tags = new TagFilterCubit(repository);
     const selector = new DataSelectorBloc(scenes, repository, objects.bus, tags, (image) => openImageInfo(appDialogs, image));

@@ -81,12 +81,15 @@ describe("AnnoSpacesCubit", () => {
     expect(readOnReceipt).toEqual([]);
   });
 
-  it("an id missing from the spaces is selected but gives no space", async () => {
-    const { cubit } = session();
+  it("ignores an id missing from the spaces: the selection stays and nothing is announced", async () => {
+    const { cubit, readOnReceipt } = session();
     await vi.advanceTimersByTimeAsync(annoSpacesLoadDelayMs);
+    const before = cubit.state;
     cubit.selectSpace(5);
-    expect((cubit.state as AnnoSpacesLoadedState).selectedId).toBe(5);
-    expect(cubit.selectedSpace).toBeUndefined();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(cubit.state).toBe(before);
+    expect(cubit.selectedSpace?.id).toBe(0);
+    expect(readOnReceipt).toEqual([0]);
   });
 
   it("ends the load quietly when closed during the wait", async () => {

@@ -50,10 +50,10 @@ export class AnnoSpacesCubit extends RiverCubit<AnnoSpacesState> {
     this.emit(new AnnoSpacesLoadedState(selectedId, spaces));
   }
 
-  /** Ignored until the spaces are loaded. */
+  /** Ignored until the spaces are loaded, and for an id no loaded space has. */
   selectSpace(id: number): void {
     const current = this.state;
-    if (!(current instanceof AnnoSpacesLoadedState)) return;
+    if (!(current instanceof AnnoSpacesLoadedState) || !current.spaces.has(id)) return;
     const next = current.copyWith(id);
     this.postSelected();
     this.emit(next);

@@ -33,7 +33,7 @@ export function BrushLayer({ viewSize, controller, onFrame }: BrushLayerProps) {
       boxRef.current!,
       { descriptor: controller.descriptor, repository, presentation },
       size.current,
-      { onFrame: (n) => frameListener.current?.(n) },
+      { onFrame: (n, ms) => frameListener.current?.(n, ms) },
     );
     drawing.current = d;
     return () => {
@@ -46,5 +46,5 @@ export function BrushLayer({ viewSize, controller, onFrame }: BrushLayerProps) {
     drawing.current?.setViewSize(viewSize);
   }, [viewSize]);
 
-  return <div ref={boxRef} style={{ position: "absolute", inset: 0, pointerEvents: "none" }} />;
+  return <div ref={boxRef} style={{ position: "absolute", inset: 0, overflow: "hidden", pointerEvents: "none" }} />;
 }

@@ -9,7 +9,7 @@ import { SceneDescriptor } from "../scene/scene_descriptor";
 import { AnnoSpaceRepository } from "./anno_space_repository";
 import { AnnoSpaceSelected, AnnoSpacesEvent } from "./anno_spaces_event";
 import { AnnotationRepository } from "./annotation_repository";
-import { BrushLayerDrawing } from "./brush_layer_drawing";
+import { BrushLayerDrawing, brushSharpenMs } from "./brush_layer_drawing";
 import { RecordingContext } from "./testing_recording_context";
 import type { StrokeType } from "./stroke_type";
 
@@ -71,13 +71,15 @@ describe("BrushLayerDrawing", () => {
     t.stroke(3, "eraser");
     t.frame();
     expect(t.layers()).toEqual([
-      { key: "1", opacity: "0.5", size: [800, 600] },
-      { key: "3", opacity: "0.5", size: [800, 600] },
+      // The view and a quarter of it beyond every edge, in device pixels.
+      { key: "1", opacity: "0.5", size: [1200, 900] },
+      { key: "3", opacity: "0.5", size: [1200, 900] },
     ]);
     expect(t.drawnIn("3").map((d) => d.composite)).toEqual(["source-over", "destination-out"]);
     expect(t.drawnIn("1")).toHaveLength(1);
     const ctx = contexts.get(t.drawing.canvases[0]!.canvas)!;
-    expect(ctx.transforms.at(-1)).toEqual([2, 0, 0, 2, 0, 0]);
+    expect(ctx.transforms.at(-1)).toEqual([2, 0, 0, 2, 200, 150]);
+    expect(t.drawing.canvases[0]!.canvas.style.left).toBe("-100px");
   });
 
   it("draws once per animation frame however many changes came, repainting only the class that changed", () => {
@@ -97,15 +99,51 @@ describe("BrushLayerDrawing", () => {
     expect(t.repaints).toEqual([2, 1]);
   });
 
-  it("repaints every class when the view moves", () => {
+  it("moves the painted pictures for a pan or a small zoom, and paints them anew when the view leaves them or turns", () => {
     const t = setup();
     t.stroke(1);
     t.stroke(2);
     t.frame();
+    const canvas = t.drawing.canvases[0]!.canvas;
+    // 40 view pixels right at scale 0.5 of a 1000-pixel image: 0.08 of its width.
+    t.descriptor.value = t.descriptor.value.copyWith({ posX: 0.58, scale: 0.52 });
+    t.frame();
+    expect(t.repaints).toEqual([2, 0]);
+    const [a, b, c, d, e, f] = /matrix\((.*)\)/.exec(canvas.style.transform)![1]!.split(",").map(Number);
+    // Zoomed by 1.04 about the view's centre, the picture moves left by the pan.
+    expect([a, b, c, d].map((v) => v! + 0)).toEqual([1.04, 0, 0, 1.04]);
+    expect(e).toBeCloseTo(100 - 1.04 * 100 + (200 - 1.04 * 200) - 0.08 * 1000 * 0.52, 6);
+    expect(f).toBeCloseTo(75 - 1.04 * 75 + (150 - 1.04 * 150), 6);
     t.descriptor.value = t.descriptor.value.copyWith({ scale: 1, rotAngle: 90 });
     t.frame();
-    expect(t.repaints).toEqual([2, 2]);
+    expect(t.repaints).toEqual([2, 0, 2]);
+    expect(canvas.style.transform).toBe("none");
     expect(t.drawnIn("1").at(-1)!.width).toBe(8);
+    // Beyond the margin: a pan of more than a quarter view.
+    t.descriptor.value = t.descriptor.value.copyWith({ posY: 0.7 });
+    t.frame();
+    expect(t.repaints).toEqual([2, 0, 2, 2]);
+  });
+
+  it("paints moved pictures anew, sharp, once the view has been still for a moment", () => {
+    vi.useFakeTimers();
+    try {
+      const t = setup();
+      t.stroke(1);
+      t.frame();
+      t.descriptor.value = t.descriptor.value.copyWith({ posX: 0.52 });
+      t.frame();
+      vi.advanceTimersByTime(brushSharpenMs - 1);
+      t.descriptor.value = t.descriptor.value.copyWith({ posX: 0.53 });
+      t.frame();
+      vi.advanceTimersByTime(brushSharpenMs - 1);
+      expect(t.frames).toHaveLength(0);
+      vi.advanceTimersByTime(1);
+      t.frame();
+      expect(t.repaints).toEqual([1, 0, 0, 1]);
+    } finally {
+      vi.useRealTimers();
+    }
   });
 
   it("follows the image the scene shows and drops canvases of classes left without strokes", () => {

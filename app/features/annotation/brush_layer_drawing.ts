@@ -1,10 +1,12 @@
-import { TCoord } from "../../core/utils/tcoord";
+import { realClock, type Clock, type TimerHandle } from "../../core/utils/clock";
+import type { TCoord } from "../../core/utils/tcoord";
 import type { ValueListenable } from "../../core/utils/value_listenable";
 import { FrameScheduler } from "../scene/drawing/frame_scheduler";
 import type { PresentationState } from "../scene/presentation_state";
 import type { SceneDescriptor } from "../scene/scene_descriptor";
 import type { AnnotationRepository } from "./annotation_repository";
 import { BrushAnnotation } from "./brush_annotation";
+import { applySimilarity, invertSimilarity, viewToView } from "./layer_transform";
 import { SimpleAnnotationPainter, type Stroke2D } from "./simple_annotation_painter";
 import { ToolType } from "./tool_type";
 
@@ -20,9 +22,17 @@ export interface BrushLayerOptions {
   devicePixelRatio?: () => number;
   requestFrame?: (callback: () => void) => number;
   cancelFrame?: (handle: number) => void;
-  /** After each drawing, with how many class canvases were painted anew. */
-  onFrame?: (repainted: number) => void;
+  /** After each drawing, with how many class canvases were painted anew and how long the drawing took (ms). */
+  onFrame?: (repainted: number, ms: number) => void;
+  clock?: Clock;
 }
+
+/** Each class canvas reaches this share of the view beyond every edge, so a pan moves a painted picture. */
+export const brushLayerMargin = 0.25;
+/** A picture zoomed by more than this since it was painted is painted again at once. */
+const maxZoomDrift = 1.1;
+/** After the view has been still this long, pictures shown moved or zoomed are painted again, sharp. */
+export const brushSharpenMs = 150;
 
 interface ClassCanvas {
   readonly key: string;
@@ -30,6 +40,8 @@ interface ClassCanvas {
   readonly ctx: Stroke2D & { setTransform(a: number, b: number, c: number, d: number, e: number, f: number): void; clearRect(x: number, y: number, w: number, h: number): void };
   /** The strokes and their point counts when last painted; a change of either repaints. */
   painted: { stroke: BrushAnnotation; points: number }[];
+  /** The view the picture was painted for; other views show it moved by a CSS transform. */
+  paintedFor: SceneDescriptor | undefined;
 }
 
 /**
@@ -38,7 +50,10 @@ interface ClassCanvas {
  * canvas's, so strokes of one class never darken each other where they overlap, and an eraser
  * stroke clears only its own class's canvas. Canvases hold device pixels; drawing happens at
  * most once per animation frame, and only the classes whose strokes changed are repainted
- * unless the view itself changed.
+ * unless the view itself changed. A class's picture reaches a margin beyond the view, so a pan or
+ * a small zoom moves the painted picture (a CSS transform, for the compositor) instead of painting
+ * every stroke again; it is painted anew when the view leaves it, when it would be zoomed by more
+ * than a tenth, and, for sharpness, once the view has been still for a moment.
  */
 export class BrushLayerDrawing {
   private readonly layers = new Map<string, ClassCanvas>();
@@ -47,7 +62,10 @@ export class BrushLayerDrawing {
   private stopStrokes: (() => void) | undefined;
   private strokes: ValueListenable<BrushAnnotation[]> | undefined;
   private imageKey = "";
-  private viewChanged = true;
+  private sizeChanged = true;
+  private sharpen = false;
+  private sharpenTimer: TimerHandle | undefined;
+  private readonly clock: Clock;
   private dpr = 0;
 
   constructor(
@@ -56,6 +74,7 @@ export class BrushLayerDrawing {
     private viewSize: TCoord<number>,
     private readonly options: BrushLayerOptions = {},
   ) {
+    this.clock = options.clock ?? realClock;
     this.scheduler = new FrameScheduler(() => this.draw(), options.requestFrame, options.cancelFrame);
     this.unsubscribe.push(
       sources.descriptor.subscribe(() => this.viewChange()),
@@ -68,6 +87,7 @@ export class BrushLayerDrawing {
   setViewSize(size: TCoord<number>): void {
     if (size.equals(this.viewSize)) return;
     this.viewSize = size;
+    this.sizeChanged = true;
     this.viewChange();
   }
 
@@ -80,6 +100,7 @@ export class BrushLayerDrawing {
   }
 
   close(): void {
+    this.clock.clearTimeout(this.sharpenTimer);
     this.scheduler.close();
     this.unsubscribe.forEach((u) => u());
     this.stopStrokes?.();
@@ -88,9 +109,13 @@ export class BrushLayerDrawing {
   }
 
   private viewChange(): void {
-    this.viewChanged = true;
     this.followImage();
     this.scheduler.request();
+    this.clock.clearTimeout(this.sharpenTimer);
+    this.sharpenTimer = this.clock.setTimeout(() => {
+      this.sharpen = true;
+      this.scheduler.request();
+    }, brushSharpenMs);
   }
 
   /** Follows the notifier of the image the descriptor shows now. */
@@ -102,18 +127,25 @@ export class BrushLayerDrawing {
     this.stopStrokes?.();
     this.strokes = this.sources.repository.getListenableAnnotations(BrushAnnotation, d.dsId, d.imgId);
     this.stopStrokes = this.strokes?.subscribe(() => this.scheduler.request());
-    this.viewChanged = true;
+    this.sizeChanged = true;
   }
 
   private draw(): void {
+    const started = performance.now();
     const d = this.sources.descriptor.value;
     const view = this.viewSize;
     const dpr = this.options.devicePixelRatio?.() ?? (globalThis.devicePixelRatio || 1);
-    const all = this.viewChanged || dpr !== this.dpr;
-    this.viewChanged = false;
+    // A new size, pixel ratio, image or class set paints every picture anew.
+    const all = this.sizeChanged || dpr !== this.dpr;
+    const sharpen = this.sharpen;
+    this.sizeChanged = false;
+    this.sharpen = false;
     this.dpr = dpr;
-    const width = Math.max(0, Math.round(view.x * dpr));
-    const height = Math.max(0, Math.round(view.y * dpr));
+    const m = brushLayerMargin;
+    const cssWidth = (1 + 2 * m) * view.x;
+    const cssHeight = (1 + 2 * m) * view.y;
+    const width = Math.max(0, Math.round(cssWidth * dpr));
+    const height = Math.max(0, Math.round(cssHeight * dpr));
 
     const byClass = new Map<string, BrushAnnotation[]>();
     for (const stroke of this.strokes?.value ?? []) {
@@ -142,13 +174,22 @@ export class BrushLayerDrawing {
       if (resized) {
         layer.canvas.width = width;
         layer.canvas.height = height;
+        Object.assign(layer.canvas.style, { left: `${-m * view.x}px`, top: `${-m * view.y}px`, width: `${cssWidth}px`, height: `${cssHeight}px` });
       }
-      if (!all && !resized && samePainting(layer.painted, strokes)) continue;
+      const at = layer.paintedFor;
+      const stale =
+        all || resized || at === undefined || !samePainting(layer.painted, strokes) || !this.shows(at, d) || (sharpen && !at.equals(d));
+      if (!stale) {
+        layer.canvas.style.transform = cssMatrix(at, d, view);
+        continue;
+      }
       layer.ctx.setTransform(1, 0, 0, 1, 0, 0);
       layer.ctx.clearRect(0, 0, width, height);
-      layer.ctx.setTransform(dpr, 0, 0, dpr, 0, 0);
+      layer.ctx.setTransform(dpr, 0, 0, dpr, m * view.x * dpr, m * view.y * dpr);
       new SimpleAnnotationPainter(d, strokes).paint(layer.ctx, view);
       layer.painted = strokes.map((stroke) => ({ stroke, points: stroke.points.length }));
+      layer.paintedFor = d;
+      layer.canvas.style.transform = "none";
       repainted++;
     }
     for (const [key, layer] of this.layers) {
@@ -156,7 +197,22 @@ export class BrushLayerDrawing {
       layer.canvas.remove();
       this.layers.delete(key);
     }
-    this.options.onFrame?.(repainted);
+    this.options.onFrame?.(repainted, performance.now() - started);
+  }
+
+  /** Whether a picture painted for `at` can stand for `d`: zoomed in by at most a tenth, and covering the view. */
+  private shows(at: SceneDescriptor, d: SceneDescriptor): boolean {
+    if (at.dsId !== d.dsId || at.imgId !== d.imgId) return false;
+    if (d.scale / at.scale > maxZoomDrift) return false;
+    const W = this.viewSize.x;
+    const H = this.viewSize.y;
+    const m = brushLayerMargin;
+    const back = invertSimilarity(viewToView(at, d, W, H));
+    for (const [x, y] of [[0, 0], [W, 0], [0, H], [W, H]] as const) {
+      const p = applySimilarity(back, x, y);
+      if (p.x < -m * W - 0.5 || p.x > (1 + m) * W + 0.5 || p.y < -m * H - 0.5 || p.y > (1 + m) * H + 0.5) return false;
+    }
+    return true;
   }
 
   private layerFor(key: string): ClassCanvas {
@@ -164,9 +220,9 @@ export class BrushLayerDrawing {
     if (layer) return layer;
     const canvas = document.createElement("canvas");
     canvas.dataset.annoClass = key;
-    Object.assign(canvas.style, { position: "absolute", inset: "0", width: "100%", height: "100%", display: "block" });
+    Object.assign(canvas.style, { position: "absolute", display: "block", transformOrigin: "0 0" });
     const ctx = canvas.getContext("2d")! as unknown as ClassCanvas["ctx"];
-    layer = { key, canvas, ctx, painted: [] };
+    layer = { key, canvas, ctx, painted: [], paintedFor: undefined };
     this.layers.set(key, layer);
     return layer;
   }
@@ -179,4 +235,17 @@ function samePainting(painted: readonly { stroke: BrushAnnotation; points: numbe
     if (p.stroke !== strokes[i] || p.points !== strokes[i]!.points.length) return false;
   }
   return true;
+}
+
+/**
+ * The CSS transform that shows a picture painted for `at` (its canvas placed a margin up and left
+ * of the view) where `d` shows the same image points.
+ */
+function cssMatrix(at: SceneDescriptor, d: SceneDescriptor, view: TCoord<number>): string {
+  const t = viewToView(at, d, view.x, view.y);
+  const ox = brushLayerMargin * view.x;
+  const oy = brushLayerMargin * view.y;
+  const e = t.e - (t.a * ox + t.c * oy) + ox;
+  const f = t.f - (t.b * ox + t.d * oy) + oy;
+  return `matrix(${t.a}, ${t.b}, ${t.c}, ${t.d}, ${e}, ${f})`;
 }

@@ -55,4 +55,23 @@ describe("SimpleAnnotationPainter", () => {
     const ctx = paint(descriptor(2, 0), [stroke([{ x: 0.5, y: 0.5 }])]);
     expect(ctx.drawn).toEqual([expect.objectContaining({ op: "fill", arc: { x: 400, y: 300, r: 10 } })]);
   });
+
+  it.each([
+    // The clip reaches from x 0.1 to 0.9 of the image unturned, 0.2 to 0.8 turned by 90°.
+    { name: "well inside", x: 0.5, width: 10, rot: 0, drawn: true },
+    { name: "beyond the clip", x: 0.05, width: 10, rot: 0, drawn: false },
+    { name: "beyond the clip but reaching in by its width", x: 0.05, width: 250, rot: 0, drawn: true },
+    { name: "inside unturned", x: 0.15, width: 10, rot: 0, drawn: true },
+    { name: "outside once turned by 90°", x: 0.15, width: 10, rot: 90, drawn: false },
+  ])("skips strokes that cannot reach the view: $name", ({ x, width, rot, drawn }) => {
+    const s = new BrushAnnotation(1, 2, 1, [{ x, y: 0.5 }, { x, y: 0.55 }], width, gland, "eraser");
+    expect(paint(descriptor(1, rot), [s]).drawn).toHaveLength(drawn ? 1 : 0);
+  });
+
+  it("follows a stroke that grows in place", () => {
+    const s = stroke([{ x: 0.01, y: 0.5 }, { x: 0.02, y: 0.5 }]);
+    expect(paint(descriptor(1, 0), [s]).drawn).toHaveLength(0);
+    s.points.push({ x: 0.5, y: 0.5 });
+    expect(paint(descriptor(1, 0), [s]).drawn).toHaveLength(1);
+  });
 });

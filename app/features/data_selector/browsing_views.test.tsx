@@ -1,3 +1,4 @@
+import { KeyboardControllerBloc } from "../interaction/keyboard_controller_bloc";
 // @vitest-environment jsdom
 import { act } from "react";
 import { afterEach, describe, expect, it } from "vitest";
@@ -34,7 +35,7 @@ const settle = async () => {
 
 function slots() {
   const bus = new RiverStreams();
-  const cubit = new MultiSceneCubit({ selectedSpace: undefined }, undefined, bus, { appMode: "view" }, { activeToolType: "panScene" });
+  const cubit = new MultiSceneCubit({ selectedSpace: undefined }, new KeyboardControllerBloc(), bus, { appMode: "view" }, { activeToolType: "panScene" });
   closing.push(cubit);
   return { bus, cubit };
 }

@@ -1,0 +1,68 @@
+// Test support for the annotation view suites: a session's spaces and tools under the theme.
+import { act, type ReactNode } from "react";
+import { vi } from "vitest";
+import { Provide, type ProvisionKey } from "../../core/river_bloc/provide";
+import { RiverStreams } from "../../core/river_bloc/river_streams";
+import { DialogOutlet, DialogRegistry, DialogRegistryContext } from "../../core/widgets/dialog_registry";
+import { renderThemed } from "../../testing/view_harness";
+import { AnnoSpaceRepository } from "./anno_space_repository";
+import { AnnoSpacesCubit, annoSpacesLoadDelayMs } from "./anno_spaces_cubit";
+import { AnnotationRepository } from "./annotation_repository";
+import { BrushBloc } from "./brush_bloc";
+import { ToolsetBloc } from "./toolset_bloc";
+import { ToolsetScenes } from "./toolset_scenes";
+
+/** The built-in spaces loaded (or still loading), a toolset, and `view` rendered with them and a dialog outlet. */
+export async function renderAnnotationView(view: ReactNode, options: { loaded?: boolean } = {}) {
+  const bus = new RiverStreams();
+  const spaces = new AnnoSpaceRepository({ email: "expert@example.org" });
+  spaces.addMocks();
+  const cubit = new AnnoSpacesCubit(spaces, bus);
+  if (options.loaded ?? true) {
+    vi.useFakeTimers();
+    const loading = cubit.loadSpaces();
+    await vi.advanceTimersByTimeAsync(annoSpacesLoadDelayMs);
+    await loading;
+    vi.useRealTimers();
+  } else {
+    void cubit.loadSpaces();
+  }
+  const toolset = new ToolsetBloc(new AnnotationRepository([], { favDatasets: async () => new Map() }), undefined, bus);
+  const boundary: string[] = [];
+  const scenes: ToolsetScenes = {
+    dsId: 3,
+    imgIds: [11, undefined],
+    activeSceneBoundaryOff: () => boundary.push("off"),
+    activeSceneBoundaryOn: () => boundary.push("on"),
+  };
+  const dialogs = new DialogRegistry();
+  const pairs: [ProvisionKey<unknown>, unknown][] = [
+    [AnnoSpaceRepository, spaces],
+    [AnnoSpacesCubit, cubit],
+    [ToolsetBloc, toolset],
+    [BrushBloc, toolset.brushBloc],
+    [ToolsetScenes, scenes],
+  ];
+  const tree = (
+    <DialogRegistryContext.Provider value={dialogs}>
+      {pairs.reduceRight<ReactNode>((inner, [type, value]) => <Provide type={type} value={value}>{inner}</Provide>, view)}
+      <DialogOutlet />
+    </DialogRegistryContext.Provider>
+  );
+  const rendered = renderThemed(tree);
+  /** Lets queued events and state changes reach the views. */
+  const settle = () => act(async () => {
+    await new Promise((r) => setTimeout(r, 0));
+  });
+  return { ...rendered, bus, spaces, cubit, toolset, boundary, dialogs, settle };
+}
+
+/** Opens an MUI select by its accessible name; returns the listed options. */
+export function openSelect(label: string): HTMLElement[] {
+  const button = document.querySelector<HTMLElement>(`[role="combobox"][aria-label="${label}"], [aria-label="${label}"] [role="combobox"]`)
+    ?? [...document.querySelectorAll<HTMLElement>('[role="combobox"]')].find((b) => b.closest(`[aria-label="${label}"]`) || b.getAttribute("aria-labelledby"))!;
+  act(() => {
+    button.dispatchEvent(new MouseEvent("mousedown", { bubbles: true, button: 0 }));
+  });
+  return [...document.querySelectorAll<HTMLElement>('[role="option"]')];
+}

@@ -1,0 +1,95 @@
+// Frame intervals in headless Chromium at 1920×1080 while one scene of img0 pans 20 screen pixels
+// per frame and zooms gently in and out, with the brush and cursor layers mounted: without strokes,
+// and with 2,000 brush strokes of three classes (every 17th an eraser) over the ground the pan
+// crosses, side by side in each fresh browser; plus the brush layer's own drawing time per frame.
+import type { Page } from "playwright-core";
+import { launchBrowser } from "../e2e/support/browser";
+import { spawnDevServer } from "../e2e/support/devserver_process";
+import { testPagesDist } from "../e2e/support/stack";
+import type { ScenePlace, StartOptions } from "../e2e/pages/scenes";
+import { BENCHMARK_IMAGE_IDS } from "../devserver/slides/catalog";
+import { startHost } from "../host/host_server";
+
+const SID = "bench";
+const HQ = 3;
+const ROUNDS = 3;
+const SCRIPT_MS = 10_000;
+const PAN_PX = 20;
+const STROKES = 2_000;
+
+type Intervals = { frames: number; p50: number; p95: number; p99: number; max: number };
+type Scripted = Intervals & { completeShare: number; scenesDrawn: number; views: number };
+declare const scenes: {
+  start(options: StartOptions): Promise<{ workers: number }>;
+  allComplete(): boolean;
+  script(ms: number, panPx: number): Promise<Scripted>;
+  dispose(): void;
+};
+declare const annotations: {
+  addStrokes(i: number, count: number, region: { x0: number; x1: number; y0: number; y1: number }, step: number): number;
+  drawTimes(i: number): number[];
+  settle(): Promise<void>;
+};
+
+const place: ScenePlace = { imgId: BENCHMARK_IMAGE_IDS[0]!, scale: 0.35, posY: 0.3, posX: 0.1, rot: 0 };
+
+interface Run extends Scripted {
+  drawP50: number;
+  drawP95: number;
+  strokes: number;
+}
+
+const pct = (sorted: number[], p: number) => sorted[Math.min(sorted.length - 1, Math.floor(p * sorted.length))] ?? NaN;
+
+async function run(page: Page, strokes: number): Promise<Run> {
+  await page.evaluate((o) => scenes.start(o), { sid: SID, quality: HQ, scenes: [place], columns: 1, rows: 1, annotations: true } satisfies StartOptions);
+  await page.waitForFunction(() => scenes.allComplete(), null, { timeout: 120_000, polling: 50 });
+  // The pan moves right about 12,000 screen pixels: about a third of the slide's width at this scale.
+  const stored = await page.evaluate((n) => annotations.addStrokes(0, n, { x0: 0.08, x1: 0.45, y0: 0.285, y1: 0.315 }, 0.003), strokes);
+  await page.evaluate(() => annotations.settle());
+  await page.evaluate(() => annotations.drawTimes(0));
+  const result = await page.evaluate(([ms, px]) => scenes.script(ms, px), [SCRIPT_MS, PAN_PX] as const);
+  const draws = (await page.evaluate(() => annotations.drawTimes(0))).sort((a, b) => a - b);
+  await page.evaluate(() => scenes.dispose());
+  return { ...result, drawP50: pct(draws, 0.5), drawP95: pct(draws, 0.95), strokes: stored };
+}
+
+const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]!;
+const ms = (v: number) => `${v.toFixed(1).padStart(6)} ms`;
+
+const dev = await spawnDevServer();
+const host = await startHost({ port: 0, distDir: testPagesDist, tlsDir: dev.clientDir, serverHost: "127.0.0.1", portGroup: "main", basePort: dev.base, log: () => {} });
+const results: { bare: Run[]; strokes: Run[] } = { bare: [], strokes: [] };
+try {
+  for (let round = 0; round < ROUNDS; round++) {
+    const browser = await launchBrowser();
+    try {
+      const page = await browser.newPage({ viewport: { width: 1920, height: 1080 }, deviceScaleFactor: 1 });
+      await page.goto(`${host.origin}/scenes.html#secret=${host.secret}`);
+      await page.waitForFunction(() => (window as unknown as { probeReady?: boolean }).probeReady === true);
+      // Alternate the order, so neither case always runs on a warmer browser.
+      const order = round % 2 === 0 ? (["bare", "strokes"] as const) : (["strokes", "bare"] as const);
+      for (const key of order) results[key].push(await run(page, key === "bare" ? 0 : STROKES));
+    } finally {
+      await browser.close();
+    }
+  }
+  const of = (rs: Run[], f: (r: Run) => number) => median(rs.map(f));
+  const bare = results.bare;
+  const p50b = of(bare, (r) => r.p50);
+  const p95b = of(bare, (r) => r.p95);
+  console.log(`brush layer frames, 1920×1080, one scene of img0, pan ${PAN_PX} px/frame with zoom ±15 %, HQ tiles, ${SCRIPT_MS / 1000} s, median of ${ROUNDS} fresh browsers`);
+  console.log(`                        p50        p95        p99        max   p50/bare  p95/bare   frames  brush draw p50   p95`);
+  for (const [name, rs] of [["no strokes", results.bare], [`${STROKES} strokes`, results.strokes]] as const) {
+    const p50 = of(rs, (r) => r.p50);
+    const p95 = of(rs, (r) => r.p95);
+    console.log(
+      `  ${name.padEnd(15)}  ${ms(p50)}  ${ms(p95)}  ${ms(of(rs, (r) => r.p99))}  ${ms(of(rs, (r) => r.max))}` +
+        `    ${(p50 / p50b).toFixed(2).padStart(5)}     ${(p95 / p95b).toFixed(2).padStart(5)}   ${String(of(rs, (r) => r.frames)).padStart(6)}` +
+        `  ${ms(of(rs, (r) => r.drawP50))}  ${ms(of(rs, (r) => r.drawP95))}`,
+    );
+  }
+} finally {
+  await host.close();
+  await dev.stop();
+}
