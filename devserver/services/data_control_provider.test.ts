@@ -39,15 +39,19 @@ describe("DataControlProvider", () => {
   });
 
   it("adds a family and a tag, then names them, with ids unused across datasets", async () => {
+    const everywhere = await Promise.all(Object.values(DATASET).map(attributes));
+    const familyIds = new Set(everywhere.flatMap((d) => d.tagFamilies.map((t) => t.id)));
+    const tagIds = new Set(everywhere.flatMap((d) => d.tags.map((t) => t.id)));
     expect(await unaryCall(f.control, M.addTagFamily, { datasetId: DATASET.breast }, expert)).toMatchObject(applied);
     let a = await attributes(DATASET.breast);
     const family = a.tagFamilies.at(-1)!;
-    expect(family.id).toBe(5);
+    expect(familyIds.has(family.id)).toBe(false);
     await unaryCall(f.control, M.renameTagFamily, { familyId: family.id, name: "Margin" }, expert);
     await unaryCall(f.control, M.addTag, { familyId: family.id }, expert);
     a = await attributes(DATASET.breast);
     const tag = a.tags.at(-1)!;
-    expect(tag).toMatchObject({ id: 8, familyId: family.id });
+    expect(tag.familyId).toBe(family.id);
+    expect(tagIds.has(tag.id)).toBe(false);
     await unaryCall(f.control, M.renameTag, { tagId: tag.id, name: "Clear" }, expert);
     a = await attributes(DATASET.breast);
     expect(a.tagFamilies.at(-1)!.name).toBe("Margin");

@@ -4,7 +4,7 @@ import { UserControlProvider } from "../../app/grpc_generated/control_service_pb
 import { StorageProvider } from "../../app/grpc_generated/info_service_pb";
 import { TEST_USERS, type RoleName } from "../accounts";
 import { UNCONFIRMED_USER } from "../auth_book";
-import { DATASET } from "../library/seed";
+import { DATASET, ORDER_USER } from "../library/seed";
 import { failure, useDevServer } from "../testing/dev_server_fixture";
 import { streamCall, unaryCall } from "../testing/raw_client";
 import { ROLE_REFUSAL } from "./control_roles";
@@ -20,10 +20,11 @@ const roleOf = async (target: RoleName) =>
 describe("UserControlProvider", () => {
   it("lists every account to an admin", async () => {
     const { users } = await unaryCall(f.control, M.getAllUsers, {}, as("admin"));
-    expect(users.map((u) => [u.email, u.role])).toEqual([
+    expect(users.map((u) => [u.email, u.role]).sort()).toEqual([
       ...Object.values(TEST_USERS).map((u) => [u.email, u.role]),
       [UNCONFIRMED_USER.email, 0],
-    ]);
+      [ORDER_USER.email, ORDER_USER.role],
+    ].sort());
   });
 
   it.each<RoleName>(["basic", "advanced", "expert"])("refuses %s the listing and any role change", async (role) => {
