@@ -11,7 +11,7 @@ import { startHost } from "../host/host_server";
 
 const SID = "sid-expert";
 const BENCHMARK_DATASET = 9;
-const ROUNDS = 3;
+const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 3);
 const SCRIPT_MS = 10_000;
 const EMPTY_MS = 5_000;
 const PAN_PX = 20;
@@ -32,7 +32,7 @@ interface SceneAreaPage {
 declare const sceneArea: SceneAreaPage;
 
 async function eightScenes(page: Page): Promise<Scripted> {
-  await page.evaluate(([sid, ds]) => sceneArea.start({ sid, dsId: ds }), [SID, BENCHMARK_DATASET] as const);
+  await page.evaluate(([sid, ds, vf]) => sceneArea.start({ sid, dsId: ds, showViewfinder: vf } as never), [SID, BENCHMARK_DATASET, process.env.BENCH_VF !== "0"] as const);
   await page.evaluate(() => sceneArea.split("twoByFour"));
   await page.evaluate((ids) => ids.forEach((id, i) => sceneArea.enter(i, id)), [...BENCHMARK_IMAGE_IDS]);
   await page.waitForFunction(() => sceneArea.complete().length === 8 && [0, 1, 2, 3, 4, 5, 6, 7].every((i) => sceneArea.view(i)), null, { timeout: 60_000, polling: 50 });
