@@ -2,6 +2,7 @@
 // controls over the tiled canvases) in headless Chromium at 1920×1080, while every one of eight
 // scenes (two by four, img0 … img7) pans 20 screen pixels per frame and zooms gently in and out,
 // against an empty animation-frame loop of the same page in the same run.
+// BENCH_ROUNDS sets the number of fresh browsers (3); BENCH_VF=0 runs with the viewfinders off.
 import type { Page } from "playwright-core";
 import { launchBrowser } from "../e2e/support/browser";
 import { spawnDevServer } from "../e2e/support/devserver_process";
