@@ -2,6 +2,7 @@
 // controls over the tiled canvases) in headless Chromium at 1920×1080, while every one of eight
 // scenes (two by four, img0 … img7) pans 20 screen pixels per frame and zooms gently in and out,
 // against an empty animation-frame loop of the same page in the same run.
+// BENCH_ROUNDS sets the number of fresh browsers (3); BENCH_VF=0 runs with the viewfinders off.
 import type { Page } from "playwright-core";
 import { launchBrowser } from "../e2e/support/browser";
 import { spawnDevServer } from "../e2e/support/devserver_process";
@@ -11,7 +12,7 @@ import { startHost } from "../host/host_server";
 
 const SID = "sid-expert";
 const BENCHMARK_DATASET = 9;
-const ROUNDS = 3;
+const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 3);
 const SCRIPT_MS = 10_000;
 const EMPTY_MS = 5_000;
 const PAN_PX = 20;
@@ -32,7 +33,7 @@ interface SceneAreaPage {
 declare const sceneArea: SceneAreaPage;
 
 async function eightScenes(page: Page): Promise<Scripted> {
-  await page.evaluate(([sid, ds]) => sceneArea.start({ sid, dsId: ds }), [SID, BENCHMARK_DATASET] as const);
+  await page.evaluate(([sid, ds, vf]) => sceneArea.start({ sid, dsId: ds, showViewfinder: vf } as never), [SID, BENCHMARK_DATASET, process.env.BENCH_VF !== "0"] as const);
   await page.evaluate(() => sceneArea.split("twoByFour"));
   await page.evaluate((ids) => ids.forEach((id, i) => sceneArea.enter(i, id)), [...BENCHMARK_IMAGE_IDS]);
   await page.waitForFunction(() => sceneArea.complete().length === 8 && [0, 1, 2, 3, 4, 5, 6, 7].every((i) => sceneArea.view(i)), null, { timeout: 60_000, polling: 50 });

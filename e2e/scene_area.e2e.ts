@@ -126,4 +126,31 @@ describe("the scene area in Chromium, over the development server's images", () 
     expect(await page.evaluate(() => window.sceneArea.openDialogs())).toBe(0);
     await allComplete(page);
   });
+
+  it("on a phone the switch button toggles one and two scenes, 5 pixels apart, without viewfinder or close buttons", async () => {
+    const phone = await stack.browser.newPage({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true });
+    try {
+      await phone.goto(`${stack.host.origin}/scene_area.html#secret=${stack.host.secret}`);
+      await phone.waitForFunction(() => window.probeReady === true);
+      await phone.evaluate((dsId) => window.sceneArea.start({ sid: "sid-expert", dsId }), BENCHMARK_DATASET);
+      await phone.waitForFunction(() => window.sceneArea.state()?.availableSplits.length === 2);
+      expect(await phone.evaluate(() => window.sceneArea.state()?.availableSplits)).toEqual([SplitType.single, SplitType.twoInCol]);
+      const toggle = phone.locator("button").first();
+      await toggle.tap();
+      await phone.waitForFunction(() => window.sceneArea.state()?.splitType === "twoInCol");
+      await fillSlots(phone, 2);
+      await allComplete(phone);
+      const boxes = await Promise.all([0, 1].map((i) => phone.locator(`[data-scene-slot="${i}"]`).boundingBox()));
+      expect(boxes[1]!.y - (boxes[0]!.y + boxes[0]!.height)).toBeCloseTo(5, 0);
+      expect(boxes[0]!.width).toBe(390);
+      expect(await phone.locator("[data-viewfinder]").count()).toBe(0);
+      expect(await phone.locator('button[aria-label="close"]').count()).toBe(0);
+      await phone.screenshot({ path: path.join(shots, "scene_area_phone.png") });
+      await toggle.tap();
+      await phone.waitForFunction(() => window.sceneArea.state()?.splitType === "single");
+    } finally {
+      await phone.close();
+    }
+  });
 });
+

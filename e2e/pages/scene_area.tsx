@@ -233,7 +233,8 @@ const page = {
   },
   /**
    * For `ms`, every frame moves every visible scene `panPx` screen pixels to the right and zooms
-   * it gently in and out (±15 %), through its controller as the input layer would; the frame
+   * it gently in and out (±15 %), through its controller as a benchmark would (not a user's act,
+   * so it activates no slot); the frame
    * intervals, and the share of frames in which every scene had drawn its current view fully.
    */
   async script(ms: number, panPx: number) {
@@ -252,7 +253,7 @@ const page = {
         const d = c.descriptor.value;
         const scale = Math.min(1, base[k]!.scale * (1 + 0.15 * Math.sin(n / 30)));
         const dx = panPx / d.scale / d.size.x;
-        c._update(d.copyWith({ posX: Math.min(0.95, d.pos.x + dx), scale }));
+        c._update(d.copyWith({ posX: Math.min(0.95, d.pos.x + dx), scale }), { byUser: false });
       });
     }
     return {

@@ -4,7 +4,14 @@ import { describe, expect, it } from "vitest";
 import { DialogOutlet, DialogRegistry } from "../../core/widgets/dialog_registry";
 import { renderThemed } from "../../testing/view_harness";
 import { MultiSceneEvent, SplitTypeChangedEvent } from "./multi_scene_events";
-import { openMultiSceneSelector } from "./multi_scene_selector_dialog";
+import { GlobalSettings } from "../../core/global_settings/global_settings";
+import { MemoryPreferenceStore } from "../../core/global_settings/preference_store";
+import { Provide } from "../../core/river_bloc/provide";
+import { RiverStreams } from "../../core/river_bloc/river_streams";
+import { KeyboardControllerBloc } from "../interaction/keyboard_controller_bloc";
+import { MultiSceneCubit } from "./multi_scene_cubit";
+import { MultiSceneSelectorDialog, openMultiSceneSelector } from "./multi_scene_selector_dialog";
+import { MultiSceneView } from "./multi_scene_view";
 import { MultiSceneSwitchMobileButton } from "./multi_scene_switch_mobile_button";
 import { SplitType, splitTypes } from "./split_type";
 import { sceneAreaFixture } from "./testing/scene_area_fixture";
@@ -68,5 +75,31 @@ describe("MultiSceneSwitchMobileButton", () => {
     act(() => host.querySelector("button")!.click());
     await f.settle();
     expect(seen[0]).toEqual(new SplitTypeChangedEvent(to));
+  });
+});
+
+describe("before the scene area is initialised", () => {
+  it("the scene area, the selector and the switch button show nothing", async () => {
+    globalThis.ResizeObserver ??= class {
+      observe() {}
+      unobserve() {}
+      disconnect() {}
+    } as unknown as typeof ResizeObserver;
+    const bus = new RiverStreams();
+    const settings = new GlobalSettings(new MemoryPreferenceStore());
+    const cubit = new MultiSceneCubit({ selectedSpace: undefined }, new KeyboardControllerBloc(), bus, settings, { activeToolType: "panScene" });
+    const { host } = renderThemed(
+      <Provide type={GlobalSettings} value={settings}>
+        <Provide type={RiverStreams} value={bus}>
+          <Provide type={MultiSceneCubit} value={cubit}>
+            <MultiSceneView />
+            <MultiSceneSwitchMobileButton />
+            <MultiSceneSelectorDialog />
+          </Provide>
+        </Provide>
+      </Provide>,
+    );
+    expect(host.querySelectorAll("[data-scene-slot], button, [data-split-selector]")).toHaveLength(0);
+    expect(document.querySelector("[role=dialog]")).toBeNull();
   });
 });

@@ -1,4 +1,4 @@
-import { useLayoutEffect, useMemo, useRef, useState } from "react";
+import { memo, useLayoutEffect, useMemo, useRef, useState } from "react";
 import { DataRepository } from "../../core/data_repo/data_repository";
 import { PreviewSizeLabel } from "../../core/data_repo/preview_size_label";
 import { provisionToken, useProvided, useProvidedOrNone } from "../../core/river_bloc/provide";
@@ -52,7 +52,7 @@ function favouritesPreviewLoader(repository: Pick<DataRepository, "favDatasets">
  * view size goes to the controller before any layer is built, and the stack is one clipped
  * compositing layer, so panning one scene repaints only it.
  */
-export function LoadedSceneView({ controller, showViewfinder, watermark }: LoadedSceneViewProps) {
+export const LoadedSceneView = memo(function LoadedSceneView({ controller, showViewfinder, watermark }: LoadedSceneViewProps) {
   const box = useRef<HTMLDivElement>(null);
   const [viewSize, setViewSize] = useState<TCoord<number>>();
   const bus = useProvided(RiverStreams);
@@ -129,4 +129,4 @@ export function LoadedSceneView({ controller, showViewfinder, watermark }: Loade
       )}
     </div>
   );
-}
+});
