@@ -1,5 +1,5 @@
 /** User accounts and the sessions that act for them. */
-import { randomUUID } from "node:crypto";
+import { randomSecret } from "./secrets";
 
 /** Role numbers as the protocol carries them. */
 export const Role = { basic: 0, advanced: 1, expert: 2, admin: 3, developer: 4, root: 5 } as const;
@@ -58,8 +58,8 @@ export class Accounts {
     return email === undefined ? undefined : this.users.get(email);
   }
 
-  /** Starts a session for a known user; returns its id. */
-  openSession(email: string, sid: string = randomUUID()): string {
+  /** Starts a session for a known user; returns its id (random, 256 bits, unless given). */
+  openSession(email: string, sid: string = randomSecret()): string {
     if (!this.users.has(email)) throw new Error(`no user ${email}`);
     this.sessions.set(sid, email);
     return sid;

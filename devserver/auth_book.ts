@@ -211,13 +211,6 @@ export class AuthBook {
     return this.mails.filter((m) => to === undefined || m.to === to).map((m) => ({ ...m }));
   }
 
-  /** The live session ids of a user. */
-  liveSessions(email: string): string[] {
-    return [...this.sessions.entries()]
-      .filter(([sid, info]) => info.email === email && this.accounts.userBySid(sid) !== undefined)
-      .map(([sid]) => sid);
-  }
-
   // ----
 
   private signIn(email: string, device: string): SignedIn {
@@ -225,7 +218,7 @@ export class AuthBook {
     // One login per device: a new one replaces what the device held.
     this.signout(email, device);
     const token = randomSecret();
-    const sid = this.accounts.openSession(email, randomSecret());
+    const sid = this.accounts.openSession(email);
     this.tokens.set(token, { email, device, expired: false });
     this.sessions.set(sid, { email, device, token });
     return { email, fullname: user.fullname, role: user.role, token, sid };

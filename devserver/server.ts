@@ -9,11 +9,15 @@ import { startControlHttp, type ControlHttp } from "./control_http";
 import { freeBase } from "./free_ports";
 import { registerAttributeProvider } from "./services/attribute_provider";
 import { registerAuthService } from "./services/auth_service";
+import { registerDataControlProvider } from "./services/data_control_provider";
 import { registerDatasetContentProvider } from "./services/dataset_content_provider";
+import { registerDsAccessControlProvider } from "./services/ds_access_control_provider";
+import { registerInviteControlProvider } from "./services/invite_control_provider";
 import type { ServiceRegistrar } from "./services/service_deps";
 import { registerStatusService } from "./services/status_service";
 import { registerStorageProvider } from "./services/storage_provider";
 import { registerTileService } from "./services/tile_service";
+import { registerUserControlProvider } from "./services/user_control_provider";
 import { DevStore, type SessionCheck } from "./store";
 
 export const SERVICE_OFFSETS = { image: 1, info: 2, check: 4, auth: 5, control: 6 } as const;
@@ -26,7 +30,7 @@ const GROUP_SERVICES: Record<ServiceGroup, ServiceRegistrar[]> = {
   info: [registerStorageProvider, registerDatasetContentProvider, registerAttributeProvider],
   check: [registerStatusService],
   auth: [registerAuthService],
-  control: [],
+  control: [registerDataControlProvider, registerDsAccessControlProvider, registerInviteControlProvider, registerUserControlProvider],
 };
 
 /** Which certificate the server presents: ours, one of a foreign CA, or ours for another host. */

@@ -16,6 +16,7 @@
  * Seeded datasets and images: see library/seed.ts.
  */
 import appPackage from "../package.json";
+import { AccessGrantBook } from "./access_grants";
 import { Accounts } from "./accounts";
 import { AuthBook } from "./auth_book";
 import { Invitations } from "./invitations";
@@ -52,6 +53,8 @@ export class DevStore {
   invitations = new Invitations();
   /** Passwords, tokens and e-mail codes of the accounts above (see auth_book.ts). */
   auth = new AuthBook(this.accounts, this.invitations);
+  /** The access grants the control services manage (see access_grants.ts). */
+  grants = new AccessGrantBook(this.library);
 
   constructor(options: DevStoreOptions = {}) {
     this.tiles = new TileSource(options.tileCacheBytes);
@@ -68,5 +71,6 @@ export class DevStore {
     this.library = seedLibrary();
     this.invitations = new Invitations();
     this.auth = new AuthBook(this.accounts, this.invitations);
+    this.grants = new AccessGrantBook(this.library);
   }
 }

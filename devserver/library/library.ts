@@ -106,6 +106,11 @@ export class Library {
     this.codes.set(code, { ...access });
   }
 
+  /** Forgets a code; grants already redeemed with it stay. */
+  removeCode(code: string): void {
+    this.codes.delete(code);
+  }
+
   private visibility(user: DevUser, dataset: LibDataset): Visibility {
     if (dataset.open) return { visible: true, access: undefined };
     const grant = this.grants.get(user.email)?.get(dataset.id);

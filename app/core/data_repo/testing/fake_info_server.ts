@@ -5,7 +5,7 @@
  */
 import { create, fromBinary, toBinary, type DescMessage, type DescMethod, type MessageInitShape, type MessageShape } from "@bufbuild/protobuf";
 import { methodPath } from "../../../grpc_generated/client";
-import { AttributeProvider, DatasetContentProvider, StorageProvider } from "../../../grpc_generated/info_service/client";
+import { allServices } from "../../../grpc_generated/services";
 import type { CallHandle, CallOptions, Channel, StreamObserver } from "../../connection/channel";
 import type { ChannelFactory } from "../../connection/setup_channel";
 import { GrpcError, GrpcStatus } from "../../errors";
@@ -34,7 +34,8 @@ export interface FakeChannel extends Channel {
 }
 
 const methods = new Map<string, DescMethod>();
-for (const service of [StorageProvider, DatasetContentProvider, AttributeProvider]) {
+// Every service, so that the control connector can be tested on the same stand-in.
+for (const service of allServices) {
   for (const method of service.methods) methods.set(methodPath(method), method);
 }
 
