@@ -47,6 +47,11 @@ describe("dataset browsing in Chromium, over the development server", () => {
     await expect.poll(() => page.locator("[data-image-card]").count()).toBe(2);
     expect(await page.locator('[data-image-card="23"] [data-thumbnail-glyph]').count()).toBe(1);
     await page.screenshot({ path: path.join(shots, "first_favourite.png") });
+    // The scene's title opens the image's information.
+    await page.locator("[data-image-title]").click();
+    // A dataset without fields and an image without tags: an empty content under the title.
+    await page.waitForSelector("[data-image-info]", { state: "attached" });
+    expect(await page.locator("[data-image-info]").textContent()).toBe("");
     await page.close();
   });
 
