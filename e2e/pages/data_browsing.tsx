@@ -19,6 +19,7 @@ import { DsEventLoadDatasets } from "../../app/features/data_selector/data_selec
 import { DsSelectorError, DsSelectorLoadedAndSelected, ImgSelectorLoaded } from "../../app/features/data_selector/data_selector_state";
 import { DataSelectorView } from "../../app/features/data_selector/data_selector_view";
 import { openImageInfo } from "../../app/features/image_info/open_image_info";
+import { KeyboardControllerBloc } from "../../app/features/interaction/keyboard_controller_bloc";
 import { MultiSceneCubit } from "../../app/features/multi_scene/multi_scene_cubit";
 import { MultiSceneEvent, SplitTypeChangedEvent } from "../../app/features/multi_scene/multi_scene_events";
 import { MultiSceneView } from "../../app/features/multi_scene/multi_scene_view";
@@ -107,7 +108,7 @@ const page = {
     const credentials = new AuthCredentials({ email: "", fullName: "", role: options.role ?? 0, token: "", sid: options.sid });
     const repository = new DataRepository({ sid: options.sid }, objects.connectionConfig.infoService);
     // In the order the session scope makes them.
-    const scenes = new MultiSceneCubit({ selectedSpace: undefined }, undefined, objects.bus, objects.settings, { activeToolType: "panScene" });
+    const scenes = new MultiSceneCubit({ selectedSpace: undefined }, new KeyboardControllerBloc(), objects.bus, objects.settings, { activeToolType: "panScene" });
     scenes.initialize();
     const tags = new TagFilterCubit(repository);
     const selector = new DataSelectorBloc(scenes, repository, objects.bus, tags, (image) => openImageInfo(appDialogs, image));

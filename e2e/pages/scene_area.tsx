@@ -18,6 +18,8 @@ import { ConnectionMonitor } from "../../app/core/stable_connection/connection_m
 import { GUIUtils } from "../../app/core/utils/gui_utils";
 import { useWindowSize } from "../../app/core/utils/window_size";
 import { appDialogs, DialogOutlet } from "../../app/core/widgets/dialog_registry";
+import { KeyboardControllerBloc } from "../../app/features/interaction/keyboard_controller_bloc";
+import { KeyboardDetector } from "../../app/features/interaction/keyboard_detector";
 import { MultiSceneCubit } from "../../app/features/multi_scene/multi_scene_cubit";
 import { MultiSceneEvent, SplitTypeChangedEvent } from "../../app/features/multi_scene/multi_scene_events";
 import { MultiSceneLoaded } from "../../app/features/multi_scene/multi_scene_state";
@@ -119,7 +121,9 @@ function SceneAreaPage({ s }: { s: Session }) {
             <Box sx={{ height: "100%", display: "flex", flexDirection: "column" }}>
               <Toolbar cubit={s.cubit} objects={s.objects} />
               <Box sx={{ flex: 1, minHeight: 0 }}>
-                <MultiSceneView />
+                <KeyboardDetector keyboardController={s.cubit.keyboardControllerBloc} scenes={s.cubit}>
+                  <MultiSceneView />
+                </KeyboardDetector>
               </Box>
             </Box>
           </ConnectionMonitor>
@@ -129,6 +133,18 @@ function SceneAreaPage({ s }: { s: Session }) {
       <DialogOutlet />
     </ThemeProvider>
   );
+}
+
+const nextFrame = () => new Promise<number>((r) => requestAnimationFrame(r));
+
+function percentile(sorted: number[], p: number): number {
+  if (sorted.length === 0) return NaN;
+  return sorted[Math.min(sorted.length - 1, Math.floor(p * sorted.length))]!;
+}
+
+function intervalsSummary(times: number[]) {
+  const gaps = times.slice(1).map((t, i) => t - times[i]!).sort((a, b) => a - b);
+  return { frames: gaps.length, p50: percentile(gaps, 0.5), p95: percentile(gaps, 0.95), p99: percentile(gaps, 0.99), max: gaps.at(-1) ?? NaN };
 }
 
 const page = {
@@ -148,9 +164,10 @@ const page = {
     const repository = new DataRepository({ sid: options.sid }, objects.connectionConfig.infoService);
     const selection = new FixedDatasetSelection(options.dsId);
     await selection.load(repository);
-    const cubit = new MultiSceneCubit({ selectedSpace: undefined }, undefined, objects.bus, objects.settings, {
-      activeToolType: "panScene",
-    });
+    const toolset = { activeToolType: "panScene" as const };
+    const keyboard = new KeyboardControllerBloc(toolset);
+    const cubit = new MultiSceneCubit({ selectedSpace: undefined }, keyboard, objects.bus, objects.settings, toolset);
+    keyboard.multiSceneCubit = cubit;
     cubit.initialize();
     cubit.setDataSelectorBloc(selection);
     session = { objects, cubit, selection, repository };
@@ -208,6 +225,49 @@ const page = {
   },
   setScale(slot: number, scale: number) {
     session!.cubit.sceneBlocs.get(slot).controller!.setScale(scale);
+  },
+  /** Puts slot `slot`'s view at a place, as one gesture would. */
+  place(slot: number, p: { scale: number; posY: number; posX: number }) {
+    const c = session!.cubit.sceneBlocs.get(slot).controller!;
+    c._update(c.descriptor.value.copyWith({ scale: p.scale, posY: p.posY, posX: p.posX }));
+  },
+  /**
+   * For `ms`, every frame moves every visible scene `panPx` screen pixels to the right and zooms
+   * it gently in and out (±15 %), through its controller as a benchmark would (not a user's act,
+   * so it activates no slot); the frame
+   * intervals, and the share of frames in which every scene had drawn its current view fully.
+   */
+  async script(ms: number, panPx: number) {
+    const slots = visibleSlots();
+    const controllers = slots.map((i) => session!.cubit.sceneBlocs.get(i).controller!);
+    const base = controllers.map((c) => c.descriptor.value);
+    const framesBefore = slots.reduce((n, i) => n + (slotFrames.get(i)?.frames ?? 0), 0);
+    const times: number[] = [];
+    let completeFrames = 0;
+    const t0 = await nextFrame();
+    for (let t = t0, n = 0; t - t0 < ms && n < 10_000; n++) {
+      t = await nextFrame();
+      times.push(t);
+      if (slots.every(slotComplete)) completeFrames++;
+      controllers.forEach((c, k) => {
+        const d = c.descriptor.value;
+        const scale = Math.min(1, base[k]!.scale * (1 + 0.15 * Math.sin(n / 30)));
+        const dx = panPx / d.scale / d.size.x;
+        c._update(d.copyWith({ posX: Math.min(0.95, d.pos.x + dx), scale }), { byUser: false });
+      });
+    }
+    return {
+      ...intervalsSummary(times),
+      completeShare: completeFrames / Math.max(1, times.length),
+      scenesDrawn: slots.reduce((n, i) => n + (slotFrames.get(i)?.frames ?? 0), 0) - framesBefore,
+    };
+  },
+  /** Frame intervals of this page doing nothing but counting frames. */
+  async emptyLoop(ms: number) {
+    const times: number[] = [];
+    const t0 = await nextFrame();
+    for (let t = t0, n = 0; t - t0 < ms && n < 10_000; n++) times.push((t = await nextFrame()));
+    return intervalsSummary(times);
   },
 };
 

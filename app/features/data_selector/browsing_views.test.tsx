@@ -7,6 +7,7 @@ import { RiverStreams } from "../../core/river_bloc/river_streams";
 import { Provide } from "../../core/river_bloc/provide";
 import { nextTurn } from "../../core/utils/turns";
 import { renderThemed } from "../../testing/view_harness";
+import { KeyboardControllerBloc } from "../interaction/keyboard_controller_bloc";
 import { MultiSceneCubit } from "../multi_scene/multi_scene_cubit";
 import { MultiSceneEvent, SplitTypeChangedEvent } from "../multi_scene/multi_scene_events";
 import { SplitType } from "../multi_scene/split_type";
@@ -34,7 +35,7 @@ const settle = async () => {
 
 function slots() {
   const bus = new RiverStreams();
-  const cubit = new MultiSceneCubit({ selectedSpace: undefined }, undefined, bus, { appMode: "view" }, { activeToolType: "panScene" });
+  const cubit = new MultiSceneCubit({ selectedSpace: undefined }, new KeyboardControllerBloc(), bus, { appMode: "view" }, { activeToolType: "panScene" });
   closing.push(cubit);
   return { bus, cubit };
 }

@@ -3,6 +3,7 @@ import { GrpcError, GrpcStatus } from "../../core/errors";
 import { RiverStreams } from "../../core/river_bloc/river_streams";
 import { ConnectionEvent, ConnectionOff } from "../../core/stable_connection/connection_event";
 import { nextTurn } from "../../core/utils/turns";
+import { KeyboardControllerBloc } from "../interaction/keyboard_controller_bloc";
 import { MultiSceneCubit } from "../multi_scene/multi_scene_cubit";
 import { MultiSceneEvent, SplitTypeChangedEvent } from "../multi_scene/multi_scene_events";
 import { SplitType } from "../multi_scene/split_type";
@@ -303,7 +304,7 @@ describe("DataSelectorBloc with the session's scene slots", () => {
   async function session() {
     const bus = new RiverStreams();
     const repo = new FakeRepository([DS1, DS2]);
-    const slots = new MultiSceneCubit({ selectedSpace: undefined }, undefined, bus, { appMode: "view" }, { activeToolType: "panScene" });
+    const slots = new MultiSceneCubit({ selectedSpace: undefined }, new KeyboardControllerBloc(), bus, { appMode: "view" }, { activeToolType: "panScene" });
     slots.initialize();
     const tags = new TagFilterCubit(repo);
     const bloc = new DataSelectorBloc(slots, repo, bus, tags);

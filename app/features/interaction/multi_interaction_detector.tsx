@@ -75,6 +75,8 @@ export function attachInput(el: HTMLElement, router: InteractionControllerBloc, 
   });
 
   const onDown = (e: PointerEvent) => {
+    // The middle button would start the browser's autoscroll.
+    if (e.button === 1) e.preventDefault();
     keyboard.refreshModifiers(e.ctrlKey, e.shiftKey);
     const at = local(e);
     const button = mouseButtonFromMask(e.buttons);

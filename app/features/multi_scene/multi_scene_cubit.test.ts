@@ -2,6 +2,7 @@ import { afterEach, describe, expect, it, vi } from "vitest";
 import { RiverStreams } from "../../core/river_bloc/river_streams";
 import { nextTurn } from "../../core/utils/turns";
 import { TCoord } from "../../core/utils/tcoord";
+import { KeyboardControllerBloc } from "../interaction/keyboard_controller_bloc";
 import { SceneController } from "../scene/scene_controller";
 import { EmptySceneEnteredEvent, SceneEnteredEvent, SceneEvent } from "../scene/scene_events";
 import type { SceneImage } from "../scene/scene_image";
@@ -22,7 +23,7 @@ function image(id: number, dsId = 3): SceneImage {
 /** A session's scene area over a bus that logs what the scene-area family carries. */
 function area(o: { initialize?: boolean } = {}) {
   const bus = new RiverStreams();
-  const cubit = new MultiSceneCubit({ selectedSpace: undefined }, undefined, bus, { appMode: "view" }, { activeToolType: "panScene" });
+  const cubit = new MultiSceneCubit({ selectedSpace: undefined }, new KeyboardControllerBloc(), bus, { appMode: "view" }, { activeToolType: "panScene" });
   if (o.initialize ?? true) cubit.initialize();
   const events: MultiSceneEvent[] = [];
   bus.stream(MultiSceneEvent).listen((e) => events.push(e));

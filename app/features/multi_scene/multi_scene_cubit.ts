@@ -7,7 +7,14 @@ import { nextTurn } from "../../core/utils/turns";
 import { ValueNotifier } from "../../core/utils/value_notifier";
 import type { ActiveToolSource } from "../annotation/active_tool_source";
 import type { AnnoSpacesCubit } from "../annotation/anno_spaces_cubit";
+import { CursorBloc } from "../annotation/cursor_bloc";
+import { GestureControllerBloc } from "../interaction/gesture_controller_bloc";
+import { InteractionControllerBloc } from "../interaction/interaction_controller_bloc";
+import type { ActiveSceneSource, KeyboardControllerBloc } from "../interaction/keyboard_controller_bloc";
+import { MouseControllerBloc } from "../interaction/mouse_controller_bloc";
+import { ControlsCubit } from "../scene/controls/controls_cubit";
 import { SceneBloc } from "../scene/scene_bloc";
+import type { SceneController } from "../scene/scene_controller";
 import { EmptySceneEnteredEvent, SceneEnteredEvent, SceneEvent } from "../scene/scene_events";
 import { SceneLoaded } from "../scene/scene_state";
 import { ViewfinderBloc } from "../scene/viewfinder/viewfinder_bloc";
@@ -25,25 +32,8 @@ const leastMobileCell = { y: 220, x: 220 };
 /** A viewfinder fits a slot more than this high and wide. */
 const viewfinderCell = 400;
 
-/**
- * The per-slot holders of the input layer and the on-scene controls, made by their own
- * feature; the scene area only pools them per slot.
- */
-export interface SlotPartFactories<Controls = unknown, Cursor = unknown, Interaction = unknown> {
-  controlsCubit(sceneId: number): Controls;
-  cursorBloc(sceneId: number): Cursor;
-  interactionController(sceneId: number, keyboardController: unknown): Interaction;
-}
-
-const noSlotParts: SlotPartFactories = {
-  controlsCubit: () => undefined,
-  cursorBloc: () => undefined,
-  interactionController: () => undefined,
-};
-
 export interface MultiSceneCubitOptions {
   clock?: Clock;
-  slotParts?: SlotPartFactories;
 }
 
 interface PendingFit {
@@ -58,11 +48,11 @@ interface PendingFit {
  * where a viewfinder fits, and the per-slot state holders (made on first use, kept for the
  * session, so a slot hidden by a smaller layout gets them back when it shows again).
  */
-export class MultiSceneCubit extends RiverCubit<MultiSceneState> {
-  readonly controlsCubits: GrowableList<unknown>;
-  readonly cursorBlocs: GrowableList<unknown>;
+export class MultiSceneCubit extends RiverCubit<MultiSceneState> implements ActiveSceneSource {
+  readonly controlsCubits: GrowableList<ControlsCubit>;
+  readonly cursorBlocs: GrowableList<CursorBloc>;
   readonly sceneBlocs: GrowableList<SceneBloc>;
-  readonly interactionControllers: GrowableList<unknown>;
+  readonly interactionControllers: GrowableList<InteractionControllerBloc>;
   readonly viewfinderBlocs: GrowableList<ViewfinderBloc>;
   /** The image ids of the visible slots, republished after each scene-entered event. */
   readonly imgIdsNotifier: ValueNotifier<readonly (number | undefined)[]>;
@@ -73,15 +63,14 @@ export class MultiSceneCubit extends RiverCubit<MultiSceneState> {
 
   constructor(
     annoSpacesCubit: Pick<AnnoSpacesCubit, "selectedSpace">,
-    readonly keyboardControllerBloc: unknown,
+    readonly keyboardControllerBloc: KeyboardControllerBloc,
     riverStreams: RiverStreams,
     globalSettings: Pick<GlobalSettings, "appMode">,
     readonly toolsetBloc: ActiveToolSource,
     options: MultiSceneCubitOptions = {},
   ) {
-    const parts = options.slotParts ?? noSlotParts;
-    const controlsCubits = new GrowableList((i) => parts.controlsCubit(i));
-    const cursorBlocs = new GrowableList((i) => parts.cursorBloc(i));
+    const controlsCubits = new GrowableList(() => new ControlsCubit());
+    const cursorBlocs = new GrowableList(() => new CursorBloc());
     const viewfinderBlocs = new GrowableList(() => new ViewfinderBloc());
     const imgIdsNotifier = new ValueNotifier<readonly (number | undefined)[]>([]);
     super(riverStreams, new MultiSceneInit());
@@ -96,7 +85,14 @@ export class MultiSceneCubit extends RiverCubit<MultiSceneState> {
           clock: options.clock,
         }),
     );
-    this.interactionControllers = new GrowableList((i) => parts.interactionController(i, keyboardControllerBloc));
+    this.interactionControllers = new GrowableList(
+      (i) =>
+        new InteractionControllerBloc(
+          new GestureControllerBloc(),
+          keyboardControllerBloc,
+          new MouseControllerBloc(riverStreams, i, globalSettings, toolsetBloc),
+        ),
+    );
     this.onRiverStream(MultiSceneEvent, SplitTypeChangedEvent, (event) => this.onSplitTypeChanged(event.splitType));
     this.onRiverStream(MultiSceneEvent, SceneClosedEvent, (event) => this.closeScene(event.sceneId, event.save));
     this.onRiverStream(SceneEvent, SceneEnteredEvent, () => this.onSceneEntered());
@@ -147,6 +143,12 @@ export class MultiSceneCubit extends RiverCubit<MultiSceneState> {
 
   get activeSceneBloc(): SceneBloc {
     return this.sceneBlocs.get(this.activeScene);
+  }
+
+  /** The controller of the active slot's scene, while it shows one. */
+  activeSceneController(): SceneController | undefined {
+    const bloc = this.activeSceneBloc;
+    return bloc.state instanceof SceneLoaded ? bloc.controller : undefined;
   }
 
   /** Bound, so slots can be handed it as their activation callback. */

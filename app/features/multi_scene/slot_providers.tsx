@@ -1,5 +1,8 @@
 import type { ReactNode } from "react";
 import { Provide } from "../../core/river_bloc/provide";
+import { CursorBloc } from "../annotation/cursor_bloc";
+import { InteractionControllerBloc } from "../interaction/interaction_controller_bloc";
+import { ControlsCubit } from "../scene/controls/controls_cubit";
 import { PresentationBloc } from "../scene/presentation_bloc";
 import { SceneBloc } from "../scene/scene_bloc";
 import { ViewfinderBloc } from "../scene/viewfinder/viewfinder_bloc";
@@ -11,8 +14,14 @@ export function SlotProviders({ cubit, sceneId, children }: { cubit: MultiSceneC
   return (
     <Provide type={SceneBloc} value={sceneBloc}>
       <Provide type={PresentationBloc} value={sceneBloc.presentationBloc}>
-        <Provide type={ViewfinderBloc} value={cubit.viewfinderBlocs.get(sceneId)}>
-          {children}
+        <Provide type={ControlsCubit} value={cubit.controlsCubits.get(sceneId)}>
+          <Provide type={CursorBloc} value={cubit.cursorBlocs.get(sceneId)}>
+            <Provide type={InteractionControllerBloc} value={cubit.interactionControllers.get(sceneId)}>
+              <Provide type={ViewfinderBloc} value={cubit.viewfinderBlocs.get(sceneId)}>
+                {children}
+              </Provide>
+            </Provide>
+          </Provide>
         </Provide>
       </Provide>
     </Provide>

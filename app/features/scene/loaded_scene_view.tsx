@@ -1,9 +1,16 @@
-import { useLayoutEffect, useMemo, useRef, useState } from "react";
+import { memo, useLayoutEffect, useMemo, useRef, useState } from "react";
 import { DataRepository } from "../../core/data_repo/data_repository";
 import { PreviewSizeLabel } from "../../core/data_repo/preview_size_label";
 import { provisionToken, useProvided, useProvidedOrNone } from "../../core/river_bloc/provide";
 import { RiverStreams } from "../../core/river_bloc/river_streams";
+import { GlobalSettings } from "../../core/global_settings/global_settings";
+import { useGlobalSettings } from "../../core/global_settings/use_global_settings";
 import { TCoord } from "../../core/utils/tcoord";
+import { CursorBloc } from "../annotation/cursor_bloc";
+import { InteractionControllerBloc } from "../interaction/interaction_controller_bloc";
+import { SceneInputLayer } from "../interaction/scene_input_layer";
+import { ControlsCubit } from "./controls/controls_cubit";
+import { SceneControls } from "./controls/scene_controls";
 import type { DatasetWatermark } from "./dataset_watermark";
 import { LockIcon } from "./lock_icon";
 import { MultilayeredTiledImage } from "./multilayered_tiled_image";
@@ -45,7 +52,7 @@ function favouritesPreviewLoader(repository: Pick<DataRepository, "favDatasets">
  * view size goes to the controller before any layer is built, and the stack is one clipped
  * compositing layer, so panning one scene repaints only it.
  */
-export function LoadedSceneView({ controller, showViewfinder, watermark }: LoadedSceneViewProps) {
+export const LoadedSceneView = memo(function LoadedSceneView({ controller, showViewfinder, watermark }: LoadedSceneViewProps) {
   const box = useRef<HTMLDivElement>(null);
   const [viewSize, setViewSize] = useState<TCoord<number>>();
   const bus = useProvided(RiverStreams);
@@ -54,7 +61,12 @@ export function LoadedSceneView({ controller, showViewfinder, watermark }: Loade
   const dsId = controller.descriptor.value.dsId;
   const previewLoader = useMemo(() => (repository ? favouritesPreviewLoader(repository, dsId) : undefined), [repository, dsId]);
   const reconnect = useMemo(() => connectionOnSignal(bus), [bus]);
-  const sceneId = useProvided(SceneBloc).sceneId;
+  const sceneBloc = useProvided(SceneBloc);
+  const sceneId = sceneBloc.sceneId;
+  const router = useProvided(InteractionControllerBloc);
+  const cursorBloc = useProvided(CursorBloc);
+  const controlsCubit = useProvided(ControlsCubit);
+  const settings = useGlobalSettings(useProvided(GlobalSettings));
   const observer = useProvidedOrNone(sceneFrameObserverToken);
   const onFrame = useMemo(
     () => (observer ? (plan: FramePlan, layer: TiledLayer) => observer.onFrame(sceneId, plan, layer) : undefined),
@@ -99,10 +111,22 @@ export function LoadedSceneView({ controller, showViewfinder, watermark }: Loade
           />
           {watermark !== undefined && <RestrictedAccessWatermark watermark={watermark} />}
           <LockIcon />
+          <SceneInputLayer
+            router={router}
+            sceneController={controller}
+            cursorBloc={cursorBloc}
+            presentationBloc={sceneBloc.presentationBloc}
+          />
           <QuorvelLogoWatermark />
           {showViewfinder && <Viewfinder controller={controller} viewSize={viewSize} margin={8} />}
+          <SceneControls
+            controller={controller}
+            controlsCubit={controlsCubit}
+            scaleType={settings.scaleSlider.value}
+            viewSize={viewSize}
+          />
         </>
       )}
     </div>
   );
-}
+});

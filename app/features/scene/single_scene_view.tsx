@@ -1,28 +1,47 @@
 import Box from "@mui/material/Box";
 import { alpha, useTheme } from "@mui/material/styles";
 import Typography from "@mui/material/Typography";
-import { useLayoutEffect } from "react";
+import { useCallback, useLayoutEffect } from "react";
 import { GlobalSettings } from "../../core/global_settings/global_settings";
 import { useGlobalSettings } from "../../core/global_settings/use_global_settings";
 import { useProvided } from "../../core/river_bloc/provide";
 import { RiverStreams } from "../../core/river_bloc/river_streams";
 import { statesEqual } from "../../core/river_bloc/state_equality";
-import { useBlocSelector, useBlocState } from "../../core/river_bloc/use_bloc_state";
+import { useBlocSelector } from "../../core/river_bloc/use_bloc_state";
 import { GUIUtils } from "../../core/utils/gui_utils";
 import { useWindowSize } from "../../core/utils/window_size";
 import { useTr } from "../../translations/localization_context";
 import { useBenchmarkRunning } from "../multi_scene/benchmark_activity";
 import { MultiSceneCubit } from "../multi_scene/multi_scene_cubit";
-import { MultiSceneLoaded } from "../multi_scene/multi_scene_state";
+import { MultiSceneLoaded, type MultiSceneState } from "../multi_scene/multi_scene_state";
+import { sceneCount } from "../multi_scene/split_type";
+import { ActivatedScene } from "../interaction/activated_scene";
 import { LoadedSceneView } from "./loaded_scene_view";
 import { QuorvelLogoWatermark } from "./quorvel_logo_watermark";
 import { SceneBloc } from "./scene_bloc";
-import { ActivateSceneEvent } from "./scene_events";
 import { SceneEmpty, SceneLoaded, type SceneState } from "./scene_state";
 import { sameLoadedView, sceneControllerFor } from "./slot_scene_controller";
 import { TitlePanel } from "./title_panel";
 
 const wholeState = (state: SceneState) => state;
+
+/** What a slot reads of the scene area's state; another slot's activation changes none of it. */
+interface SlotView {
+  readonly loaded: boolean;
+  readonly scenes: number;
+  readonly viewfinderAvailable: boolean;
+  readonly highlighted: boolean;
+}
+
+function slotViewOf(state: MultiSceneState, sceneId: number): SlotView {
+  if (!(state instanceof MultiSceneLoaded)) return { loaded: false, scenes: 0, viewfinderAvailable: false, highlighted: false };
+  return {
+    loaded: true,
+    scenes: sceneCount(state.splitType),
+    viewfinderAvailable: state.viewfinderAvailable,
+    highlighted: state.activeSceneId === sceneId && state.showSceneBoundaries,
+  };
+}
 
 /** A slot's state changes the view only when it shows something else: not for an equivalent view. */
 function sameSceneView(a: SceneState, b: SceneState): boolean {
@@ -33,8 +52,9 @@ function sameSceneView(a: SceneState, b: SceneState): boolean {
 /** One scene slot as a layout places it: its empty text or its loaded scene, its title and its frame. */
 export function SingleSceneView({ showWatermark = false }: { showWatermark?: boolean }) {
   const cubit = useProvided(MultiSceneCubit);
-  const state = useBlocState(cubit);
   const sceneBloc = useProvided(SceneBloc);
+  const select = useCallback((s: MultiSceneState) => slotViewOf(s, sceneBloc.sceneId), [sceneBloc]);
+  const area = useBlocSelector(cubit, select);
   const sceneState = useBlocSelector(sceneBloc, wholeState, sameSceneView);
   const settings = useGlobalSettings(useProvided(GlobalSettings));
   const bus = useProvided(RiverStreams);
@@ -43,8 +63,7 @@ export function SingleSceneView({ showWatermark = false }: { showWatermark?: boo
   const theme = useTheme();
   const { tr } = useTr();
 
-  const loaded = state instanceof MultiSceneLoaded ? state : undefined;
-  const viewfinderShown = !mobile && loaded !== undefined && loaded.viewfinderAvailable && settings.showViewfinder.value;
+  const viewfinderShown = !mobile && area.loaded && area.viewfinderAvailable && settings.showViewfinder.value;
   const controller = sceneState instanceof SceneLoaded ? sceneControllerFor(sceneBloc, sceneState, bus) : undefined;
   useLayoutEffect(() => {
     if (controller !== undefined) sceneBloc.controller = controller;
@@ -70,11 +89,16 @@ export function SingleSceneView({ showWatermark = false }: { showWatermark?: boo
         <Typography variant="bodyLarge">{text}</Typography>
       </Box>
     );
-    content = showWatermark ? <QuorvelLogoWatermark child={box} /> : box;
+    const activated = (
+      <Box sx={{ position: "absolute", inset: 0 }}>
+        <ActivatedScene sceneBloc={sceneBloc}>{box}</ActivatedScene>
+      </Box>
+    );
+    content = showWatermark ? <QuorvelLogoWatermark child={activated} /> : activated;
   }
 
-  const n = cubit.numberOfScenes;
-  const highlighted = loaded !== undefined && loaded.activeSceneId === sceneBloc.sceneId && loaded.showSceneBoundaries && !benchmarkRunning;
+  const n = area.scenes;
+  const highlighted = area.highlighted && !benchmarkRunning;
   const roles = theme.colorRoles;
   const borderColor = highlighted && !mobile ? roles.primary : alpha(roles.surfaceContainerHighest ?? roles.surface, 0.3);
   const framed = n > 1;
@@ -82,8 +106,6 @@ export function SingleSceneView({ showWatermark = false }: { showWatermark?: boo
     <Box
       data-scene-slot={sceneBloc.sceneId}
       data-active={highlighted ? "true" : undefined}
-      // Any press in the slot makes it the active one; the input layer below acts on the press itself.
-      onPointerDownCapture={() => sceneBloc.add(new ActivateSceneEvent())}
       sx={{
         position: "absolute",
         inset: 0,

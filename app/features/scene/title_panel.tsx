@@ -6,7 +6,8 @@ import Typography from "@mui/material/Typography";
 import type { Image } from "../../core/data_repo/image";
 import { useProvided } from "../../core/river_bloc/provide";
 import { RiverStreams } from "../../core/river_bloc/river_streams";
-import { useBlocState } from "../../core/river_bloc/use_bloc_state";
+import { useCallback } from "react";
+import { useBlocSelector, useBlocState } from "../../core/river_bloc/use_bloc_state";
 import { GUIUtils } from "../../core/utils/gui_utils";
 import { useWindowSize } from "../../core/utils/window_size";
 import { FloatingPanel } from "../../core/widgets/floating_panel";
@@ -39,20 +40,28 @@ export function titleHighlighted(state: MultiSceneState, sceneId: number, benchm
 export function TitlePanel() {
   const cubit = useProvided(MultiSceneCubit);
   const bus = useProvided(RiverStreams);
-  const state = useBlocState(cubit);
   const sceneBloc = useProvided(SceneBloc);
   const sceneState = useBlocState(sceneBloc);
   const benchmarkRunning = useBenchmarkRunning();
   const mobile = GUIUtils.isMobile(useWindowSize());
-  if (!(state instanceof MultiSceneLoaded)) return null;
   const sceneId = sceneBloc.sceneId;
+  // Only what this title shows: another slot's activation does not rebuild it.
+  const select = useCallback(
+    (s: MultiSceneState) =>
+      s instanceof MultiSceneLoaded
+        ? { loaded: true, single: s.isSingleScene, highlighted: titleHighlighted(s, sceneId, benchmarkRunning, mobile) }
+        : { loaded: false, single: false, highlighted: false },
+    [sceneId, benchmarkRunning, mobile],
+  );
+  const state = useBlocSelector(cubit, select);
+  if (!state.loaded) return null;
   if (!(sceneState instanceof SceneLoaded)) return <EmptySceneTitle sceneId={sceneId} />;
-  const highlighted = titleHighlighted(state, sceneId, benchmarkRunning, mobile);
+  const highlighted = state.highlighted;
   return (
     <FloatingPanel active={highlighted}>
       <Box data-title-panel sx={{ p: "2px", display: "flex", alignItems: "center", minWidth: 0 }}>
         <Box sx={{ mr: "4px", display: "flex" }}>
-          <SceneBadge sceneId={sceneId} highlighted={highlighted} singleScene={state.isSingleScene} />
+          <SceneBadge sceneId={sceneId} highlighted={highlighted} singleScene={state.single} />
         </Box>
         <ImageTitle imgId={sceneState.descriptor.imgId} highlighted={highlighted} />
         {!mobile && (

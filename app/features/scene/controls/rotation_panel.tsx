@@ -48,7 +48,7 @@ export function RotationPanel({ controller, availableWidth }: RotationPanelProps
     </Box>
   );
   const slider = (width: number | string) => (
-    <Box data-rotation-slider sx={{ width, height: 50, px: "14px", boxSizing: "border-box" }}>
+    <Box data-rotation-slider sx={{ width, height: 50 }}>
       <RotationSlider controller={controller} />
     </Box>
   );

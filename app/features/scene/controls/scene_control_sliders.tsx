@@ -46,7 +46,7 @@ export function ScaleSlider({ scaleType, controller }: { scaleType: SliderScaleT
   if (!hasScaleRange(min, max)) return <ScaleLabel controller={controller} />;
   const mapping = scaleMapping(scaleType, min, max);
   return (
-    <Box data-scale-slider sx={{ width: 52, height: screen.height / 4, display: "flex", justifyContent: "flex-end" }}>
+    <Box data-scale-slider sx={{ width: 52, height: screen.height / 4, display: "flex", justifyContent: "center" }}>
       <QuorvelSlider
         axis="vertical"
         min={min}

@@ -1,16 +1,15 @@
 import Box from "@mui/material/Box";
 import { alpha, useTheme } from "@mui/material/styles";
-import { useEffect, useMemo, useSyncExternalStore } from "react";
+import { useEffect, useLayoutEffect, useMemo, useRef, useSyncExternalStore } from "react";
 import { GlobalSettings } from "../../../core/global_settings/global_settings";
 import { useGlobalSettings } from "../../../core/global_settings/use_global_settings";
 import { useProvided } from "../../../core/river_bloc/provide";
-import { useBlocState } from "../../../core/river_bloc/use_bloc_state";
+import { useBlocSelector, useBlocState } from "../../../core/river_bloc/use_bloc_state";
 import { TCoord } from "../../../core/utils/tcoord";
 import type { ValueListenable } from "../../../core/utils/value_listenable";
 import { MultiSceneCubit } from "../../multi_scene/multi_scene_cubit";
 import { useDataSelector } from "../../multi_scene/use_data_selector";
 import type { SceneController } from "../scene_controller";
-import type { SceneDescriptor } from "../scene_descriptor";
 import { SceneBloc } from "../scene_bloc";
 import { SceneLoaded } from "../scene_state";
 import { Corner } from "./corner";
@@ -33,37 +32,55 @@ export interface ViewfinderProps {
   margin?: number;
 }
 
-/** The current value of a listenable, re-rendering on each change. */
-export function useListenable<T>(listenable: ValueListenable<T>): T {
+/** A part of a listenable's value, re-rendering only when that part changes (it must be a primitive). */
+export function useListenablePart<T, R extends string | number | boolean | undefined>(
+  listenable: ValueListenable<T>,
+  part: (value: T) => R,
+): R {
   return useSyncExternalStore(
     (l) => listenable.subscribe(l),
-    () => listenable.value,
-    () => listenable.value,
+    () => part(listenable.value),
+    () => part(listenable.value),
   );
 }
+
+/** New states with the same place and sizes draw the same frame. */
+function sameFrame(a: ViewfinderState, b: ViewfinderState): boolean {
+  const eq = (p?: TCoord<number>, q?: TCoord<number>) => (p === undefined ? q === undefined : q !== undefined && p.equals(q));
+  return a === b || (eq(a.center, b.center) && eq(a.previewSize, b.previewSize) && eq(a.viewfinderSize, b.viewfinderSize));
+}
+
+const wholeState = (s: ViewfinderState) => s;
 
 const buttonOrder: readonly Corner[] = [Corner.upRight, Corner.upLeft, Corner.downRight, Corner.downLeft];
 
 /** A mini-map over a scene: the rotated preview in a frame that drags and resizes, and the viewed part, which steers the scene. */
 export function Viewfinder({ controller, viewSize }: ViewfinderProps) {
   const bloc = useProvided(ViewfinderBloc);
-  const state = useBlocState(bloc);
-  const descriptor = useListenable(controller.descriptor);
-  // After the render, never during it: the state holder may answer with a corrected state.
+  const state = useBlocSelector(bloc, wholeState, sameFrame);
+  const size = useRef(viewSize);
+  size.current = viewSize;
+  // From effects and the controller's notifications, never during a render: the state holder
+  // may answer with a corrected state. A pan re-renders nothing here unless the frame changes.
   useEffect(() => {
-    bloc.add(new DescriptorEnteredEvent(descriptor, viewSize));
-  }, [bloc, descriptor, viewSize.y, viewSize.x, state]);
+    const send = () => bloc.add(new DescriptorEnteredEvent(controller.descriptor.value, size.current));
+    return controller.descriptor.subscribe(send);
+  }, [bloc, controller]);
+  useEffect(() => {
+    bloc.add(new DescriptorEnteredEvent(controller.descriptor.value, viewSize));
+  }, [bloc, controller, viewSize.y, viewSize.x, state]);
   const { previewSize, viewfinderSize } = state;
   if (previewSize === undefined || viewfinderSize === undefined) return null;
   return (
     <Box data-viewfinder sx={{ position: "absolute", inset: 0, overflow: "hidden", pointerEvents: "none" }}>
-      <DraggablePreview state={state} viewSize={viewSize} descriptor={descriptor} />
-      <ViewfinderPointer state={state} descriptor={descriptor} controller={controller} />
+      <DraggablePreview state={state} viewSize={viewSize} controller={controller} />
+      <ViewfinderPointer state={state} controller={controller} />
     </Box>
   );
 }
 
-function DraggablePreview({ state, viewSize, descriptor }: { state: ViewfinderState; viewSize: TCoord<number>; descriptor: SceneDescriptor }) {
+function DraggablePreview({ state, viewSize, controller }: { state: ViewfinderState; viewSize: TCoord<number>; controller: SceneController }) {
+  const rot = useListenablePart(controller.descriptor, (d) => d.rot);
   const bloc = useProvided(ViewfinderBloc);
   const sceneState = useBlocState(useProvided(SceneBloc));
   const selector = useDataSelector(useProvided(MultiSceneCubit));
@@ -77,7 +94,8 @@ function DraggablePreview({ state, viewSize, descriptor }: { state: ViewfinderSt
   const box = frameBox(state.center, size);
   const c = Math.max(preview.y, preview.x) / Math.min(preview.y, preview.x);
   return (
-    <Box data-viewfinder-frame sx={{ position: "absolute", ...box, pointerEvents: "auto", touchAction: "none" }}>
+    // Positions go in `style`: they change with every view, and a style class per view would be a new rule each frame.
+    <Box data-viewfinder-frame style={box} sx={{ position: "absolute", pointerEvents: "auto", touchAction: "none" }}>
       <Box
         {...drag}
         sx={{
@@ -92,13 +110,15 @@ function DraggablePreview({ state, viewSize, descriptor }: { state: ViewfinderSt
       >
         <Box
           data-viewfinder-preview={url === undefined ? "pending" : "ready"}
+          style={{
+            width: preview.x / c,
+            height: preview.y / c,
+            transform: `translate(-50%, -50%) scale(${c}) rotate(${rot}deg)`,
+          }}
           sx={{
             position: "absolute",
             left: "50%",
             top: "50%",
-            width: preview.x / c,
-            height: preview.y / c,
-            transform: `translate(-50%, -50%) scale(${c}) rotate(${descriptor.rot}deg)`,
             bgcolor: url === undefined ? (scheme.secondaryContainer ?? scheme.secondary) : undefined,
           }}
         >
@@ -159,20 +179,13 @@ function ResizeButton({ corner, canGrow }: { corner: Corner; canGrow: boolean })
   );
 }
 
-function ViewfinderPointer({
-  state,
-  descriptor,
-  controller,
-}: {
-  state: ViewfinderState;
-  descriptor: SceneDescriptor;
-  controller: SceneController;
-}) {
+function ViewfinderPointer({ state, controller }: { state: ViewfinderState; controller: SceneController }) {
   const bloc = useProvided(ViewfinderBloc);
   const sceneBloc = useProvided(SceneBloc);
   const settings = useGlobalSettings(useProvided(GlobalSettings));
   const scheme = useTheme().colorRoles;
   const preview = state.previewSize!;
+  const element = useRef<HTMLDivElement>(null);
   const drag = useMemo(
     () =>
       dragHandlers((dy, dx) => {
@@ -181,16 +194,31 @@ function ViewfinderPointer({
       }),
     [bloc, sceneBloc, controller, preview.y],
   );
-  const box = pointerBox(descriptor, controller.viewSize, state.center, preview, state.viewfinderSize!);
-  if (box === undefined) return null;
+  const boxNow = () => pointerBox(controller.descriptor.value, controller.viewSize, state.center, preview, state.viewfinderSize!);
+  // Re-rendered only when it shows or hides; a pan moves it through its style alone.
+  const shown = useListenablePart(controller.descriptor, () => boxNow() !== undefined);
+  useLayoutEffect(() => {
+    const place = () => {
+      const box = boxNow();
+      const el = element.current;
+      if (el === null || box === undefined) return;
+      el.style.top = `${box.top}px`;
+      el.style.left = `${box.left}px`;
+      el.style.height = `${box.height}px`;
+      el.style.width = `${box.width}px`;
+    };
+    place();
+    return controller.descriptor.subscribe(place);
+  });
+  if (!shown) return null;
   const fill = settings.darkMode.value ? alpha(scheme.surfaceContainerHighest ?? scheme.surface, 0.5) : alpha(scheme.shadow ?? "#000", 0.5);
   return (
     <Box
+      ref={element}
       data-viewfinder-pointer
       {...drag}
       sx={{
         position: "absolute",
-        ...box,
         boxSizing: "border-box",
         bgcolor: fill,
         border: `1px solid ${alpha(scheme.primary, 0.8)}`,
