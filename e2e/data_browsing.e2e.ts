@@ -26,7 +26,7 @@ const waitShown = (page: Page, expected: (number | null)[]) =>
 
 async function chooseDataset(page: Page, name: string) {
   await page.locator("[data-dataset-dropdown] [role=combobox]").click();
-  await page.locator("[data-dataset-row]", { hasText: name }).click();
+  await page.locator("[data-dataset-row]").filter({ has: page.getByText(name, { exact: true }) }).click();
 }
 
 describe("dataset browsing in Chromium, over the development server", () => {
@@ -162,6 +162,33 @@ describe("dataset browsing in Chromium, over the development server", () => {
     await page.waitForSelector("[data-storage-card]");
     await shot("storage");
     await page.evaluate(() => window.dataBrowsing.closeDialogs());
+    await context.close();
+  });
+
+  it("on a phone: two lists for two slots, the second opening into slot 1, and list offsets kept per dataset", async () => {
+    const context = await stack.browser.newContext({ viewport: { width: 390, height: 844 }, hasTouch: true, isMobile: true });
+    const page = await openPage(stack, context, { sid: ORDER_USER.sid });
+    await chooseDataset(page, "Long series");
+    await page.waitForFunction(() => window.dataBrowsing.state().dsId === 13 && window.dataBrowsing.state().kind === "ImgSelectorLoaded");
+    const list = page.locator('[data-image-list="0"]');
+    await list.evaluate((el) => el.scrollTo({ top: 2000 }));
+    // Rows measured on the way may move the offset a little; take it once it rests.
+    await page.waitForTimeout(500);
+    const offset = await list.evaluate((el) => el.scrollTop);
+    expect(offset).toBeGreaterThan(1500);
+    await chooseDataset(page, "Alpha");
+    await page.waitForFunction(() => window.dataBrowsing.state().dsId === 11 && window.dataBrowsing.state().kind === "ImgSelectorLoaded");
+    await chooseDataset(page, "Long series");
+    await page.waitForFunction(() => window.dataBrowsing.state().dsId === 13 && window.dataBrowsing.state().kind === "ImgSelectorLoaded");
+    await page.waitForTimeout(500);
+    expect(Math.abs((await page.locator('[data-image-list="0"]').evaluate((el) => el.scrollTop)) - offset)).toBeLessThanOrEqual(1);
+
+    await page.evaluate((t) => window.dataBrowsing.split(t), SplitType.twoInCol);
+    await page.waitForSelector('[data-image-list="1"]');
+    expect(await page.getByText("Scene 2").count()).toBe(1);
+    await page.locator('[data-image-list="1"] [data-image-card="1005"] [data-list-card]').tap();
+    await expect.poll(() => shown(page)).toEqual([1000, 1005]);
+    await page.screenshot({ path: path.join(shots, "phone_two_lists.png") });
     await context.close();
   });
 });
