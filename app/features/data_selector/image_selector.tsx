@@ -87,6 +87,8 @@ function LoadedImageList(props: ImageSelectorProps & { state: ImgSelectorLoaded 
     getScrollElement: () => scroller.current,
     estimateSize: () => ESTIMATED_ROW_HEIGHT,
     overscan: 6,
+    // Scrolling renders in React's own time: no synchronous render inside the scroll event.
+    useFlushSync: false,
     initialOffset: start,
     getItemKey: (i) => rows[i]!.name + (rows[i]!.group ? `#g${rows[i]!.group!.id}` : `#i${rows[i]!.images[0]!.id}`),
   });
