@@ -142,8 +142,17 @@ describe("dataset browsing in Chromium, over the development server", () => {
     await shot("panel");
     await page.locator("button[aria-label]").filter({ has: page.locator('[data-glyph="61616"]') }).click();
     await shot("tags");
+    // The chips form, chosen from the dialog's title row; what the drop-downs showed stays.
+    await page.locator('[role="dialog"] button').last().click();
+    await page.locator("[role=menuitem]").nth(1).click();
+    await page.locator('[data-tag-chip="G2"]').click();
+    await expect.poll(() => page.locator('[data-tag-chip="G2"]').getAttribute("aria-checked")).toBe("true");
+    await shot("tags_chips");
+    await page.locator('[data-tag-chip="G2"]').click();
+    await expect.poll(() => page.locator("[data-images-count]").textContent()).not.toContain("/");
     await page.evaluate(() => window.dataBrowsing.closeDialogs());
     if (touch) {
+      const before = await shown(page);
       const card = page.locator('[data-image-card="8"] [data-list-card]');
       const box = (await card.boundingBox())!;
       await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
@@ -153,7 +162,7 @@ describe("dataset browsing in Chromium, over the development server", () => {
       await page.waitForSelector("[data-image-info]");
       await shot("image_info");
       // The press that opened the information did not also open the image.
-      expect(await shown(page)).toEqual([9]);
+      expect(await shown(page)).toEqual(before);
       await page.evaluate(() => window.dataBrowsing.closeDialogs());
     }
     await page.locator("[data-dataset-dropdown] [role=combobox]").click();
