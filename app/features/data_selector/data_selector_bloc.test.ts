@@ -171,6 +171,28 @@ describe("DataSelectorBloc: coming back to a dataset", () => {
   });
 });
 
+describe("DataSelectorBloc: reloading the dataset", () => {
+  it("fetches the record anew, selects the dataset again and restores its selection", async () => {
+    const h = await started([DS1, DS2], 2);
+    h.bloc.add(new DsEventSelectImage(1, 6, 1));
+    await settle();
+    h.bloc.add(new DsEventReloadCurrentDataset());
+    await settle();
+    expect(h.repo.script.calls.filter((c) => c === "forceUpdateDataset")).toHaveLength(1);
+    expect(h.selection()).toEqual([[5, [0]], [6, [1]]]);
+    expect(h.scenes.images).toEqual({ 0: 5, 1: 6 });
+  });
+
+  it("a failed reload is the selector's error, and the saved selection stays", async () => {
+    const h = await started([DS1]);
+    h.repo.script.fail("forceUpdateDataset", new GrpcError(GrpcStatus.UNAVAILABLE, "down"));
+    h.bloc.add(new DsEventReloadCurrentDataset());
+    await settle();
+    expect(h.bloc.state).toBeInstanceOf(DsSelectorError);
+    expect(h.bloc.selectionStates.get(1)?.imgIds).toEqual([5]);
+  });
+});
+
 describe("DataSelectorBloc: choosing images", () => {
   it("opens a group of five into a three-slot layout as slots 0 to 2 in the group's order", async () => {
     const h = await started([DS1], 3);
