@@ -115,13 +115,21 @@ describe("dataset browsing in Chromium, over the development server", () => {
     await page.close();
   });
 
-  it("a remove button in a drop-down row removes the favourite without selecting its row", async () => {
+  it("a remove button in a drop-down row removes the favourite without selecting its row; the info button shows the dataset", async () => {
     const page = await openPage(stack, desktop, { sid: "sid-advanced" });
     expect(await page.evaluate(() => window.dataBrowsing.state().dsId)).toBe(1);
     await page.locator("[data-dataset-dropdown] [role=combobox]").click();
     await page.locator('[data-remove-favourite="3"]').click();
     await expect.poll(() => page.evaluate(() => window.dataBrowsing.favourites())).toEqual(["Breast biopsies"]);
     expect(await page.evaluate(() => window.dataBrowsing.state().dsId)).toBe(1);
+    // The information button of a row opens the dataset's information over the menu.
+    await page.waitForFunction(() => window.dataBrowsing.state().kind === "ImgSelectorLoaded");
+    if ((await page.locator("[data-dataset-row]").count()) === 0) await page.locator("[data-dataset-dropdown] [role=combobox]").click();
+    await page.locator('[data-dataset-row="1"] button[aria-label="dataset info"]').click();
+    await page.waitForSelector("[data-dataset-info]");
+    expect(await page.locator("[data-dataset-info]").textContent()).toContain("Diagnosis, Stain, Comment");
+    expect(await page.locator("[data-dataset-info]").textContent()).toContain("Tissue, Grade, Review");
+    await page.screenshot({ path: path.join(shots, "dataset_info.png") });
     await page.close();
   });
 
