@@ -55,6 +55,18 @@ describe("dataset browsing in Chromium, over the development server", () => {
     await page.close();
   });
 
+  it("after a shown image was removed on the server, reloading the dataset empties its slot and lists the rest", async () => {
+    const page = await openPage(stack, desktop, { sid: ORDER_USER.sid });
+    await waitShown(page, [23]);
+    expect(stack.dev.control.removeImage(23)).toBe(true);
+    await page.locator('button[aria-label="Reload the current dataset"]').click();
+    await page.waitForFunction(() => window.dataBrowsing.state().filtered === 1);
+    await waitShown(page, [null]);
+    expect(await page.locator("[data-image-card]").count()).toBe(1);
+    stack.dev.control.reset();
+    await page.close();
+  });
+
   it("chooses another dataset, renders only the visible part of a long list, and opens a group into a larger layout", async () => {
     const page = await openPage(stack, desktop, { sid: ORDER_USER.sid });
     await chooseDataset(page, "Long series");
