@@ -56,6 +56,13 @@ describe("control over HTTP", () => {
     expect((await post("endToken", { token: "token-basic", how: "sideways" })).status).toBe(400);
   });
 
+  it("removes an image from its dataset, once", async () => {
+    expect((await post("removeImage", { imageId: 3 })).json).toEqual({ ok: true, removed: true });
+    expect((await post("removeImage", { imageId: 3 })).json).toEqual({ ok: true, removed: false });
+    expect((await post("removeImage", { imageId: "3" })).status).toBe(400);
+    expect(dev.store.library.datasets.get(1)!.imgIds).not.toContain(3);
+  });
+
   it("returns the call log with metadata and the request as JSON", async () => {
     await unaryCall(check, StatusService.method.getStatus, {}, { sid: "s1" });
     await unaryCall(check, StatusService.method.getLatestVersion, {});

@@ -26,7 +26,7 @@ const waitShown = (page: Page, expected: (number | null)[]) =>
 
 async function chooseDataset(page: Page, name: string) {
   await page.locator("[data-dataset-dropdown] [role=combobox]").click();
-  await page.locator("[data-dataset-row]", { hasText: name }).click();
+  await page.locator("[data-dataset-row]").filter({ has: page.getByText(name, { exact: true }) }).click();
 }
 
 describe("dataset browsing in Chromium, over the development server", () => {
@@ -47,6 +47,23 @@ describe("dataset browsing in Chromium, over the development server", () => {
     await expect.poll(() => page.locator("[data-image-card]").count()).toBe(2);
     expect(await page.locator('[data-image-card="23"] [data-thumbnail-glyph]').count()).toBe(1);
     await page.screenshot({ path: path.join(shots, "first_favourite.png") });
+    // The scene's title opens the image's information.
+    await page.locator("[data-image-title]").click();
+    // A dataset without fields and an image without tags: an empty content under the title.
+    await page.waitForSelector("[data-image-info]", { state: "attached" });
+    expect(await page.locator("[data-image-info]").textContent()).toBe("");
+    await page.close();
+  });
+
+  it("after a shown image was removed on the server, reloading the dataset empties its slot and lists the rest", async () => {
+    const page = await openPage(stack, desktop, { sid: ORDER_USER.sid });
+    await waitShown(page, [23]);
+    expect(stack.dev.control.removeImage(23)).toBe(true);
+    await page.locator('button[aria-label="Reload the current dataset"]').click();
+    await page.waitForFunction(() => window.dataBrowsing.state().filtered === 1);
+    await waitShown(page, [null]);
+    expect(await page.locator("[data-image-card]").count()).toBe(1);
+    stack.dev.control.reset();
     await page.close();
   });
 
@@ -110,13 +127,21 @@ describe("dataset browsing in Chromium, over the development server", () => {
     await page.close();
   });
 
-  it("a remove button in a drop-down row removes the favourite without selecting its row", async () => {
+  it("a remove button in a drop-down row removes the favourite without selecting its row; the info button shows the dataset", async () => {
     const page = await openPage(stack, desktop, { sid: "sid-advanced" });
     expect(await page.evaluate(() => window.dataBrowsing.state().dsId)).toBe(1);
     await page.locator("[data-dataset-dropdown] [role=combobox]").click();
     await page.locator('[data-remove-favourite="3"]').click();
     await expect.poll(() => page.evaluate(() => window.dataBrowsing.favourites())).toEqual(["Breast biopsies"]);
     expect(await page.evaluate(() => window.dataBrowsing.state().dsId)).toBe(1);
+    // The information button of a row opens the dataset's information over the menu.
+    await page.waitForFunction(() => window.dataBrowsing.state().kind === "ImgSelectorLoaded");
+    if ((await page.locator("[data-dataset-row]").count()) === 0) await page.locator("[data-dataset-dropdown] [role=combobox]").click();
+    await page.locator('[data-dataset-row="1"] button[aria-label="dataset info"]').click();
+    await page.waitForSelector("[data-dataset-info]");
+    expect(await page.locator("[data-dataset-info]").textContent()).toContain("Diagnosis, Stain, Comment");
+    expect(await page.locator("[data-dataset-info]").textContent()).toContain("Tissue, Grade, Review");
+    await page.screenshot({ path: path.join(shots, "dataset_info.png") });
     await page.close();
   });
 
@@ -137,8 +162,17 @@ describe("dataset browsing in Chromium, over the development server", () => {
     await shot("panel");
     await page.locator("button[aria-label]").filter({ has: page.locator('[data-glyph="61616"]') }).click();
     await shot("tags");
+    // The chips form, chosen from the dialog's title row; what the drop-downs showed stays.
+    await page.locator('[role="dialog"] button').last().click();
+    await page.locator("[role=menuitem]").nth(1).click();
+    await page.locator('[data-tag-chip="G2"]').click();
+    await expect.poll(() => page.locator('[data-tag-chip="G2"]').getAttribute("aria-checked")).toBe("true");
+    await shot("tags_chips");
+    await page.locator('[data-tag-chip="G2"]').click();
+    await expect.poll(() => page.locator("[data-images-count]").textContent()).not.toContain("/");
     await page.evaluate(() => window.dataBrowsing.closeDialogs());
     if (touch) {
+      const before = await shown(page);
       const card = page.locator('[data-image-card="8"] [data-list-card]');
       const box = (await card.boundingBox())!;
       await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
@@ -148,7 +182,7 @@ describe("dataset browsing in Chromium, over the development server", () => {
       await page.waitForSelector("[data-image-info]");
       await shot("image_info");
       // The press that opened the information did not also open the image.
-      expect(await shown(page)).toEqual([9]);
+      expect(await shown(page)).toEqual(before);
       await page.evaluate(() => window.dataBrowsing.closeDialogs());
     }
     await page.locator("[data-dataset-dropdown] [role=combobox]").click();
@@ -157,6 +191,33 @@ describe("dataset browsing in Chromium, over the development server", () => {
     await page.waitForSelector("[data-storage-card]");
     await shot("storage");
     await page.evaluate(() => window.dataBrowsing.closeDialogs());
+    await context.close();
+  });
+
+  it("on a phone: two lists for two slots, the second opening into slot 1, and list offsets kept per dataset", async () => {
+    const context = await stack.browser.newContext({ viewport: { width: 390, height: 844 }, hasTouch: true, isMobile: true });
+    const page = await openPage(stack, context, { sid: ORDER_USER.sid });
+    await chooseDataset(page, "Long series");
+    await page.waitForFunction(() => window.dataBrowsing.state().dsId === 13 && window.dataBrowsing.state().kind === "ImgSelectorLoaded");
+    const list = page.locator('[data-image-list="0"]');
+    await list.evaluate((el) => el.scrollTo({ top: 2000 }));
+    // Rows measured on the way may move the offset a little; take it once it rests.
+    await page.waitForTimeout(500);
+    const offset = await list.evaluate((el) => el.scrollTop);
+    expect(offset).toBeGreaterThan(1500);
+    await chooseDataset(page, "Alpha");
+    await page.waitForFunction(() => window.dataBrowsing.state().dsId === 11 && window.dataBrowsing.state().kind === "ImgSelectorLoaded");
+    await chooseDataset(page, "Long series");
+    await page.waitForFunction(() => window.dataBrowsing.state().dsId === 13 && window.dataBrowsing.state().kind === "ImgSelectorLoaded");
+    await page.waitForTimeout(500);
+    expect(Math.abs((await page.locator('[data-image-list="0"]').evaluate((el) => el.scrollTop)) - offset)).toBeLessThanOrEqual(1);
+
+    await page.evaluate((t) => window.dataBrowsing.split(t), SplitType.twoInCol);
+    await page.waitForSelector('[data-image-list="1"]');
+    expect(await page.getByText("Scene 2").count()).toBe(1);
+    await page.locator('[data-image-list="1"] [data-image-card="1005"] [data-list-card]').tap();
+    await expect.poll(() => shown(page)).toEqual([1000, 1005]);
+    await page.screenshot({ path: path.join(shots, "phone_two_lists.png") });
     await context.close();
   });
 });

@@ -1,4 +1,3 @@
-import { KeyboardControllerBloc } from "../../app/features/interaction/keyboard_controller_bloc";
 // Test page: the data panel of a session beside the real scene area, over the development
 // server's datasets, through the host's bridge; stands in for the main view until it exists.
 import "../../app/core/themes/roboto_fonts";
@@ -16,10 +15,11 @@ import { GUIUtils } from "../../app/core/utils/gui_utils";
 import { useWindowSize } from "../../app/core/utils/window_size";
 import { appDialogs, DialogOutlet } from "../../app/core/widgets/dialog_registry";
 import { DataSelectorBloc } from "../../app/features/data_selector/data_selector_bloc";
-import { DsEventLoadDatasets } from "../../app/features/data_selector/data_selector_event";
+import { DsEventLoadDatasets, DsEventSelectDataset } from "../../app/features/data_selector/data_selector_event";
 import { DsSelectorError, DsSelectorLoadedAndSelected, ImgSelectorLoaded } from "../../app/features/data_selector/data_selector_state";
 import { DataSelectorView } from "../../app/features/data_selector/data_selector_view";
 import { openImageInfo } from "../../app/features/image_info/open_image_info";
+import { KeyboardControllerBloc } from "../../app/features/interaction/keyboard_controller_bloc";
 import { MultiSceneCubit } from "../../app/features/multi_scene/multi_scene_cubit";
 import { MultiSceneEvent, SplitTypeChangedEvent } from "../../app/features/multi_scene/multi_scene_events";
 import { MultiSceneView } from "../../app/features/multi_scene/multi_scene_view";
@@ -58,6 +58,14 @@ interface Session {
 }
 
 let session: Session | undefined;
+
+const nextFrame = () => new Promise<number>((resolve) => requestAnimationFrame(resolve));
+
+function intervalsSummary(times: number[]) {
+  const gaps = times.slice(1).map((t, i) => t - times[i]!).sort((a, b) => a - b);
+  const at = (q: number) => gaps[Math.min(gaps.length - 1, Math.floor(q * gaps.length))] ?? NaN;
+  return { frames: gaps.length, p50: at(0.5), p95: at(0.95), p99: at(0.99), max: gaps.at(-1) ?? NaN };
+}
 
 function Page({ s, withScenes }: { s: Session; withScenes: boolean }) {
   const mobile = GUIUtils.isMobile(useWindowSize());
@@ -157,6 +165,31 @@ const page = {
     };
   },
   favourites: async () => [...(await session!.repository.favDatasets()).values()].map((d) => d.name),
+  select(dsId: number) {
+    session!.selector.add(new DsEventSelectDataset(dsId));
+  },
+  /** Scrolls the image list by `px` per frame, back and forth, for `ms`; frame intervals and the most cards in the page. */
+  async scrollScript(ms: number, px: number) {
+    const list = document.querySelector<HTMLElement>("[data-image-list]")!;
+    const times: number[] = [];
+    let cards = 0;
+    let direction = 1;
+    const t0 = await nextFrame();
+    for (let t = t0, n = 0; t - t0 < ms && n < 10_000; n++) {
+      if (list.scrollTop + list.clientHeight >= list.scrollHeight - 1) direction = -1;
+      else if (list.scrollTop <= 0) direction = 1;
+      list.scrollTop += direction * px;
+      times.push((t = await nextFrame()));
+      cards = Math.max(cards, document.querySelectorAll("[data-image-card], [data-group-card]").length);
+    }
+    return { ...intervalsSummary(times), cards };
+  },
+  async emptyLoop(ms: number) {
+    const times: number[] = [];
+    const t0 = await nextFrame();
+    for (let t = t0, n = 0; t - t0 < ms && n < 10_000; n++) times.push((t = await nextFrame()));
+    return intervalsSummary(times);
+  },
   openDialogs: () => appDialogs.openCount,
   closeDialogs: () => appDialogs.closeAll(),
 };

@@ -1,4 +1,3 @@
-import { KeyboardControllerBloc } from "../interaction/keyboard_controller_bloc";
 // @vitest-environment jsdom
 import { act } from "react";
 import { afterEach, describe, expect, it } from "vitest";
@@ -8,11 +7,13 @@ import { RiverStreams } from "../../core/river_bloc/river_streams";
 import { Provide } from "../../core/river_bloc/provide";
 import { nextTurn } from "../../core/utils/turns";
 import { renderThemed } from "../../testing/view_harness";
+import { KeyboardControllerBloc } from "../interaction/keyboard_controller_bloc";
 import { MultiSceneCubit } from "../multi_scene/multi_scene_cubit";
 import { MultiSceneEvent, SplitTypeChangedEvent } from "../multi_scene/multi_scene_events";
 import { SplitType } from "../multi_scene/split_type";
 import { DsStorageCubit } from "../storage/ds_storage_cubit";
-import { StorageView } from "../storage/storage_view";
+import { ControlsPanel, StorageView } from "../storage/storage_view";
+import { AuthCredentials, UserRole } from "../session/auth_credentials";
 import { TagFilterColumnView } from "../tag_filters/tag_filter_views";
 import { TagFiltersApplied } from "../tag_filters/tag_filter_state";
 import { TagFilterCubit } from "../tag_filters/tag_filter_cubit";
@@ -109,6 +110,29 @@ describe("StorageView", () => {
     const text = document.body.querySelector("[data-storage-error]")!;
     expect(text.textContent).toBe("Error: <b>refused</b>");
     expect(text.querySelector("b")).toBeNull();
+  });
+});
+
+describe("ControlsPanel", () => {
+  it.each([
+    [UserRole.advanced, 3],
+    [UserRole.expert, 4],
+    [UserRole.root, 4],
+  ])("role %i sees %i buttons, the privileged toggle first from expert on", async (role, count) => {
+    const storage = new DsStorageCubit(new FakeRepository([{ id: 1, name: "one" }]), { add: () => {} });
+    closing.push(storage);
+    await settle();
+    const credentials = new AuthCredentials({ email: "", fullName: "", role, token: "", sid: "s" });
+    const { host } = renderThemed(
+      <Provide type={DsStorageCubit} value={storage}>
+        <Provide type={AuthCredentials} value={credentials}>
+          <ControlsPanel />
+        </Provide>
+      </Provide>,
+    );
+    const buttons = [...host.querySelectorAll("[data-toolset-button] button")].map((b) => b.getAttribute("aria-label"));
+    expect(buttons).toHaveLength(count);
+    expect(buttons[0] === "Datasets with granted access").toBe(count === 4);
   });
 });
 

@@ -1,9 +1,9 @@
-import { KeyboardControllerBloc } from "../interaction/keyboard_controller_bloc";
 import { afterEach, describe, expect, it } from "vitest";
 import { GrpcError, GrpcStatus } from "../../core/errors";
 import { RiverStreams } from "../../core/river_bloc/river_streams";
 import { ConnectionEvent, ConnectionOff } from "../../core/stable_connection/connection_event";
 import { nextTurn } from "../../core/utils/turns";
+import { KeyboardControllerBloc } from "../interaction/keyboard_controller_bloc";
 import { MultiSceneCubit } from "../multi_scene/multi_scene_cubit";
 import { MultiSceneEvent, SplitTypeChangedEvent } from "../multi_scene/multi_scene_events";
 import { SplitType } from "../multi_scene/split_type";
@@ -168,6 +168,28 @@ describe("DataSelectorBloc: coming back to a dataset", () => {
     h.bloc.add(new DsEventSelectDataset(1));
     await settle();
     expect(h.loaded().scrollPosition).toEqual(new Map([[0, 120]]));
+  });
+});
+
+describe("DataSelectorBloc: reloading the dataset", () => {
+  it("fetches the record anew, selects the dataset again and restores its selection", async () => {
+    const h = await started([DS1, DS2], 2);
+    h.bloc.add(new DsEventSelectImage(1, 6, 1));
+    await settle();
+    h.bloc.add(new DsEventReloadCurrentDataset());
+    await settle();
+    expect(h.repo.script.calls.filter((c) => c === "forceUpdateDataset")).toHaveLength(1);
+    expect(h.selection()).toEqual([[5, [0]], [6, [1]]]);
+    expect(h.scenes.images).toEqual({ 0: 5, 1: 6 });
+  });
+
+  it("a failed reload is the selector's error, and the saved selection stays", async () => {
+    const h = await started([DS1]);
+    h.repo.script.fail("forceUpdateDataset", new GrpcError(GrpcStatus.UNAVAILABLE, "down"));
+    h.bloc.add(new DsEventReloadCurrentDataset());
+    await settle();
+    expect(h.bloc.state).toBeInstanceOf(DsSelectorError);
+    expect(h.bloc.selectionStates.get(1)?.imgIds).toEqual([5]);
   });
 });
 

@@ -1,7 +1,7 @@
 import Box from "@mui/material/Box";
 import { useTheme } from "@mui/material/styles";
 import Typography from "@mui/material/Typography";
-import { useMemo, useRef } from "react";
+import { memo, useMemo, useRef } from "react";
 import type { Image } from "../../core/data_repo/image";
 import { PreviewSizeLabel } from "../../core/data_repo/preview_size_label";
 import { useBlocState } from "../../core/river_bloc/use_bloc_state";
@@ -36,8 +36,19 @@ export function useTargetSlot(sceneIdx: number | undefined): { target: number | 
   return { target: sceneIdx ?? loaded?.activeSceneId, slots: loaded ? sceneCount(loaded.splitType) : 0 };
 }
 
+function sameCard(a: ImageCardProps, b: ImageCardProps): boolean {
+  return (
+    a.image === b.image &&
+    a.onSelected === b.onSelected &&
+    a.sceneIdx === b.sceneIdx &&
+    a.isMobile === b.isMobile &&
+    a.sceneIds.size === b.sceneIds.size &&
+    [...a.sceneIds].every((s) => b.sceneIds.has(s))
+  );
+}
+
 /** One image of the list: a tap opens it in the card's slot, a long press on phones shows its information. */
-export function ImageCard(props: ImageCardProps) {
+export const ImageCard = memo(function ImageCard(props: ImageCardProps) {
   const { image, sceneIds, isMobile } = props;
   const theme = useTheme();
   const bloc = useProvided(DataSelectorBloc);
@@ -90,4 +101,4 @@ export function ImageCard(props: ImageCardProps) {
       />
     </Box>
   );
-}
+}, sameCard);

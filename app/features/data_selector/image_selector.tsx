@@ -1,8 +1,8 @@
 import Box from "@mui/material/Box";
 import CircularProgress from "@mui/material/CircularProgress";
 import Typography from "@mui/material/Typography";
-import { useVirtualizer } from "@tanstack/react-virtual";
-import { useMemo, useRef } from "react";
+import { useVirtualizer, type VirtualItem } from "@tanstack/react-virtual";
+import { useEffect, useMemo, useRef } from "react";
 import { GlobalSettings } from "../../core/global_settings/global_settings";
 import { useGlobalSettings } from "../../core/global_settings/use_global_settings";
 import { useProvided } from "../../core/river_bloc/provide";
@@ -25,6 +25,18 @@ import { ImagesGroupCard } from "./images_group_card";
 
 /** A card's height before it is measured, in logical pixels. */
 const ESTIMATED_ROW_HEIGHT = 60;
+
+/**
+ * The measured rows of every list of a session, by dataset, slot and grouping, so that a
+ * list shown again puts its rows where they were and a restored offset shows the same rows.
+ */
+const measuredRows = new WeakMap<DataSelectorBloc, Map<string, VirtualItem[]>>();
+
+function rowsMeasuredBy(bloc: DataSelectorBloc): Map<string, VirtualItem[]> {
+  let map = measuredRows.get(bloc);
+  if (!map) measuredRows.set(bloc, (map = new Map()));
+  return map;
+}
 
 export function EmptyImageSelector() {
   const { tr } = useTr();
@@ -67,16 +79,23 @@ function LoadedImageList(props: ImageSelectorProps & { state: ImgSelectorLoaded 
   const storage = useMemo(() => new PageStorage(), [state.dsId, sceneIdx]);
   const scroller = useRef<HTMLDivElement | null>(null);
   const start = sceneIdx === undefined ? 0 : (state.scrollPosition.get(sceneIdx) ?? 0);
+  const measured = rowsMeasuredBy(bloc);
+  const measureKey = `${state.dsId}:${sceneIdx ?? "active"}:${grouped}`;
   const virtualizer = useVirtualizer({
+    initialMeasurementsCache: measured.get(measureKey),
     count: rows.length,
     getScrollElement: () => scroller.current,
     estimateSize: () => ESTIMATED_ROW_HEIGHT,
     overscan: 6,
+    // Scrolling renders in React's own time: no synchronous render inside the scroll event.
+    useFlushSync: false,
     initialOffset: start,
     getItemKey: (i) => rows[i]!.name + (rows[i]!.group ? `#g${rows[i]!.group!.id}` : `#i${rows[i]!.images[0]!.id}`),
   });
+  useEffect(() => () => void measured.set(measureKey, virtualizer.measurementsCache), [measured, measureKey, virtualizer]);
   if (rows.length === 0) return <EmptyImageSelector />;
   const onScroll = () => {
+    measured.set(measureKey, virtualizer.measurementsCache);
     if (sceneIdx === undefined || !scroller.current) return;
     bloc.add(new DsEventChangeScrollPosition(sceneIdx, scroller.current.scrollTop));
   };

@@ -73,6 +73,16 @@ describe("DsStorageCubit: the list", () => {
     });
   });
 
+  it("reset, as on closing the dialog, brings the defaults back without asking the server", async () => {
+    const h = await harness();
+    h.cubit.toggleSort();
+    h.cubit.toggleShowOnlyFavs();
+    h.cubit.updateNameFilter("be");
+    h.cubit.reset();
+    expect(h.names()).toEqual(["Alpha", "alpha", "beta"]);
+    expect(h.repo.script.calls.filter((c) => c === "allDatasets")).toHaveLength(1);
+  });
+
   it("a refused favourite change changes nothing and tells the data selector nothing", async () => {
     const h = await harness();
     h.repo.dataset(2).script.fail("addToFavourites", new Error("refused"));
