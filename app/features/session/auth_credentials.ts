@@ -1,15 +1,15 @@
-/** Account types in ascending order; the number is the role's wire value. */
-export const UserRole = {
-  basic: 0,
-  advanced: 1,
-  expert: 2,
-  admin: 3,
-  developer: 4,
-  root: 5,
-} as const;
-export type UserRole = (typeof UserRole)[keyof typeof UserRole];
+import { AppMode } from "../../core/global_settings/app_mode";
+import type { UserCredentials } from "../../grpc_generated/auth_service/client";
+import { AuthException } from "../auth/auth_exception";
+import { userRoleFromWire } from "./auth_wire_rules";
+import { UserRole } from "./user_role";
 
-/** The signed-in user of one login. */
+export { UserRole } from "./user_role";
+
+/** Only the end of a secret, for diagnostics. */
+const tail = (secret: string) => `..${secret.slice(-3)}`;
+
+/** The signed-in user of one login, with the role gates: the one place that decides by role. */
 export class AuthCredentials {
   readonly email: string;
   readonly fullName: string;
@@ -25,5 +25,50 @@ export class AuthCredentials {
     this.role = fields.role;
     this.token = fields.token;
     this.sid = fields.sid;
+  }
+
+  /**
+   * The credentials of a login reply. A reply without user, token or session id signs nobody
+   * in; it is refused as the server's "get credentials" error. An unknown role reads as basic.
+   */
+  static fromGRPC(reply: UserCredentials): AuthCredentials {
+    const info = reply.userInfo;
+    if (!info || !info.email || !reply.token || !reply.sid) throw new AuthException("errors.server.get_credentials");
+    return new AuthCredentials({
+      email: info.email,
+      fullName: info.fullname,
+      role: userRoleFromWire(info.role),
+      token: reply.token,
+      sid: reply.sid,
+    });
+  }
+
+  /** The control center: expert and above. */
+  get accessControlCenter(): boolean {
+    return this.role >= UserRole.expert;
+  }
+
+  /** The control center's invitations and users tabs: admin and above. */
+  get accessControlCenterUsers(): boolean {
+    return this.role >= UserRole.admin;
+  }
+
+  /** The viewer benchmark: developer and root. */
+  get accessBenchmark(): boolean {
+    return this.role >= UserRole.developer;
+  }
+
+  get availableAppModes(): readonly AppMode[] {
+    return AppMode.availableModes(this.role);
+  }
+
+  /** A choice of working modes exists (expert and above). */
+  get accessAppModes(): boolean {
+    return this.availableAppModes.length >= 2;
+  }
+
+  /** Never the whole token or session id. */
+  toString(): string {
+    return `AuthCreds [${this.email}, token: ${tail(this.token)}, sid: ${tail(this.sid)}, info: (...)]`;
   }
 }

@@ -1,5 +1,5 @@
 import { AuthStatus, type CheckAuthResponse } from "../../grpc_generated/auth_service/client";
-import { UserRole } from "./auth_credentials";
+import { UserRole } from "./user_role";
 
 const rolesByNumber: ReadonlyMap<number, UserRole> = new Map(Object.values(UserRole).map((r) => [r, r]));
 
