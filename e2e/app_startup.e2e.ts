@@ -63,11 +63,12 @@ describe("the app started through the host", () => {
 
   it("starts in Russian on a first start, in the light theme, and probes the server at once", async () => {
     await page.getByRole("heading", { name: "Quorvel" }).waitFor();
-    await page.getByText("Тёмная тема").waitFor();
+    // Nothing stored: past the version check, the sign-in.
+    await page.getByRole("heading", { name: "Вход в Quorvel" }).waitFor();
     expect(await page.evaluate(() => document.documentElement.lang)).toBe("ru");
     await waitForTheme(page, false);
     expect(stack.dev.control.calls("/StatusService/getStatus").length).toBeGreaterThan(0);
-    await page.screenshot({ path: path.join(screenshots, "start_page_light.png") });
+    await page.screenshot({ path: path.join(screenshots, "intro_light.png") });
   });
 
   it("shows the no-connection bar over an inactive page while the server is down, and clears it when it returns", async () => {
@@ -77,7 +78,7 @@ describe("the app started through the host", () => {
       await bar.waitFor({ timeout: probeWindowMs });
       // The page under the bar takes no input.
       expect(await page.locator("[inert]").count()).toBe(1);
-      await page.screenshot({ path: path.join(screenshots, "start_page_no_connection.png") });
+      await page.screenshot({ path: path.join(screenshots, "intro_no_connection.png") });
     } finally {
       stack.dev.control.setAlive(true);
     }
@@ -88,29 +89,29 @@ describe("the app started through the host", () => {
   it("switches the language at run time from the language menu", async () => {
     await page.getByRole("combobox", { name: "Язык" }).click();
     await page.getByRole("option", { name: "English" }).click();
-    await page.getByText("Dark mode").waitFor();
-    expect(await page.getByText("Тёмная тема").count()).toBe(0);
+    await page.getByRole("heading", { name: "Sign in to Quorvel" }).waitFor();
+    expect(await page.getByText("Вход в Quorvel").count()).toBe(0);
     expect(await page.evaluate(() => document.documentElement.lang)).toBe("en");
     // The closed menu shows the chosen language's flag alone.
     expect(await page.getByRole("combobox", { name: "Language" }).getByRole("img").getAttribute("alt")).toBe("English");
   });
 
-  it("changes the theme at once with the dark-mode switch", async () => {
+  it("changes the theme at once with the theme button", async () => {
     const before = await bodyBackground(page);
-    await page.getByLabel("Dark mode").click();
+    await page.getByRole("button", { name: "Dark mode" }).click();
     await waitForTheme(page, true);
     expect(lightness(await bodyBackground(page))).toBeLessThan(lightness(before));
-    expect(await page.getByLabel("Dark mode").isChecked()).toBe(true);
-    await page.screenshot({ path: path.join(screenshots, "start_page_dark.png") });
+    expect(await page.getByRole("button", { name: "Dark mode" }).getAttribute("aria-pressed")).toBe("true");
+    await page.screenshot({ path: path.join(screenshots, "intro_dark.png") });
   });
 
   it("keeps the language and the theme in the host's preferences file for the next start", async () => {
     await waitForStored(configDir, { locale: "en", "settings::darkMode": 1 });
     const again = await stack.open();
     try {
-      await again.getByText("Dark mode").waitFor();
+      await again.getByRole("heading", { name: "Sign in to Quorvel" }).waitFor();
       await waitForTheme(again, true);
-      expect(await again.getByLabel("Dark mode").isChecked()).toBe(true);
+      expect(await again.getByRole("button", { name: "Dark mode" }).getAttribute("aria-pressed")).toBe("true");
       expect(await again.evaluate(() => document.documentElement.lang)).toBe("en");
     } finally {
       await again.close();

@@ -8,6 +8,7 @@ import { webTileWorkerLauncher } from "../features/scene/tiles/web_worker_port";
 import { showHostDown, showStartFailure } from "./host_down_page";
 import { HostUnavailableError, hostLinkFrom } from "./host_link";
 import { HostPreferenceStore } from "./host_preference_store";
+import { HostTokenStorage } from "./host_token_storage";
 import { QuorvelApp } from "./quorvel_app";
 import { RunProvisions } from "./run_provisions";
 import { startUp, type HostSettings } from "./start_up";
@@ -23,6 +24,7 @@ async function main(): Promise<void> {
     platformDeviceId: async () => (await link.api<{ id: string }>("device-id")).id,
     internetMonitor: new BrowserInternetMonitor(window),
     tileWorkers: webTileWorkerLauncher(link.bridge),
+    tokenStorage: new HostTokenStorage(link),
   });
 
   createRoot(document.getElementById("root")!).render(

@@ -7,8 +7,8 @@ import { GlobalSettings } from "../core/global_settings/global_settings";
 import { useGlobalSettings } from "../core/global_settings/use_global_settings";
 import { useProvided } from "../core/river_bloc/provide";
 import { DialogOutlet } from "../core/widgets/dialog_registry";
+import { AppNavigator } from "../app_navigator/app_navigator";
 import { useTr } from "../translations/localization_context";
-import { StartPage } from "./start_page";
 import { themeFade } from "./theme_fade";
 
 const rootStyles = {
@@ -41,8 +41,7 @@ export function QuorvelApp() {
           paddingLeft: "env(safe-area-inset-left)",
         }}
       >
-        {/* The application navigator takes this place once the version check and the session shell exist. */}
-        <StartPage />
+        <AppNavigator />
       </Box>
       <DialogOutlet />
     </ThemeProvider>

@@ -3,7 +3,12 @@ import { ConnectionConfig } from "../core/connection/connection_config";
 import { GlobalSettings } from "../core/global_settings/global_settings";
 import { Provide } from "../core/river_bloc/provide";
 import { RiverStreams } from "../core/river_bloc/river_streams";
+import { LastConnectionEvent } from "../core/stable_connection/last_connection_event";
+import { DeviceInfo } from "../core/utils/device_info";
+import { AuthRepository } from "../features/auth/auth_repository";
+import { CheckVersionBloc } from "../features/check_version/check_version_bloc";
 import { TileProcessor } from "../features/scene/tiles/tile_processor";
+import { SessionCubit } from "../features/session/session_cubit";
 import { LocalizationProvider } from "../translations/localization_context";
 import type { RunObjects } from "./start_up";
 
@@ -13,15 +18,25 @@ import type { RunObjects } from "./start_up";
  * controller is not provided: it works on its own, through its timer and the bus.
  */
 export function RunProvisions(props: { objects: RunObjects; children?: ReactNode }) {
-  const { localization, settings, tileProcessor, connectionConfig, bus } = props.objects;
+  const { localization, settings, tileProcessor, connectionConfig, bus, deviceInfo, lastConnectionEvent, authRepository, sessionCubit, checkVersionBloc } = props.objects;
   return (
     <LocalizationProvider controller={localization}>
       <Provide type={GlobalSettings} value={settings}>
         <Provide type={TileProcessor} value={tileProcessor}>
           <Provide type={ConnectionConfig} value={connectionConfig}>
             <Provide type={RiverStreams} value={bus}>
-              {/* Next, with the session shell: the auth repository, then the auth and session cubits and the version check. */}
-              {props.children}
+              <Provide type={LastConnectionEvent} value={lastConnectionEvent}>
+                <Provide type={DeviceInfo} value={deviceInfo}>
+                  <Provide type={AuthRepository} value={authRepository}>
+                    {/* The auth cubit joins these once the account screens exist. */}
+                    <Provide type={SessionCubit} value={sessionCubit}>
+                      <Provide type={CheckVersionBloc} value={checkVersionBloc}>
+                        {props.children}
+                      </Provide>
+                    </Provide>
+                  </Provide>
+                </Provide>
+              </Provide>
             </Provide>
           </Provide>
         </Provide>

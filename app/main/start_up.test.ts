@@ -4,6 +4,11 @@ import { MemoryPreferenceStore } from "../core/global_settings/preference_store"
 import { FakeInternetMonitor } from "../core/stable_connection/fake_internet_monitor";
 import { DeviceInfo } from "../core/utils/device_info";
 import type { TileWorkerLauncher } from "../features/scene/tiles/tile_worker_port";
+import { installChannelFactory } from "../core/connection/setup_channel";
+import { VersionLoadingError } from "../features/check_version/check_version_state";
+import { Unauthenticated } from "../features/session/session_state";
+import { MemoryTokenStorage } from "../features/session/token_storage";
+import { isA, waitForState } from "../testing/wait_for_state";
 import { startUp, type RunObjects } from "./start_up";
 
 const hostSettings = { serverHost: "127.0.0.1", portGroup: "main", basePort: 41000 };
@@ -12,6 +17,8 @@ let started: RunObjects | undefined;
 afterEach(async () => {
   started?.tileProcessor.dispose();
   await started?.connectionController.close();
+  await started?.sessionCubit.close();
+  await started?.checkVersionBloc.close();
   started = undefined;
 });
 
@@ -80,5 +87,28 @@ describe("startUp", () => {
     started.settings.darkMode.switchValue();
     await new Promise((resolve) => setTimeout(resolve, 0));
     expect(store.snapshot()).toMatchObject({ locale: "ru", "settings::darkMode": 0 });
+  });
+
+  it("with the server unreachable still starts, and the version check and the session report their failures", async () => {
+    const server = silentServer();
+    const unreachable: string[] = [];
+    installChannelFactory(async (config) => {
+      unreachable.push(`${config.host}:${config.port}`);
+      throw new Error("connection refused");
+    });
+    started = await startUp({
+      hostSettings,
+      openPreferenceStore: async () => new MemoryPreferenceStore(),
+      platformDeviceId: async () => "device-of-the-host",
+      internetMonitor: new FakeInternetMonitor(true),
+      tileWorkers: server.tileWorkers,
+      makeStatusClient: server.makeStatusClient,
+      deviceInfo: new DeviceInfo(),
+      tokenStorage: new MemoryTokenStorage("a-stored-token"),
+    });
+    await waitForState(started.checkVersionBloc, isA(VersionLoadingError));
+    await waitForState(started.sessionCubit, isA(Unauthenticated));
+    // Both went to the host's server: the check group, then the auth group, each with the host's base port.
+    expect(unreachable.sort()).toEqual(["127.0.0.1:41004", "127.0.0.1:41005"]);
   });
 });

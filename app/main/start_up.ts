@@ -4,10 +4,16 @@ import { ImageQuality } from "../core/global_settings/image_quality";
 import type { PreferenceStore } from "../core/global_settings/preference_store";
 import { RiverStreams } from "../core/river_bloc/river_streams";
 import { ConnectionController } from "../core/stable_connection/connection_controller";
+import { LastConnectionEvent } from "../core/stable_connection/last_connection_event";
 import type { InternetMonitor } from "../core/stable_connection/internet_monitor";
 import type { StatusClientMaker } from "../core/stable_connection/status_link";
 import { DeviceInfo, type PlatformDeviceId } from "../core/utils/device_info";
+import { AuthRepository, authStepLimitMs } from "../features/auth/auth_repository";
+import { CheckVersionBloc } from "../features/check_version/check_version_bloc";
+import { CheckVersionEvent } from "../features/check_version/check_version_event";
 import { TileProcessor } from "../features/scene/tiles/tile_processor";
+import { SessionCubit } from "../features/session/session_cubit";
+import { MemoryTokenStorage, type TokenStorage } from "../features/session/token_storage";
 import type { TileWorkerLauncher } from "../features/scene/tiles/tile_worker_port";
 import { LocalizationController } from "../translations/localization_controller";
 
@@ -31,6 +37,8 @@ export interface StartUpPlatform {
   /** Opens the controller's status channel; `setupChannel` unless given. */
   makeStatusClient?: StatusClientMaker;
   deviceInfo?: DeviceInfo;
+  /** Protected storage of the login token; in memory only unless given. */
+  tokenStorage?: TokenStorage;
 }
 
 /** The objects that serve the whole run; none of them is closed while the app runs. */
@@ -38,9 +46,14 @@ export interface RunObjects {
   localization: LocalizationController;
   deviceInfo: DeviceInfo;
   bus: RiverStreams;
+  /** What the screens' connection monitors start from. */
+  lastConnectionEvent: LastConnectionEvent;
   connectionConfig: ConnectionConfig;
   connectionController: ConnectionController;
   settings: GlobalSettings;
+  authRepository: AuthRepository;
+  sessionCubit: SessionCubit;
+  checkVersionBloc: CheckVersionBloc;
   tileProcessor: TileProcessor;
 }
 
@@ -58,6 +71,7 @@ export async function startUp(platform: StartUpPlatform): Promise<RunObjects> {
   await deviceInfo.ensureInitialized(platform.platformDeviceId);
 
   const bus = new RiverStreams();
+  const lastConnectionEvent = new LastConnectionEvent(bus);
   const { serverHost, portGroup, basePort } = platform.hostSettings;
   const connectionConfig = new ConnectionConfig(portGroup, serverHost, { [portGroup]: basePort });
   const connectionController = new ConnectionController(connectionConfig.checkService, bus, {
@@ -66,9 +80,17 @@ export async function startUp(platform: StartUpPlatform): Promise<RunObjects> {
   });
   const settings = new GlobalSettings(store);
 
-  // Next, once the session shell exists: the auth repository ("auth" address, 2 s per step),
-  // the session cubit (starts the automatic login), the auth cubit on the login form, and the
-  // version check with its first check event.
+  const authRepository = new AuthRepository(
+    connectionConfig.authService,
+    authStepLimitMs,
+    { tokens: platform.tokenStorage ?? new MemoryTokenStorage(), legacyPrefs: store },
+    deviceInfo,
+  );
+  // Starts the automatic login at once; the version check runs beside it.
+  const sessionCubit = new SessionCubit(authRepository, bus, settings, deviceInfo);
+  // The auth cubit, on the login form, comes here once the account screens exist.
+  const checkVersionBloc = new CheckVersionBloc(connectionConfig._configByName("check"), bus);
+  checkVersionBloc.add(new CheckVersionEvent());
 
   const tileProcessor = new TileProcessor(
     connectionConfig.imageService,
@@ -76,5 +98,17 @@ export async function startUp(platform: StartUpPlatform): Promise<RunObjects> {
     platform.tileWorkers,
   );
 
-  return { localization, deviceInfo, bus, connectionConfig, connectionController, settings, tileProcessor };
+  return {
+    localization,
+    deviceInfo,
+    bus,
+    lastConnectionEvent,
+    connectionConfig,
+    connectionController,
+    settings,
+    authRepository,
+    sessionCubit,
+    checkVersionBloc,
+    tileProcessor,
+  };
 }

@@ -1,0 +1,124 @@
+import { existsSync, mkdtempSync, readFileSync, rmSync, statSync, writeFileSync } from "node:fs";
+import os from "node:os";
+import path from "node:path";
+import type { Page } from "playwright-core";
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
+import { testPassword, testToken } from "../devserver/auth_book";
+import { startStack, type Stack } from "./support/stack";
+
+const screenshots = path.resolve(".tmp");
+
+/** Waits until `test` holds, for at most 5 s. */
+async function until(test: () => boolean): Promise<void> {
+  const deadline = Date.now() + 5_000;
+  while (!test()) {
+    if (Date.now() > deadline) throw new Error("condition not reached in 5 s");
+    await new Promise((r) => setTimeout(r, 50));
+  }
+}
+const withTokenPath = "/AuthService/loginWithToken";
+
+// One host profile for the whole file; each case opens a new page on it, as a restart would.
+describe("the session shell through the host", () => {
+  let stack: Stack;
+  let configDir: string;
+  let tokenFile: string;
+  const pages: Page[] = [];
+
+  const open = async () => {
+    const page = await stack.open();
+    pages.push(page);
+    return page;
+  };
+  const sessionUser = (page: Page) => page.getByTestId("session-user");
+  const signIn = (page: Page) => page.getByRole("heading", { name: "Вход в Quorvel" });
+
+  beforeAll(async () => {
+    configDir = mkdtempSync(path.join(os.tmpdir(), "e2e-session-"));
+    tokenFile = path.join(configDir, "token");
+    stack = await startStack({ configDir });
+  });
+  beforeEach(async () => {
+    for (const p of pages.splice(0)) await p.close();
+    stack.dev.control.reset();
+    rmSync(tokenFile, { force: true });
+  });
+  afterAll(async () => {
+    await stack?.close();
+    rmSync(configDir, { recursive: true, force: true });
+  });
+
+  it("starts with a stored token: the loading page, then the session, and the rotated token stays in a 0600 file", async () => {
+    writeFileSync(tokenFile, testToken("developer"), { mode: 0o600 });
+    stack.dev.control.setDelay(withTokenPath, 1_500);
+    const page = await open();
+    await page.getByRole("progressbar", { name: "loading" }).waitFor();
+    await page.screenshot({ path: path.join(screenshots, "session_loading.png") });
+    await sessionUser(page).filter({ hasText: "developer@dev.test" }).waitFor();
+    const stored = readFileSync(tokenFile, "utf8");
+    expect(stored).not.toBe(testToken("developer"));
+    expect(statSync(tokenFile).mode & 0o777).toBe(0o600);
+    // The page keeps the token in memory only.
+    const inBrowser = await page.evaluate(async () => ({
+      local: JSON.stringify({ ...localStorage }),
+      session: JSON.stringify({ ...sessionStorage }),
+      cookies: document.cookie,
+      databases: (await indexedDB.databases()).length,
+    }));
+    expect(JSON.stringify(inBrowser)).not.toContain(stored);
+    expect(inBrowser.databases).toBe(0);
+  });
+
+  it("signs in with the form, signs out, and after a reload shows the account screens with the token file gone", async () => {
+    const page = await open();
+    await signIn(page).waitFor();
+    await page.getByLabel("Электронная почта").fill("admin@dev.test");
+    await page.getByLabel("Пароль").fill(testPassword("admin"));
+    await page.getByRole("button", { name: "Войти" }).click();
+    await sessionUser(page).filter({ hasText: "admin@dev.test" }).waitFor();
+    expect(statSync(tokenFile).mode & 0o777).toBe(0o600);
+
+    await page.getByRole("button", { name: "Sign out" }).click();
+    await signIn(page).waitFor();
+    await until(() => stack.dev.control.calls("/AuthService/signout").length === 1 && !existsSync(tokenFile));
+    await page.reload();
+    await signIn(page).waitFor();
+    expect(stack.dev.control.calls(withTokenPath)).toEqual([]);
+  });
+
+  it("shows a critical update's message without any button, and nothing leads past it", async () => {
+    writeFileSync(tokenFile, testToken("basic"), { mode: 0o600 });
+    stack.dev.control.setLatestVersion("99.0.0");
+    const page = await open();
+    const message = page.getByTestId("version-message");
+    await message.waitFor();
+    expect(await message.textContent()).toContain("99.0.0");
+    expect(await message.getByText("больше не поддерживается").count()).toBe(1);
+    const link = message.getByRole("link");
+    expect([await link.getAttribute("target"), await link.getAttribute("rel")]).toEqual(["_blank", "noopener noreferrer"]);
+    expect(await page.getByRole("button", { name: /продолжить|continue/i }).count()).toBe(0);
+    await page.screenshot({ path: path.join(screenshots, "version_critical.png") });
+    await page.waitForTimeout(500);
+    expect(await sessionUser(page).count()).toBe(0);
+  });
+
+  it("lets the user go on past a patch update with Continue, into the session", async () => {
+    writeFileSync(tokenFile, testToken("basic"), { mode: 0o600 });
+    const [major, minor, patch] = JSON.parse(readFileSync("package.json", "utf8")).version.split(".").map(Number);
+    stack.dev.control.setLatestVersion(`${major}.${minor}.${patch + 1}`);
+    const page = await open();
+    await page.getByRole("button", { name: "продолжить" }).click();
+    await sessionUser(page).filter({ hasText: "basic@dev.test" }).waitFor();
+    expect(stack.dev.control.calls("/StatusService/getLatestVersion")).toHaveLength(1);
+  });
+
+  it("shows the error screen when the check gets no answer, and its retry goes on to the session", async () => {
+    stack.dev.control.setDelay("/StatusService/getLatestVersion", Infinity);
+    const page = await open();
+    await page.getByText("checking for updates").or(page.getByText("проверка обновлений")).waitFor();
+    await page.getByText("Something went wrong...").waitFor({ timeout: 8_000 });
+    stack.dev.control.setDelay("/StatusService/getLatestVersion", 0);
+    await page.getByRole("button", { name: "Try again" }).click();
+    await signIn(page).waitFor();
+  });
+});
