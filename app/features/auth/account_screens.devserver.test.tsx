@@ -195,6 +195,14 @@ describe("the code screen", () => {
     expect(document.activeElement).toBe(cells()[1]);
     await key(cells()[1]!, "Backspace");
     expect(document.activeElement).toBe(cells()[0]);
+    await key(cells()[0]!, "ArrowRight");
+    await key(cells()[1]!, "ArrowRight");
+    expect(document.activeElement).toBe(cells()[2]);
+    await key(cells()[2]!, "ArrowLeft");
+    expect(document.activeElement).toBe(cells()[1]);
+    // A digit typed into a filled cell replaces it.
+    await key(cells()[0]!, "7");
+    expect(cells()[0]!.value).toBe("7");
   });
 
   it("shows a wrong sixth digit as \"Code is incorrect\", and changing one digit submits again and signs in", async () => {
