@@ -31,7 +31,7 @@ describe("the session shell through the host", () => {
     return page;
   };
   const sessionUser = (page: Page) => page.getByTestId("session-user");
-  const signIn = (page: Page) => page.getByRole("heading", { name: "Вход в Quorvel" });
+  const signIn = (page: Page) => page.getByRole("heading", { name: "Вход", exact: true });
 
   beforeAll(async () => {
     configDir = mkdtempSync(path.join(os.tmpdir(), "e2e-session-"));
