@@ -23,6 +23,7 @@ import { visibleTiles } from "../../app/features/scene/tiles/visible_tiles";
 import { webTileWorkerLauncher } from "../../app/features/scene/tiles/web_worker_port";
 import { slideById } from "../../devserver/slides/catalog";
 import { annotationSession } from "./annotation_layers";
+import { SceneInputHarness, viewOf, type InputOptions } from "./scene_input_harness";
 
 const link = hostLinkFrom(window.location);
 installChannelFactory(bridgeChannelFactory(link.bridge));
@@ -53,6 +54,8 @@ export interface StartOptions {
   preview?: boolean;
   /** Put the brush and cursor layers over the tiles, driven through `window.annotations`. */
   annotations?: boolean;
+  /** Drive the scenes by mouse, wheel, touch and keys, with the on-scene controls. */
+  input?: InputOptions;
 }
 
 interface Scene {
@@ -65,6 +68,7 @@ interface Scene {
 }
 
 let processor: TileProcessor | undefined;
+let input: SceneInputHarness | undefined;
 let root: Root | undefined;
 let scenes: Scene[] = [];
 let annotations: ReturnType<typeof annotationSession> | undefined;
@@ -103,35 +107,35 @@ function render(options: StartOptions) {
   const height = Math.floor(window.innerHeight / options.rows);
   cell = new TCoord(height, width);
   const previewLoader = options.preview ? coarsestTileLoader(options.sid, options.quality) : undefined;
-  annotations = options.annotations ? annotationSession(scenes.map((s) => s.notifier), cell) : undefined;
-  Object.assign(window, { annotations: annotations?.api });
-  const cells = scenes.map((scene, i) =>
-    createElement(
+  const cells = scenes.map((scene, i) => {
+    const image = createElement(MultilayeredTiledImage, {
+      viewSize: new TCoord(height, width),
+      surfaceColor: options.surface,
+      layers: [
+        createElement(TiledLayerView, {
+          descriptor: scene.notifier,
+          tileProcessor: processor!,
+          previewLoader,
+          reconnect,
+          onFrame: (plan: FramePlan, layer: TiledLayer) => {
+            scene.frames++;
+            scene.last = { generation: scene.generation, plan };
+            scene.layer = layer;
+            frameWatchers.forEach((w) => w());
+          },
+        }),
+        ...(annotations?.layers(i) ?? []),
+      ],
+    });
+    return createElement(
       "div",
       { key: i, "data-scene": i, style: { position: "absolute", left: (i % options.columns) * width, top: Math.floor(i / options.columns) * height } },
-      createElement(MultilayeredTiledImage, {
-        viewSize: new TCoord(height, width),
-        surfaceColor: options.surface,
-        layers: [
-          createElement(TiledLayerView, {
-            descriptor: scene.notifier,
-            tileProcessor: processor!,
-            previewLoader,
-            reconnect,
-            onFrame: (plan: FramePlan, layer: TiledLayer) => {
-              scene.frames++;
-              scene.last = { generation: scene.generation, plan };
-              scene.layer = layer;
-              frameWatchers.forEach((w) => w());
-            },
-          }),
-          ...(annotations?.layers(i) ?? []),
-        ],
-      }),
-    ),
-  );
+      input ? input.wrapScene(i, cell, image) : image,
+    );
+  });
   root ??= createRoot(document.getElementById("root")!);
-  root.render(createElement("div", { style: { position: "relative", width: "100%", height: "100%" } }, cells));
+  const all = createElement("div", { style: { position: "relative", width: "100%", height: "100%" } }, cells);
+  root.render(input ? input.wrapPage(all) : all);
 }
 
 function status(i: number) {
@@ -183,17 +187,44 @@ const page = {
     processor.setCredentials({ sid: options.sid });
     await processor.repository.isolateInitialized;
     scenes = options.scenes.map((place) => ({ notifier: new ValueNotifier(descriptorOf(place), (a, b) => a.equals(b)), generation: 0, frames: 0 }));
+    if (options.annotations) {
+      const view = new TCoord(Math.floor(window.innerHeight / options.rows), Math.floor(window.innerWidth / options.columns));
+      annotations = annotationSession(scenes.map((s) => s.notifier), view, { input: options.input !== undefined });
+    }
+    Object.assign(window, { annotations: annotations?.api });
+    if (options.input) {
+      // The scenes follow their controllers, which the input and the controls change.
+      const harness = (input = new SceneInputHarness({ ...options.input, annotation: annotations?.input }));
+      const view = new TCoord(Math.floor(window.innerHeight / options.rows), Math.floor(window.innerWidth / options.columns));
+      scenes.forEach((scene) => {
+        const { controller } = harness.add(scene.notifier.value, view);
+        scene.notifier.value = controller.descriptor.value;
+        controller.descriptor.subscribe((d) => {
+          scene.generation++;
+          scene.notifier.value = d;
+        });
+      });
+    }
     render(options);
     return { workers: processor.repository.sendPorts.length };
   },
-  /** Moves scene `i` to a new view. */
+  /** Moves scene `i` to a new view (through its controller's rules when the input drives it). */
   set(i: number, place: Partial<ScenePlace>) {
     const scene = scenes[i]!;
+    const controller = input?.scenes[i]?.controller;
+    if (controller) {
+      controller._update(controller.descriptor.value.copyWith({ posX: place.posX, posY: place.posY, scale: place.scale, rotAngle: place.rot }));
+      return;
+    }
     const d = scene.notifier.value;
     scene.generation++;
     scene.notifier.value = d.copyWith({ posX: place.posX, posY: place.posY, scale: place.scale, rotAngle: place.rot });
   },
   status,
+  /** Scene `i`'s view now. */
+  view: (i: number) => viewOf(scenes[i]!.notifier.value),
+  /** The scene the user acted in last, and the keyboard's modifier flags. */
+  inputState: () => ({ active: input?.active, ctrl: input?.keyboard.ctrlPressed, shift: input?.keyboard.shiftPressed }),
   /**
    * Moves every scene at once, with no animation; how long until a frame showed all of them
    * fully loaded (undefined ms when that took longer than `timeoutMs`).
@@ -329,6 +360,8 @@ const page = {
     root?.render(createElement("div"));
     annotations?.dispose();
     annotations = undefined;
+    input?.dispose();
+    input = undefined;
     scenes = [];
     frameWatchers.clear();
     processor?.dispose();

@@ -26,3 +26,11 @@ export const Decorations = {
   rBoxL: (color?: string): BoxDecoration => box(16, { color }),
   rBoxXL: (colors: BoxColors = {}): BoxDecoration => box(28, colors),
 };
+
+/**
+ * The decoration as CSS, the radius in pixels: MUI's `sx` would take a bare number as a
+ * multiple of the theme's shape radius.
+ */
+export function boxStyle(d: BoxDecoration): { borderRadius: string; backgroundColor?: string; border?: string } {
+  return { ...d, borderRadius: `${d.borderRadius}px` };
+}

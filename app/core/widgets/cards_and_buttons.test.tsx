@@ -151,3 +151,13 @@ describe("Inactive", () => {
     expect(getComputedStyle(outer).backgroundColor).toBe("rgba(0, 0, 0, 0)");
   });
 });
+
+describe("frames", () => {
+  it.each([
+    ["a list card", <QuorvelListCard title="t" />, "[data-list-card] > div", "8px"],
+    ["a tool button", <ToolsetButton icon={Glyphs.plus} onPressed={() => {}} />, "[data-toolset-button]", "12px"],
+  ])("%s has its corner radius in pixels, not in theme units", (_name, view, selector, radius) => {
+    const { host } = renderThemed(view);
+    expect(getComputedStyle(host.querySelector(selector)!).borderRadius).toBe(radius);
+  });
+});

@@ -2,7 +2,7 @@ import ExpandMoreIcon from "@mui/icons-material/ExpandMore";
 import Box from "@mui/material/Box";
 import Collapse from "@mui/material/Collapse";
 import { useState, type ReactNode } from "react";
-import type { BoxDecoration } from "../utils/decorations";
+import { boxStyle, type BoxDecoration } from "../utils/decorations";
 import { Insets, QuorvelListCard } from "./quorvel_list_card";
 import { usePageStorage } from "./page_storage";
 
@@ -50,7 +50,7 @@ export function CustomExpansionTile(props: CustomExpansionTileProps) {
       data-expansion-tile
       data-expanded={expanded}
       sx={{
-        ...props.decoration,
+        ...boxStyle(props.decoration),
         backgroundColor: expanded ? props.expandedColor : props.collapsedColor,
         margin: props.margin ? Insets.css(props.margin) : undefined,
         overflow: "hidden",

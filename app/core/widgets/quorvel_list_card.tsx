@@ -2,8 +2,8 @@ import Box from "@mui/material/Box";
 import { useTheme } from "@mui/material/styles";
 import Tooltip from "@mui/material/Tooltip";
 import Typography from "@mui/material/Typography";
-import { useState, type ReactNode } from "react";
-import { Decorations } from "../utils/decorations";
+import { useEffect, useRef, useState, type ReactNode } from "react";
+import { boxStyle, Decorations } from "../utils/decorations";
 
 /** Space on the four sides, in logical pixels. */
 export interface Insets {
@@ -72,11 +72,11 @@ export function QuorvelListCard(props: QuorvelListCardProps) {
   const inset = props.contentInset ?? defaults.contentInset;
   const gap = props.gap ?? defaults.gap;
   const margin = props.margin ?? defaults.margin;
-  const frame = Decorations.rBoxS({
+  const frame = boxStyle(Decorations.rBoxS({
     color: theme.quorvelColors.cardColor(props.selected ?? false, hovered, compact),
     // Always there, so outlining a card does not move its content.
     borderColor: props.outlined ? theme.colorRoles.outline : "transparent",
-  });
+  }));
   const pressTimer = useLongPress(props.onLongPress);
 
   const standard = (
@@ -132,14 +132,18 @@ export function QuorvelListCard(props: QuorvelListCardProps) {
 
 /** Pointer handlers that call `onLongPress` once a press has rested `longPressMs`. */
 function useLongPress(onLongPress: (() => void) | undefined) {
-  const [timer, setTimer] = useState<ReturnType<typeof setTimeout> | undefined>(undefined);
+  const timer = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
+  useEffect(() => () => clearTimeout(timer.current), []);
   if (onLongPress === undefined) return {};
   const cancel = () => {
-    if (timer !== undefined) clearTimeout(timer);
-    setTimer(undefined);
+    clearTimeout(timer.current);
+    timer.current = undefined;
   };
   return {
-    onPointerDown: () => setTimer(setTimeout(onLongPress, longPressMs)),
+    onPointerDown: () => {
+      cancel();
+      timer.current = setTimeout(onLongPress, longPressMs);
+    },
     onPointerUp: cancel,
     onPointerLeave: cancel,
     onPointerCancel: cancel,

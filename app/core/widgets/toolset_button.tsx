@@ -4,7 +4,7 @@ import { useTheme } from "@mui/material/styles";
 import Tooltip from "@mui/material/Tooltip";
 import { useEffect, useRef, useState, type ReactNode } from "react";
 import { realClock, type Clock, type TimerHandle } from "../utils/clock";
-import { Decorations } from "../utils/decorations";
+import { boxStyle, Decorations } from "../utils/decorations";
 import { Icon, type IconGlyph } from "./icon_glyph";
 
 export const toolsetTooltipDelayMs = 600;
@@ -58,7 +58,7 @@ export function ToolsetButton(props: ToolsetButtonProps) {
       onMouseEnter={() => setHovered(true)}
       onMouseLeave={() => setHovered(false)}
       sx={{
-        ...Decorations.rBoxM({ color: colors.buttonColor(enabled, hovered && !props.hideHoverBackground, selected) }),
+        ...boxStyle(Decorations.rBoxM({ color: colors.buttonColor(enabled, hovered && !props.hideHoverBackground, selected) })),
         width: side,
         height: side,
         flexShrink: 0,

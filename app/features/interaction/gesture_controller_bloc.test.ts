@@ -41,6 +41,16 @@ describe("GestureControllerBloc", () => {
     expect(after.x).toBeCloseTo(under.x, 9);
     expect(after.y).toBeCloseTo(under.y, 9);
 
+    // Zooming while the fingers move: the point under them moves with them.
+    const moving = inputRig({ scale: 0.1 });
+    const from = new Offset(300, 200);
+    const to = new Offset(340, 180);
+    const held = screenToImage(moving.controller, from)!;
+    await moving.send(new ScaleAndRotateStartEvent(2), update(deg(-10), 1.3, to.minus(from), 2, to));
+    const now = screenToImage(moving.controller, to)!;
+    expect(now.x).toBeCloseTo(held.x, 9);
+    expect(now.y).toBeCloseTo(held.y, 9);
+
     const pan = inputRig({ scale: 0.1 });
     await pan.send(new ScaleAndRotateStartEvent(2), update(0, 1, new Offset(-100, 0)));
     // 100 px at scale 0.1 is 1000 image pixels: 0.05 of the 20000 px width.

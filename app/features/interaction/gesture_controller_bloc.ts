@@ -73,15 +73,17 @@ export class GestureControllerBloc extends Bloc<GestureEvent, VoidInteractionSta
     const q = e.scale / this.lastScale;
     const f = q === 1 ? 1 : q ** scaleExponent;
     const before = controller.descriptor.value;
-    const anchor = e.localFocalPoint === undefined ? undefined : screenToImage(controller, e.localFocalPoint);
+    // The zoom and turn keep the image point under the fingers where they were before this
+    // update; the pan by the focal shift then carries it to where they are now.
+    const held = e.localFocalPoint?.minus(e.focalPointDelta);
+    const anchor = held === undefined ? undefined : screenToImage(controller, held);
     controller._update(before.copyWith({ scale: before.scale * f, rotAngle: before.rot + (a / Math.PI) * 180 * rotationGain }));
-    // The image point under the fingers stays under them.
     const view = controller.viewSize;
-    if (anchor === undefined || view === undefined || e.localFocalPoint === undefined) return;
+    if (anchor === undefined || view === undefined || held === undefined) return;
     const after = controller.descriptor.value;
     const drawn = imageToScreen(after, view, anchor);
     const kh = after.scale * after.size.y;
-    const shift = drawn.minus(e.localFocalPoint);
+    const shift = drawn.minus(held);
     if (shift.distance > 1e-9) controller.move({ dX: shift.x / kh, dY: shift.y / kh });
   }
 

@@ -94,56 +94,56 @@ export function QuorvelSlider(props: QuorvelSliderProps) {
 
   return (
     <TipContext.Provider value={tip}>
-    <Box ref={ref} sx={{ width: "100%", height: "100%", display: "flex", justifyContent: "center", alignItems: "center" }}>
-      <Slider
-        data-quorvel-slider
-        orientation={props.axis}
-        min={0}
-        max={1}
-        step={1 / props.divisions}
-        value={Number.isFinite(position) ? position : 0}
-        marks={marks}
-        track={formatter.isScale ? "normal" : false}
-        valueLabelDisplay="auto"
-        valueLabelFormat={(p) => tooltipText(toValue(p), formatter)}
-        onChange={(_e, p) => props.onChanged(toValue(p as number))}
-        slots={{ thumb: Thumb }}
-        sx={{
-          color: roles.primary,
-          ...(vertical ? { height: "100%" } : { width: "100%" }),
-          "& .MuiSlider-rail": { bgcolor: roles.primary, opacity: formatter.isScale ? 0.38 : 1, borderRadius: "8px" },
-          "& .MuiSlider-track": { borderRadius: "8px" },
-          "& .MuiSlider-thumb": {
-            width: 28,
-            height: 28,
-            bgcolor: "transparent",
-            boxShadow: "none",
-            transition: `left 700ms ${elasticOut}, bottom 700ms ${elasticOut}`,
-            "&:hover, &.Mui-focusVisible, &.Mui-active": { boxShadow: "none" },
-            "&::before": { boxShadow: "none" },
-          },
-          "&.MuiSlider-dragging .MuiSlider-thumb": { transition: "none" },
-          "& .MuiSlider-valueLabel": {
-            ...theme.typography.bodyMedium,
-            p: "5px",
-            borderRadius: "12px",
-            bgcolor: roles.surfaceContainerHighest ?? roles.surface,
-            color: roles.onSurface,
-            textAlign: "center",
-            ...(vertical
-              ? { top: "50%", right: "calc(100% + 10px)", left: "auto", transform: "translateY(-50%) scale(0)" }
-              : { top: -10 }),
-            "&::before": { display: "none" },
-          },
-          "& .MuiSlider-valueLabelOpen": vertical ? { transform: "translateY(-50%) scale(1)" } : {},
-          "& .MuiSlider-markLabel": {
-            ...theme.typography.bodySmall,
-            color: roles.onSurface,
-            ...(vertical ? { left: "50%", transform: "translate(-50%, 50%)" } : { top: 33 }),
-          },
-        }}
-      />
-    </Box>
+      <Box ref={ref} sx={{ width: "100%", height: "100%", display: "flex", justifyContent: "center", alignItems: "center" }}>
+        <Slider
+          data-quorvel-slider
+          orientation={props.axis}
+          min={0}
+          max={1}
+          step={1 / props.divisions}
+          value={Number.isFinite(position) ? position : 0}
+          marks={marks}
+          track={formatter.isScale ? "normal" : false}
+          valueLabelDisplay="auto"
+          valueLabelFormat={(p) => tooltipText(toValue(p), formatter)}
+          onChange={(_e, p) => props.onChanged(toValue(p as number))}
+          slots={{ thumb: Thumb }}
+          sx={{
+            color: roles.primary,
+            ...(vertical ? { height: "100%" } : { width: "100%" }),
+            "& .MuiSlider-rail": { bgcolor: roles.primary, opacity: formatter.isScale ? 0.38 : 1, borderRadius: "8px" },
+            "& .MuiSlider-track": { borderRadius: "8px" },
+            "& .MuiSlider-thumb": {
+              width: 28,
+              height: 28,
+              bgcolor: "transparent",
+              boxShadow: "none",
+              transition: `left 700ms ${elasticOut}, bottom 700ms ${elasticOut}`,
+              "&:hover, &.Mui-focusVisible, &.Mui-active": { boxShadow: "none" },
+              "&::before": { boxShadow: "none" },
+            },
+            "&.MuiSlider-dragging .MuiSlider-thumb": { transition: "none" },
+            "& .MuiSlider-valueLabel": {
+              ...theme.typography.bodyMedium,
+              p: "5px",
+              borderRadius: "12px",
+              bgcolor: roles.surfaceContainerHighest ?? roles.surface,
+              color: roles.onSurface,
+              textAlign: "center",
+              ...(vertical
+                ? { top: "50%", right: "calc(100% + 10px)", left: "auto", transform: "translateY(-50%) scale(0)" }
+                : { top: -10 }),
+              "&::before": { display: "none" },
+            },
+            "& .MuiSlider-valueLabelOpen": vertical ? { transform: "translateY(-50%) scale(1)" } : {},
+            "& .MuiSlider-markLabel": {
+              ...theme.typography.bodySmall,
+              color: roles.onSurface,
+              ...(vertical ? { left: "50%", transform: "translate(-50%, 50%)" } : { top: 33 }),
+            },
+          }}
+        />
+      </Box>
     </TipContext.Provider>
   );
 }
