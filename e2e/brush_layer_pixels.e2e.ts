@@ -15,9 +15,12 @@ declare const scenes: {
   start(options: StartOptions): Promise<{ workers: number }>;
   set(i: number, place: Partial<ScenePlace>): void;
   allComplete(): boolean;
+  view(i: number): View;
 };
 declare const annotations: {
   open(tool: string): Promise<void>;
+  close(): Promise<void>;
+  strokes(): number;
   brush(options: { classId?: number; rad?: number; type?: "brush" | "eraser" }): Promise<void>;
   stroke(i: number, points: Point[]): Promise<void>;
   layers(i: number): { classId: number; opacity: string; width: number; height: number }[];
@@ -100,11 +103,11 @@ function changedBox(a: PNG, b: PNG): { left: number; right: number; top: number;
   return box;
 }
 
-async function openPage(stack: Stack, width: number, height: number, place: ScenePlace[], columns: number): Promise<Page> {
+async function openPage(stack: Stack, width: number, height: number, place: ScenePlace[], columns: number, input?: StartOptions["input"]): Promise<Page> {
   const page = await stack.browser.newPage({ viewport: { width, height }, deviceScaleFactor: 1 });
   await page.goto(`${stack.host.origin}/scenes.html#secret=${stack.host.secret}`);
   await page.waitForFunction(() => (window as unknown as { probeReady?: boolean }).probeReady === true);
-  const options: StartOptions = { sid: SID, quality: 4, scenes: place, columns, rows: 1, annotations: true };
+  const options: StartOptions = { sid: SID, quality: 4, scenes: place, columns, rows: 1, annotations: true, input };
   await page.evaluate((o) => scenes.start(o), options);
   await whenComplete(page);
   return page;
@@ -236,6 +239,41 @@ describe("the brush layer in Chromium, over the tiles", () => {
     await page.evaluate(() => annotations.settle());
     expect(await alphaAt(0, { x: 400, y: 350 })).toBe(0);
     expect(await alphaAt(1, { x: 100, y: 350 })).toBeGreaterThanOrEqual(200);
+    await page.close();
+  });
+
+  it("paints with a real mouse drag through the scene's input layer; with the pan tool the same drag pans and the stroke goes along", async () => {
+    const view: View = { scale: 0.25, posX: 0.5, posY: 0.5, rot: 0 };
+    const page = await openPage(stack, SCENE_W, SCENE_H, [{ imgId: IMG, ...view }], 1, {});
+    await page.evaluate(() => annotations.open("brush"));
+    await page.evaluate(() => annotations.brush({ classId: 1, rad: 3 }));
+    expect(await page.evaluate(() => getComputedStyle(document.querySelector("[data-testid=cursor-region]")!).cursor)).toBe("none");
+    await page.mouse.move(250, 300);
+    await page.mouse.down();
+    await page.mouse.move(550, 300, { steps: 10 });
+    await page.mouse.up();
+    await page.evaluate(() => annotations.settle());
+    expect(await page.evaluate(() => annotations.strokes())).toBe(1);
+    const drawn = await withAndWithout(page, "mouse-stroke");
+    const box = changedBox(drawn.base, drawn.drawn);
+    // 40 pixels wide with round caps; the cursor disc at the release point lies inside the stroke's end.
+    expect([box.left, box.right, box.top, box.bottom].map((v, k) => Math.abs(v - [230, 570, 280, 320][k]!) <= 3), JSON.stringify(box)).toEqual([true, true, true, true]);
+
+    await page.evaluate(() => annotations.close());
+    await page.mouse.move(400, 450);
+    await page.mouse.down();
+    await page.mouse.move(300, 450, { steps: 5 });
+    await page.mouse.up();
+    await whenComplete(page);
+    await new Promise((r) => setTimeout(r, 300));
+    await page.evaluate(() => annotations.settle());
+    expect(await page.evaluate(() => annotations.strokes())).toBe(1);
+    const panned = await page.evaluate(() => scenes.view(0));
+    const dx = toScreen(panned, toImage(view, { x: 400, y: 300 })).x - 400;
+    expect(dx).toBeCloseTo(-100, 0);
+    const after = await withAndWithout(page, "mouse-panned");
+    const moved = changedBox(after.base, after.drawn);
+    expect([moved.left, moved.right].map((v, k) => Math.abs(v - ([230, 570][k]! + dx)) <= 3), JSON.stringify(moved)).toEqual([true, true]);
     await page.close();
   });
 });

@@ -43,7 +43,7 @@ interface AnnotatedScene {
 const nextFrame = () => new Promise<number>((r) => requestAnimationFrame(r));
 
 /** The annotation objects of one page session, over the page's scene descriptors. */
-export function annotationSession(notifiers: ValueNotifier<SceneDescriptor>[], cell: TCoord<number>) {
+export function annotationSession(notifiers: ValueNotifier<SceneDescriptor>[], cell: TCoord<number>, options: { input?: boolean } = {}) {
   const bus = new RiverStreams();
   const spaces = new AnnoSpaceRepository({ email: "expert@example.org" });
   spaces.addMocks();
@@ -81,15 +81,27 @@ export function annotationSession(notifiers: ValueNotifier<SceneDescriptor>[], c
     return pairs.reduceRight<ReactNode>((inner, [type, value]) => createElement(Provide, { type, value }, inner), child);
   };
 
-  /** Above the tiled layer: the strokes, the cursor, and the region that reports the pointer. */
+  /**
+   * Above the tiled layer: the strokes, the cursor, and, unless the scene input drives the page
+   * (its input layer then sits in the region), the region that reports the pointer.
+   */
   const layers = (i: number): ReactNode[] => [
     provided(i, createElement(BrushLayer, { viewSize: cell, controller: scenes[i]!.scene.controller, onFrame: (_n: number, ms: number) => {
       scenes[i]!.brushFrames++;
       scenes[i]!.drawMs.push(ms);
     } })),
     provided(i, createElement(CursorLayer)),
-    provided(i, createElement(CustomCursorRegion, { child: createElement("div", { style: { position: "absolute", inset: 0 } }) })),
+    ...(options.input ? [] : [provided(i, createElement(CustomCursorRegion, { child: createElement("div", { style: { position: "absolute", inset: 0 } }) }))]),
   ];
+
+  /** What the scene input needs to drive the tools. */
+  const input = {
+    bus,
+    toolset,
+    presentation: (i: number) => scenes[i]!.presentation,
+    cursor: (i: number) => scenes[i]!.cursor,
+    wrap: (i: number, layer: ReactNode) => provided(i, createElement(CustomCursorRegion, { child: layer })),
+  };
 
   const post = (event: AnnotationToolEvent) => bus.sink(AnnotationToolEvent).add(event);
   const at = (p: Point) => new TCoord(p.y, p.x);
@@ -172,6 +184,6 @@ export function annotationSession(notifiers: ValueNotifier<SceneDescriptor>[], c
     drawTimes: (i: number) => scenes[i]!.drawMs.splice(0),
     settle,
   };
-  return { layers, api, dispose: () => void toolset.close() };
+  return { layers, api, input, dispose: () => void toolset.close() };
 }
 

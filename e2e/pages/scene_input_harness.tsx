@@ -7,6 +7,7 @@ import { RiverStreams } from "../../app/core/river_bloc/river_streams";
 import { MaterialPalette } from "../../app/core/themes/material_palette";
 import { ThemeCreator } from "../../app/core/themes/theme_creator";
 import { TCoord } from "../../app/core/utils/tcoord";
+import type { ActiveToolSource } from "../../app/features/annotation/active_tool_source";
 import { CursorBloc } from "../../app/features/annotation/cursor_bloc";
 import { GestureControllerBloc } from "../../app/features/interaction/gesture_controller_bloc";
 import { InteractionControllerBloc } from "../../app/features/interaction/interaction_controller_bloc";
@@ -16,6 +17,7 @@ import { MouseControllerBloc } from "../../app/features/interaction/mouse_contro
 import { SceneInputLayer } from "../../app/features/interaction/scene_input_layer";
 import { ControlsCubit } from "../../app/features/scene/controls/controls_cubit";
 import { SceneControls } from "../../app/features/scene/controls/scene_controls";
+import type { PresentationBloc } from "../../app/features/scene/presentation_bloc";
 import { SceneController } from "../../app/features/scene/scene_controller";
 import type { SceneDescriptor } from "../../app/features/scene/scene_descriptor";
 import { ActivateSceneEvent } from "../../app/features/scene/scene_events";
@@ -27,6 +29,16 @@ export interface InputOptions {
   dark?: boolean;
   locale?: AppLocale;
   scaleType?: "linear" | "log2";
+  /** Annotation mode: the tools' bus and toolset, each slot's presentation and cursor, and the cursor region around the input layer. */
+  annotation?: InputAnnotation;
+}
+
+export interface InputAnnotation {
+  bus: RiverStreams;
+  toolset: ActiveToolSource;
+  presentation(i: number): PresentationBloc;
+  cursor(i: number): CursorBloc;
+  wrap(i: number, layer: ReactNode): ReactNode;
 }
 
 export interface InputScene {
@@ -38,13 +50,14 @@ export interface InputScene {
 
 /** The input side of the page's scenes; `active` is the slot the user acted in last. */
 export class SceneInputHarness {
-  readonly bus = new RiverStreams();
+  readonly bus: RiverStreams;
   readonly keyboard = new KeyboardControllerBloc();
   readonly scenes: InputScene[] = [];
   active = 0;
   private readonly localization = new LocalizationController(new MemoryPreferenceStore());
 
   constructor(readonly options: InputOptions) {
+    this.bus = options.annotation?.bus ?? new RiverStreams();
     this.localization.setLocale(options.locale ?? "en");
     this.keyboard.multiSceneCubit = { activeSceneController: () => this.scenes[this.active]?.controller };
   }
@@ -52,8 +65,9 @@ export class SceneInputHarness {
   /** A scene whose controller starts at `descriptor` in a view of `view` (height, width). */
   add(descriptor: SceneDescriptor, view: TCoord<number>): InputScene {
     const i = this.scenes.length;
-    const settings = { appMode: "view" as const };
-    const toolset = { activeToolType: "panScene" as const };
+    const annotation = this.options.annotation;
+    const settings = { appMode: annotation ? ("annotation" as const) : ("view" as const) };
+    const toolset = annotation?.toolset ?? { activeToolType: "panScene" as const };
     const controller = new SceneController(descriptor, this.bus, {
       add: (e) => {
         if (e instanceof ActivateSceneEvent) this.active = i;
@@ -62,7 +76,7 @@ export class SceneInputHarness {
     controller.updateViewSize(view);
     const mouse = new MouseControllerBloc(this.bus, i, settings, toolset);
     const router = new InteractionControllerBloc(new GestureControllerBloc(), this.keyboard, mouse);
-    const scene = { controller, router, controls: new ControlsCubit(), cursor: new CursorBloc() };
+    const scene = { controller, router, controls: new ControlsCubit(), cursor: annotation?.cursor(i) ?? new CursorBloc() };
     this.scenes.push(scene);
     return scene;
   }
@@ -92,7 +106,13 @@ export class SceneInputHarness {
     return (
       <div style={{ position: "relative", width: view.x, height: view.y }}>
         {image}
-        <SceneInputLayer router={scene.router} sceneController={scene.controller} cursorBloc={scene.cursor} />
+        <SceneInputLayer
+          router={scene.router}
+          sceneController={scene.controller}
+          cursorBloc={scene.cursor}
+          presentationBloc={this.options.annotation?.presentation(i)}
+          wrap={this.options.annotation ? (layer) => this.options.annotation!.wrap(i, layer) : undefined}
+        />
         <SceneControls
           controller={scene.controller}
           controlsCubit={scene.controls}

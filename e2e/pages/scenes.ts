@@ -107,8 +107,6 @@ function render(options: StartOptions) {
   const height = Math.floor(window.innerHeight / options.rows);
   cell = new TCoord(height, width);
   const previewLoader = options.preview ? coarsestTileLoader(options.sid, options.quality) : undefined;
-  annotations = options.annotations ? annotationSession(scenes.map((s) => s.notifier), cell) : undefined;
-  Object.assign(window, { annotations: annotations?.api });
   const cells = scenes.map((scene, i) => {
     const image = createElement(MultilayeredTiledImage, {
       viewSize: new TCoord(height, width),
@@ -189,9 +187,14 @@ const page = {
     processor.setCredentials({ sid: options.sid });
     await processor.repository.isolateInitialized;
     scenes = options.scenes.map((place) => ({ notifier: new ValueNotifier(descriptorOf(place), (a, b) => a.equals(b)), generation: 0, frames: 0 }));
+    if (options.annotations) {
+      const view = new TCoord(Math.floor(window.innerHeight / options.rows), Math.floor(window.innerWidth / options.columns));
+      annotations = annotationSession(scenes.map((s) => s.notifier), view, { input: options.input !== undefined });
+    }
+    Object.assign(window, { annotations: annotations?.api });
     if (options.input) {
       // The scenes follow their controllers, which the input and the controls change.
-      const harness = (input = new SceneInputHarness(options.input));
+      const harness = (input = new SceneInputHarness({ ...options.input, annotation: annotations?.input }));
       const view = new TCoord(Math.floor(window.innerHeight / options.rows), Math.floor(window.innerWidth / options.columns));
       scenes.forEach((scene) => {
         const { controller } = harness.add(scene.notifier.value, view);

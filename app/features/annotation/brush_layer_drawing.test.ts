@@ -99,6 +99,35 @@ describe("BrushLayerDrawing", () => {
     expect(t.repaints).toEqual([2, 1]);
   });
 
+  it("draws only what was added over the picture: a new stroke, the new points of the stroke under way, nothing for its finished copy", () => {
+    const t = setup();
+    t.stroke(1);
+    const s = t.stroke(1);
+    t.frame();
+    const ctx = contexts.get(t.drawing.canvases[0]!.canvas)!;
+    const clears = ctx.clears;
+    const drawn = ctx.drawn.length;
+    s.points.push({ x: 0.7, y: 0.6 }, { x: 0.8, y: 0.6 });
+    t.repo.addAnnotation(s);
+    t.frame();
+    expect(ctx.clears).toBe(clears);
+    // From the last point painted on: (0.6, 0.6), then the two new ones.
+    expect(ctx.drawn.slice(drawn).map((d) => d.points.length)).toEqual([3]);
+    t.repo.addAnnotation(s.finish());
+    t.frame();
+    expect(ctx.drawn).toHaveLength(drawn + 1);
+    const third = t.stroke(1, "eraser");
+    t.frame();
+    expect(ctx.drawn.slice(drawn + 1).map((d) => d.composite)).toEqual(["destination-out"]);
+    expect(ctx.clears).toBe(clears);
+    // The first stroke stored again goes on top: everything is painted anew, in the new order.
+    t.repo.addAnnotation(t.repo.annotations[0]!);
+    t.frame();
+    expect(ctx.clears).toBe(clears + 1);
+    expect(ctx.drawn.slice(-3).map((d) => d.composite)).toEqual(["source-over", "destination-out", "source-over"]);
+    expect(third.id).toBe(3);
+  });
+
   it("moves the painted pictures for a pan or a small zoom, and paints them anew when the view leaves them or turns", () => {
     const t = setup();
     t.stroke(1);

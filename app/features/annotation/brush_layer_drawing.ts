@@ -1,3 +1,4 @@
+import { alphaOf } from "../../core/themes/argb";
 import { realClock, type Clock, type TimerHandle } from "../../core/utils/clock";
 import type { TCoord } from "../../core/utils/tcoord";
 import type { ValueListenable } from "../../core/utils/value_listenable";
@@ -5,7 +6,7 @@ import { FrameScheduler } from "../scene/drawing/frame_scheduler";
 import type { PresentationState } from "../scene/presentation_state";
 import type { SceneDescriptor } from "../scene/scene_descriptor";
 import type { AnnotationRepository } from "./annotation_repository";
-import { BrushAnnotation } from "./brush_annotation";
+import { BrushAnnotation, type StrokePoint } from "./brush_annotation";
 import { applySimilarity, invertSimilarity, viewToView } from "./layer_transform";
 import { SimpleAnnotationPainter, type Stroke2D } from "./simple_annotation_painter";
 import { ToolType } from "./tool_type";
@@ -34,12 +35,17 @@ const maxZoomDrift = 1.1;
 /** After the view has been still this long, pictures shown moved or zoomed are painted again, sharp. */
 export const brushSharpenMs = 150;
 
+interface Painted {
+  readonly points: readonly StrokePoint[];
+  readonly count: number;
+}
+
 interface ClassCanvas {
   readonly key: string;
   readonly canvas: HTMLCanvasElement;
   readonly ctx: Stroke2D & { setTransform(a: number, b: number, c: number, d: number, e: number, f: number): void; clearRect(x: number, y: number, w: number, h: number): void };
-  /** The strokes and their point counts when last painted; a change of either repaints. */
-  painted: { stroke: BrushAnnotation; points: number }[];
+  /** The strokes' point lists and counts when last painted, in painting order. */
+  painted: Painted[];
   /** The view the picture was painted for; other views show it moved by a CSS transform. */
   paintedFor: SceneDescriptor | undefined;
 }
@@ -177,17 +183,23 @@ export class BrushLayerDrawing {
         Object.assign(layer.canvas.style, { left: `${-m * view.x}px`, top: `${-m * view.y}px`, width: `${cssWidth}px`, height: `${cssHeight}px` });
       }
       const at = layer.paintedFor;
-      const stale =
-        all || resized || at === undefined || !samePainting(layer.painted, strokes) || !this.shows(at, d) || (sharpen && !at.equals(d));
-      if (!stale) {
+      const usable = !all && !resized && at !== undefined && this.shows(at, d) && !(sharpen && !at.equals(d));
+      const added = usable ? additions(layer.painted, strokes) : undefined;
+      if (at !== undefined && added !== undefined) {
         layer.canvas.style.transform = cssMatrix(at, d, view);
+        if (added.length === 0) continue;
+        // What was drawn since goes on top, in the picture's own view.
+        layer.ctx.setTransform(dpr, 0, 0, dpr, m * view.x * dpr, m * view.y * dpr);
+        new SimpleAnnotationPainter(at, added).paint(layer.ctx, view);
+        layer.painted = paintedOf(strokes);
+        repainted++;
         continue;
       }
       layer.ctx.setTransform(1, 0, 0, 1, 0, 0);
       layer.ctx.clearRect(0, 0, width, height);
       layer.ctx.setTransform(dpr, 0, 0, dpr, m * view.x * dpr, m * view.y * dpr);
       new SimpleAnnotationPainter(d, strokes).paint(layer.ctx, view);
-      layer.painted = strokes.map((stroke) => ({ stroke, points: stroke.points.length }));
+      layer.painted = paintedOf(strokes);
       layer.paintedFor = d;
       layer.canvas.style.transform = "none";
       repainted++;
@@ -228,13 +240,37 @@ export class BrushLayerDrawing {
   }
 }
 
-function samePainting(painted: readonly { stroke: BrushAnnotation; points: number }[], strokes: readonly BrushAnnotation[]): boolean {
-  if (painted.length !== strokes.length) return false;
-  for (let i = 0; i < strokes.length; i++) {
+function paintedOf(strokes: readonly BrushAnnotation[]): Painted[] {
+  return strokes.map((stroke) => ({ points: stroke.points, count: stroke.points.length }));
+}
+
+/**
+ * What has to be drawn over a picture of `painted` to show `strokes`: nothing, the new strokes
+ * on top, and the new points of the topmost stroke (the stroke under way, which every store moves
+ * last); undefined when only painting everything anew will do. A finished copy shares its
+ * stroke's point list, so it needs nothing. Strokes of one class are opaque on their canvas, so
+ * going over what is painted already changes nothing there.
+ */
+function additions(painted: readonly Painted[], strokes: readonly BrushAnnotation[]): BrushAnnotation[] | undefined {
+  if (strokes.length < painted.length) return undefined;
+  const added: BrushAnnotation[] = [];
+  for (let i = 0; i < painted.length; i++) {
     const p = painted[i]!;
-    if (p.stroke !== strokes[i] || p.points !== strokes[i]!.points.length) return false;
+    const s = strokes[i]!;
+    if (p.points !== s.points || s.points.length < p.count) return undefined;
+    if (s.points.length === p.count) continue;
+    if (i !== painted.length - 1 || !opaque(s)) return undefined;
+    // From the last point painted: the round cap there covers the join.
+    const tail = s.points.slice(p.count - 1);
+    added.push(new BrushAnnotation(s.id, s.imageId, s.datasetId, tail, s.width, s.selectedClass, s.strokeType));
   }
-  return true;
+  added.push(...strokes.slice(painted.length));
+  return added;
+}
+
+/** Going over an opaque stroke again leaves it as it was; a see-through colour would darken. */
+function opaque(stroke: BrushAnnotation): boolean {
+  return alphaOf(stroke.selectedClass.color) === 0xff;
 }
 
 /**
