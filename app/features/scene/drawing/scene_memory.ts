@@ -9,7 +9,7 @@ const MiB = 1024 * 1024;
 const tileBytes = 512 * 512 * 4;
 
 /** Screens' worth of decoded pictures kept: the view, the ring around it and the way back. */
-const screensKept = 4;
+const screensKept = 3;
 /** Never less than this, for very small screens. */
 const minPictureBudgetBytes = 96 * MiB;
 

@@ -168,14 +168,14 @@ describe("TilesRepository preloading", () => {
     expect(server.calls.every((c) => c.metadata?.sid === "s-1")).toBe(true);
   });
 
-  it("holds every view's preloading until no visible tile of any view is on its way", async () => {
+  it("hands a view's preloading out once that view's own tiles are in, whatever other views still wait for", async () => {
     const { server, ports, repo } = await withFakeWorkers();
     server.autoReply = false;
     showStrip(repo, 20, 5, 5, 5);
     showStrip(repo, 20, 5, 5, 6);
     server.calls.filter((c) => c.request.imgId === 5).forEach((c) => c.reply());
     await handedOut();
-    expect(ports.every((p) => p.batches.length === 0)).toBe(true);
+    expect(ports[3]!.batches.map((b) => b.codes.map((c) => `${c.imgId}:${c.x}`))).toEqual([["5:4", "5:6"]]);
     server.calls.filter((c) => c.request.imgId === 6).forEach((c) => c.reply());
     await handedOut();
     expect(ports[3]!.batches.map((b) => b.codes.map((c) => `${c.imgId}:${c.x}`))).toEqual([["5:4", "5:6"], ["6:4", "6:6"]]);

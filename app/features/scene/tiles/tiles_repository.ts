@@ -20,7 +20,7 @@ const workerCount = 4;
 const preloadLimit = 50;
 /** Encoded bytes the cache holds at most besides its entry limit: lossless tiles are large. */
 export const defaultCacheBudgetBytes = 192 * 1024 * 1024;
-/** How long chosen preload tiles wait at most for the visible tiles of the views. */
+/** How long chosen preload tiles wait at most for the visible tiles of their view. */
 const preloadHoldMs = 150;
 /** Replacements of failed workers in a row (none of them delivering a tile) before giving up. */
 const maxWorkerRestarts = 3;
@@ -103,8 +103,6 @@ export class TilesRepository {
   private restartsInRow = 0;
   /** By image id. */
   private readonly held = new Map<number, HeldPreload>();
-  /** Direct calls (visible tiles) not yet answered: preloading waits for them. */
-  private directInFlight = 0;
   /** Decodes handed to workers, by id. */
   private readonly decodes = new Map<number, PendingDecode>();
   private decodeIds = 0;
@@ -150,9 +148,9 @@ export class TilesRepository {
 
   /**
    * Chooses the tiles around the window for the workers, then gives the visible tiles, row by
-   * row. The chosen tiles are handed out once no visible tile of any view is on its way (or
-   * after a short while), so preloading never competes with what the views show; a newer view
-   * of the image takes the place of a choice not yet handed out.
+   * row. The chosen tiles are handed out once this view's visible tiles are in (or after a
+   * short while), so preloading does not compete with what the view shows; a newer view of
+   * the image takes the place of a choice not yet handed out.
    */
   getTilesGrid(
     imgId: number,
@@ -167,7 +165,7 @@ export class TilesRepository {
     if (previous) for (const code of previous.codes) this.requested.delete(code.key);
     const kept = this._preload(imgId, first, last, pyramid, levelScale);
     const tiles = tilesGrid(imgId, first, last, pyramid, offsets, scale, levelScale, (code) => this._getFTile(code).data);
-    if (kept.length > 0 || previous) this._hold(imgId, kept, previous);
+    if (kept.length > 0 || previous) this._hold(imgId, kept, tiles, previous);
     return tiles;
   }
 
@@ -406,11 +404,6 @@ export class TilesRepository {
     const data = this.stub
       ? loadTile(this.stub, credentials, code, quality)
       : this.stubReady.promise.then((stub) => (stub ? loadTile(stub, credentials, code, quality) : invalidTile()));
-    this.directInFlight++;
-    void data.finally(() => {
-      this.directInFlight--;
-      this._releaseWhenIdle();
-    });
     return new FTile(code, data);
   }
 
@@ -422,20 +415,14 @@ export class TilesRepository {
     return kept;
   }
 
-  private _hold(imgId: number, codes: TileCode[], previous: HeldPreload | undefined): void {
+  private _hold(imgId: number, codes: TileCode[], tiles: readonly ImageTile[], previous: HeldPreload | undefined): void {
     // The first choice's deadline stands, so a steady pan still hands its tiles out.
     const entry: HeldPreload = { codes, timer: previous?.timer };
     entry.timer ??= setTimeout(() => this._release(imgId), preloadHoldMs);
     this.held.set(imgId, entry);
-    this._releaseWhenIdle();
-  }
-
-  /** Once no visible tile of any view is on its way, every held choice goes to the workers. */
-  private _releaseWhenIdle(): void {
-    if (this.directInFlight > 0 || this.held.size === 0) return;
-    queueMicrotask(() => {
-      if (this.directInFlight > 0) return;
-      for (const imgId of [...this.held.keys()]) this._release(imgId);
+    // Tile data never rejects: a failed call is an invalid result.
+    void Promise.all(tiles.map((t) => t.data)).then(() => {
+      if (this.held.get(imgId) === entry) this._release(imgId);
     });
   }
 
