@@ -19,8 +19,8 @@ import forge from "node-forge";
 /** Bump when the layout or the certificate contents change: older folders are remade. */
 const LAYOUT_VERSION = "1";
 
-// Not `new URL(..., import.meta.url)`: a page bundle's transform (jsdom view suites) rewrites that into a web address.
-export const DEFAULT_CERTS_DIR = path.resolve(path.dirname(fileURLToPath(import.meta.url)), "../.devcerts");
+// Resolved by path, not by URL: a jsdom test swaps in a URL class that resolves file addresses wrongly.
+export const DEFAULT_CERTS_DIR = path.join(path.dirname(fileURLToPath(import.meta.url)), "..", ".devcerts");
 
 /** The host names the good server certificates are valid for. */
 export const SERVER_DNS_NAMES = ["localhost"];
