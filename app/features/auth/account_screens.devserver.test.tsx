@@ -176,6 +176,28 @@ describe("the sign-up screen", () => {
   });
 });
 
+describe("a request that takes too long", () => {
+  const snackBar = () => document.querySelector(".MuiSnackbar-root")?.textContent;
+
+  it.each([
+    ["sign-up", "/AuthService/signup", "Server connection failed"],
+    ["password recovery", "/AuthService/recoverPassword", "Server connection failed!"],
+  ])("on the %s screen shows the snack bar %j and nothing in red; typing on shows it no second time", async (screen, path, text) => {
+    app.dev.control.setDelay(path, 5_000);
+    await press(screen === "sign-up" ? "Sign up" : "Forgot your password?");
+    const email = await until(() => inputByLabel("Email"));
+    await type(email, "someone@dev.test");
+    await type(inputByLabel(screen === "sign-up" ? "Password" : "Enter the new password")!, "secret12");
+    await type(inputByLabel("Retype the password")!, "secret12");
+    await press(screen === "sign-up" ? "Sign up" : "Recover password");
+    expect(await until(snackBar, 6_000)).toBe(text);
+    expect(alertText()).toBeUndefined();
+    const shown = document.querySelector(".MuiSnackbar-root");
+    await type(email, "someone.else@dev.test");
+    expect(document.querySelector(".MuiSnackbar-root")).toBe(shown);
+  });
+});
+
 describe("the code screen", () => {
   const cells = () => [...host.querySelectorAll<HTMLInputElement>('input[autocomplete="one-time-code"]')];
 
