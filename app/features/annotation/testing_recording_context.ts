@@ -18,7 +18,10 @@ export class RecordingContext implements Stroke2D {
   lineCap: CanvasLineCap = "butt";
   lineJoin: CanvasLineJoin = "miter";
   globalCompositeOperation: GlobalCompositeOperation = "source-over";
+  globalAlpha = 1;
   readonly drawn: DrawnPath[] = [];
+  /** Pictures put on this canvas, with the alpha of the moment. */
+  readonly images: { source: unknown; alpha: number }[] = [];
   readonly clips: number[][] = [];
   readonly transforms: number[][] = [];
   clears = 0;
@@ -58,6 +61,9 @@ export class RecordingContext implements Stroke2D {
   }
   clearRect(): void {
     this.clears++;
+  }
+  drawImage(source: unknown): void {
+    this.images.push({ source, alpha: this.globalAlpha });
   }
 
   private record(op: DrawnPath["op"], color: string): void {
