@@ -116,6 +116,9 @@ describe("BrushLayerDrawing", () => {
     expect(ctx.clears).toBe(clears);
     // From the last point painted on: (0.6, 0.6), then the two new ones.
     expect(ctx.drawn.slice(drawn).map((d) => d.points.length)).toEqual([3]);
+    // The canvas on show takes only the box they touch: x 250 to 350 and y 200 of the view, half
+    // the width (2) and 2 pixels beyond, a margin (100, 75) in, in device pixels.
+    expect(t.screen().images.at(-1)!.box).toEqual([692, 542, 216, 16]);
     t.repo.addAnnotation(s.finish());
     t.frame();
     expect(ctx.drawn).toHaveLength(drawn + 1);

@@ -8,7 +8,9 @@ import type { SceneDescriptor } from "../scene/scene_descriptor";
 import type { AnnotationRepository } from "./annotation_repository";
 import { BrushAnnotation, type StrokePoint } from "./brush_annotation";
 import { applySimilarity, invertSimilarity, viewToView } from "./layer_transform";
+import { imageToScreen } from "./image_to_screen";
 import { SimpleAnnotationPainter, type Stroke2D } from "./simple_annotation_painter";
+import { strokeBounds } from "./stroke_bounds";
 import { ToolType } from "./tool_type";
 
 export interface BrushLayerSources {
@@ -45,7 +47,16 @@ type Paint2D = Stroke2D & {
   setTransform(a: number, b: number, c: number, d: number, e: number, f: number): void;
   clearRect(x: number, y: number, w: number, h: number): void;
   drawImage(image: CanvasImageSource, dx: number, dy: number): void;
+  drawImage(image: CanvasImageSource, sx: number, sy: number, sw: number, sh: number, dx: number, dy: number, dw: number, dh: number): void;
 };
+
+/** A box in device pixels of the pictures. */
+interface DeviceBox {
+  x0: number;
+  y0: number;
+  x1: number;
+  y1: number;
+}
 
 interface ClassCanvas {
   readonly key: string;
@@ -189,6 +200,8 @@ export class BrushLayerDrawing {
 
     const shown: { layer: ClassCanvas; opacity: number }[] = [];
     let repainted = 0;
+    // What the canvas on show must take again: nothing, a box (only strokes added), or all of it.
+    let dirty: DeviceBox | "all" | undefined;
     for (const entry of this.sources.presentation.state.visParams.values()) {
       if (entry.tool !== ToolType.brush) continue;
       const key = entry.annoClass.key;
@@ -211,6 +224,9 @@ export class BrushLayerDrawing {
       if (added === undefined) {
         layer.ctx.setTransform(1, 0, 0, 1, 0, 0);
         layer.ctx.clearRect(0, 0, width, height);
+        dirty = "all";
+      } else if (dirty !== "all") {
+        dirty = unite(dirty, addedBox(paintFor, view, dpr, added));
       }
       // In the pictures' own view, so they stay together; what was drawn since goes on top.
       layer.ctx.setTransform(dpr, 0, 0, dpr, m * view.x * dpr, m * view.y * dpr);
@@ -226,19 +242,37 @@ export class BrushLayerDrawing {
     const sameShown = shown.length === this.shown.length && shown.every((s, i) => s.layer === this.shown[i]!.layer && s.opacity === this.shown[i]!.opacity);
     this.shown = shown;
     this.paintedFor = paintFor;
-    if (repainted > 0 || !sameShown || !keep) this.compose(width, height, cssWidth, cssHeight);
+    if (!sameShown || !keep) dirty = "all";
+    if (dirty !== undefined) this.compose(width, height, cssWidth, cssHeight, dirty);
     this.screen.style.display = shown.length === 0 ? "none" : "block";
     this.screen.style.transform = cssMatrix(paintFor, d, view);
     this.options.onFrame?.(repainted, performance.now() - started);
   }
 
-  /** Puts the class pictures together on the canvas on show, bottom first, each at its opacity. */
-  private compose(width: number, height: number, cssWidth: number, cssHeight: number): void {
+  /** Puts the class pictures together on the canvas on show, bottom first, each at its opacity: all of it, or one box. */
+  private compose(width: number, height: number, cssWidth: number, cssHeight: number, dirty: DeviceBox | "all"): void {
     const ctx = this.screenCtx;
     if (!ctx) return;
     if (this.screen.width !== width || this.screen.height !== height) {
       this.screen.width = width;
       this.screen.height = height;
+      dirty = "all";
+    }
+    if (dirty !== "all") {
+      const x = Math.max(0, Math.floor(dirty.x0));
+      const y = Math.max(0, Math.floor(dirty.y0));
+      const w = Math.min(width, Math.ceil(dirty.x1)) - x;
+      const h = Math.min(height, Math.ceil(dirty.y1)) - y;
+      if (w <= 0 || h <= 0) return;
+      ctx.setTransform(1, 0, 0, 1, 0, 0);
+      ctx.globalAlpha = 1;
+      ctx.clearRect(x, y, w, h);
+      for (const { layer, opacity } of this.shown) {
+        ctx.globalAlpha = opacity;
+        ctx.drawImage(layer.canvas, x, y, w, h, x, y, w, h);
+      }
+      ctx.globalAlpha = 1;
+      return;
     }
     const view = this.viewSize;
     Object.assign(this.screen.style, {
@@ -282,6 +316,34 @@ export class BrushLayerDrawing {
     this.layers.set(key, layer);
     return layer;
   }
+}
+
+/** The device-pixel box of the pictures that `strokes`, painted for `at`, can touch. */
+function addedBox(at: SceneDescriptor, view: TCoord<number>, dpr: number, strokes: readonly BrushAnnotation[]): DeviceBox {
+  const map = imageToScreen(at, view);
+  const ox = brushLayerMargin * view.x;
+  const oy = brushLayerMargin * view.y;
+  let box: DeviceBox | undefined;
+  for (const stroke of strokes) {
+    const b = strokeBounds(stroke);
+    // Half the width and a pixel of antialiasing beyond the points.
+    const pad = (stroke.width * at.scale) / 2 + 2;
+    for (const [x, y] of [[b.minX, b.minY], [b.maxX, b.minY], [b.minX, b.maxY], [b.maxX, b.maxY]] as const) {
+      const p = map(x, y);
+      box = unite(box, {
+        x0: (p.x + ox - pad) * dpr,
+        y0: (p.y + oy - pad) * dpr,
+        x1: (p.x + ox + pad) * dpr,
+        y1: (p.y + oy + pad) * dpr,
+      });
+    }
+  }
+  return box ?? { x0: 0, y0: 0, x1: 0, y1: 0 };
+}
+
+function unite(a: DeviceBox | undefined, b: DeviceBox): DeviceBox {
+  if (!a) return b;
+  return { x0: Math.min(a.x0, b.x0), y0: Math.min(a.y0, b.y0), x1: Math.max(a.x1, b.x1), y1: Math.max(a.y1, b.y1) };
 }
 
 function paintedOf(strokes: readonly BrushAnnotation[]): Painted[] {
