@@ -79,11 +79,11 @@ const rgbAt = (png: PNG, p: Point) => {
 const over = (top: number[], under: number[]) => under.map((u, k) => (top[k]! + u) / 2);
 const near = (got: number[], want: number[], tolerance = 4) => got.every((g, k) => Math.abs(g - want[k]!) <= tolerance);
 
-/** Screenshots with the brush layer's canvases hidden and shown: what the tiles alone show, and with strokes. */
+/** Screenshots with the brush layer hidden and shown: what the tiles alone show, and with strokes. */
 async function withAndWithout(page: Page, name: string): Promise<{ base: PNG; drawn: PNG }> {
-  await page.evaluate(() => document.querySelectorAll<HTMLCanvasElement>("canvas[data-anno-class]").forEach((c) => (c.style.visibility = "hidden")));
+  await page.evaluate(() => document.querySelectorAll<HTMLCanvasElement>("canvas[data-brush-layer]").forEach((c) => (c.style.visibility = "hidden")));
   const base = await shot(page, `${name}-base`);
-  await page.evaluate(() => document.querySelectorAll<HTMLCanvasElement>("canvas[data-anno-class]").forEach((c) => (c.style.visibility = "")));
+  await page.evaluate(() => document.querySelectorAll<HTMLCanvasElement>("canvas[data-brush-layer]").forEach((c) => (c.style.visibility = "")));
   return { base, drawn: await shot(page, name) };
 }
 

@@ -173,7 +173,7 @@ export function annotationSession(notifiers: ValueNotifier<SceneDescriptor>[], c
       const box = document.querySelectorAll("[data-scene]")[i];
       return [...(box?.querySelectorAll<HTMLCanvasElement>("canvas[data-anno-class]") ?? [])].map((c) => ({
         classId: Number(c.dataset.annoClass),
-        opacity: c.style.opacity,
+        opacity: c.dataset.opacity,
         width: c.width,
         height: c.height,
       }));

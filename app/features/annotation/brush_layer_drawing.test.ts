@@ -58,13 +58,15 @@ function setup() {
     bus.sink(AnnoSpacesEvent).add(new AnnoSpaceSelected());
     await nextTurn();
   };
-  const layers = () => drawing.canvases.map(({ key, canvas }) => ({ key, opacity: canvas.style.opacity, size: [canvas.width, canvas.height] }));
+  const layers = () => drawing.canvases.map(({ key, canvas, opacity }) => ({ key, opacity, size: [canvas.width, canvas.height] }));
+  /** What the canvas on show was given. */
+  const screen = () => contexts.get(drawing.canvas)!;
   const drawnIn = (key: string) => contexts.get(drawing.canvases.find((c) => c.key === key)!.canvas)!.drawn;
-  return { container, drawing, repo, descriptor, frames, frame, repaints, stroke, selectSpace, layers, drawnIn, presentation };
+  return { container, screen, drawing, repo, descriptor, frames, frame, repaints, stroke, selectSpace, layers, drawnIn, presentation };
 }
 
 describe("BrushLayerDrawing", () => {
-  it("gives a canvas only to classes with strokes, in the space's class order, at half opacity, in device pixels", () => {
+  it("gives a picture only to classes with strokes and shows them together in the space's class order, each at half opacity", () => {
     const t = setup();
     t.stroke(3);
     t.stroke(1);
@@ -72,14 +74,15 @@ describe("BrushLayerDrawing", () => {
     t.frame();
     expect(t.layers()).toEqual([
       // The view and a quarter of it beyond every edge, in device pixels.
-      { key: "1", opacity: "0.5", size: [1200, 900] },
-      { key: "3", opacity: "0.5", size: [1200, 900] },
+      { key: "1", opacity: 0.5, size: [1200, 900] },
+      { key: "3", opacity: 0.5, size: [1200, 900] },
     ]);
+    expect(t.screen().images).toEqual(t.drawing.canvases.map((c) => ({ source: c.canvas, alpha: 0.5 })));
+    expect([t.drawing.canvas.width, t.drawing.canvas.height, t.drawing.canvas.style.left]).toEqual([1200, 900, "-100px"]);
     expect(t.drawnIn("3").map((d) => d.composite)).toEqual(["source-over", "destination-out"]);
     expect(t.drawnIn("1")).toHaveLength(1);
     const ctx = contexts.get(t.drawing.canvases[0]!.canvas)!;
     expect(ctx.transforms.at(-1)).toEqual([2, 0, 0, 2, 200, 150]);
-    expect(t.drawing.canvases[0]!.canvas.style.left).toBe("-100px");
   });
 
   it("draws once per animation frame however many changes came, repainting only the class that changed", () => {
@@ -113,6 +116,9 @@ describe("BrushLayerDrawing", () => {
     expect(ctx.clears).toBe(clears);
     // From the last point painted on: (0.6, 0.6), then the two new ones.
     expect(ctx.drawn.slice(drawn).map((d) => d.points.length)).toEqual([3]);
+    // The canvas on show takes only the box they touch: x 250 to 350 and y 200 of the view, half
+    // the width (2) and 2 pixels beyond, a margin (100, 75) in, in device pixels.
+    expect(t.screen().images.at(-1)!.box).toEqual([692, 542, 216, 16]);
     t.repo.addAnnotation(s.finish());
     t.frame();
     expect(ctx.drawn).toHaveLength(drawn + 1);
@@ -133,11 +139,13 @@ describe("BrushLayerDrawing", () => {
     t.stroke(1);
     t.stroke(2);
     t.frame();
-    const canvas = t.drawing.canvases[0]!.canvas;
+    const canvas = t.drawing.canvas;
+    const composed = t.screen().images.length;
     // 40 view pixels right at scale 0.5 of a 1000-pixel image: 0.08 of its width.
     t.descriptor.value = t.descriptor.value.copyWith({ posX: 0.58, scale: 0.52 });
     t.frame();
     expect(t.repaints).toEqual([2, 0]);
+    expect(t.screen().images).toHaveLength(composed);
     const [a, b, c, d, e, f] = /matrix\((.*)\)/.exec(canvas.style.transform)![1]!.split(",").map(Number);
     // Zoomed by 1.04 about the view's centre, the picture moves left by the pan.
     expect([a, b, c, d].map((v) => v! + 0)).toEqual([1.04, 0, 0, 1.04]);
@@ -146,7 +154,7 @@ describe("BrushLayerDrawing", () => {
     t.descriptor.value = t.descriptor.value.copyWith({ scale: 1, rotAngle: 90 });
     t.frame();
     expect(t.repaints).toEqual([2, 0, 2]);
-    expect(canvas.style.transform).toBe("none");
+    expect(canvas.style.transform).toBe("matrix(1, 0, 0, 1, 0, 0)");
     expect(t.drawnIn("1").at(-1)!.width).toBe(8);
     // Beyond the margin: a pan of more than a quarter view.
     t.descriptor.value = t.descriptor.value.copyWith({ posY: 0.7 });

@@ -8,7 +8,9 @@ import type { SceneDescriptor } from "../scene/scene_descriptor";
 import type { AnnotationRepository } from "./annotation_repository";
 import { BrushAnnotation, type StrokePoint } from "./brush_annotation";
 import { applySimilarity, invertSimilarity, viewToView } from "./layer_transform";
+import { imageToScreen } from "./image_to_screen";
 import { SimpleAnnotationPainter, type Stroke2D } from "./simple_annotation_painter";
+import { strokeBounds } from "./stroke_bounds";
 import { ToolType } from "./tool_type";
 
 export interface BrushLayerSources {
@@ -40,29 +42,52 @@ interface Painted {
   readonly count: number;
 }
 
+type Paint2D = Stroke2D & {
+  globalAlpha: number;
+  setTransform(a: number, b: number, c: number, d: number, e: number, f: number): void;
+  clearRect(x: number, y: number, w: number, h: number): void;
+  drawImage(image: CanvasImageSource, dx: number, dy: number): void;
+  drawImage(image: CanvasImageSource, sx: number, sy: number, sw: number, sh: number, dx: number, dy: number, dw: number, dh: number): void;
+};
+
+/** A box in device pixels of the pictures. */
+interface DeviceBox {
+  x0: number;
+  y0: number;
+  x1: number;
+  y1: number;
+}
+
 interface ClassCanvas {
   readonly key: string;
   readonly canvas: HTMLCanvasElement;
-  readonly ctx: Stroke2D & { setTransform(a: number, b: number, c: number, d: number, e: number, f: number): void; clearRect(x: number, y: number, w: number, h: number): void };
+  readonly ctx: Paint2D;
   /** The strokes' point lists and counts when last painted, in painting order. */
   painted: Painted[];
-  /** The view the picture was painted for; other views show it moved by a CSS transform. */
-  paintedFor: SceneDescriptor | undefined;
 }
 
 /**
- * The brush strokes of one scene's image, one canvas per class of the selected space that has
- * strokes, stacked in the space's class order, each at its class's opacity. The opacity is the
- * canvas's, so strokes of one class never darken each other where they overlap, and an eraser
- * stroke clears only its own class's canvas. Canvases hold device pixels; drawing happens at
- * most once per animation frame, and only the classes whose strokes changed are repainted
- * unless the view itself changed. A class's picture reaches a margin beyond the view, so a pan or
- * a small zoom moves the painted picture (a CSS transform, for the compositor) instead of painting
- * every stroke again; it is painted anew when the view leaves it, when it would be zoomed by more
- * than a tenth, and, for sharpness, once the view has been still for a moment.
+ * The brush strokes of one scene's image. Each class of the selected space that has strokes
+ * has a picture of its own (a canvas, never shown itself), and the pictures are put together,
+ * in the space's class order and each as a whole at its class's opacity, on the one canvas on
+ * show. So strokes of one class never darken each other where they overlap, and an eraser stroke
+ * clears only its own class's picture. Everything holds device pixels and reaches a margin beyond
+ * the view: a pan or a small zoom only moves the canvas on show (a CSS transform, for the
+ * compositor); the pictures are painted anew when the view leaves them, when they would be zoomed
+ * in by more than a tenth, and, for sharpness, once the view has been still for a moment. While a
+ * stroke is drawn only its new points are painted. At most once per animation frame.
  */
 export class BrushLayerDrawing {
   private readonly layers = new Map<string, ClassCanvas>();
+  /** The canvas on show: the class pictures put together. */
+  private readonly screen: HTMLCanvasElement;
+  private readonly screenCtx: Paint2D | null;
+  /** Holds the class pictures in order; not shown. */
+  private readonly store: HTMLElement;
+  /** The class pictures of the last drawing, bottom first, with their opacities. */
+  private shown: { layer: ClassCanvas; opacity: number }[] = [];
+  /** The view every picture was painted for; the canvas on show is moved from it to the current one. */
+  private paintedFor: SceneDescriptor | undefined;
   private readonly scheduler: FrameScheduler;
   private readonly unsubscribe: (() => void)[] = [];
   private stopStrokes: (() => void) | undefined;
@@ -81,6 +106,13 @@ export class BrushLayerDrawing {
     private readonly options: BrushLayerOptions = {},
   ) {
     this.clock = options.clock ?? realClock;
+    this.screen = document.createElement("canvas");
+    this.screen.dataset.brushLayer = "";
+    Object.assign(this.screen.style, { position: "absolute", display: "none", transformOrigin: "0 0" });
+    this.screenCtx = this.screen.getContext("2d") as unknown as Paint2D | null;
+    this.store = document.createElement("div");
+    this.store.style.display = "none";
+    container.append(this.screen, this.store);
     this.scheduler = new FrameScheduler(() => this.draw(), options.requestFrame, options.cancelFrame);
     this.unsubscribe.push(
       sources.descriptor.subscribe(() => this.viewChange()),
@@ -97,12 +129,14 @@ export class BrushLayerDrawing {
     this.viewChange();
   }
 
-  /** The class canvases, bottom first (for tests and benchmarks). */
-  get canvases(): readonly { key: string; canvas: HTMLCanvasElement }[] {
-    return [...this.container.children]
-      .map((el) => [...this.layers.values()].find((l) => l.canvas === el))
-      .filter((l): l is ClassCanvas => l !== undefined)
-      .map((l) => ({ key: l.key, canvas: l.canvas }));
+  /** The class pictures, bottom first, with their opacities (for tests and benchmarks). */
+  get canvases(): readonly { key: string; canvas: HTMLCanvasElement; opacity: number }[] {
+    return this.shown.map(({ layer, opacity }) => ({ key: layer.key, canvas: layer.canvas, opacity }));
+  }
+
+  /** The canvas on show. */
+  get canvas(): HTMLCanvasElement {
+    return this.screen;
   }
 
   close(): void {
@@ -110,8 +144,10 @@ export class BrushLayerDrawing {
     this.scheduler.close();
     this.unsubscribe.forEach((u) => u());
     this.stopStrokes?.();
-    for (const layer of this.layers.values()) layer.canvas.remove();
     this.layers.clear();
+    this.shown = [];
+    this.screen.remove();
+    this.store.remove();
   }
 
   private viewChange(): void {
@@ -141,17 +177,18 @@ export class BrushLayerDrawing {
     const d = this.sources.descriptor.value;
     const view = this.viewSize;
     const dpr = this.options.devicePixelRatio?.() ?? (globalThis.devicePixelRatio || 1);
-    // A new size, pixel ratio, image or class set paints every picture anew.
-    const all = this.sizeChanged || dpr !== this.dpr;
-    const sharpen = this.sharpen;
-    this.sizeChanged = false;
-    this.sharpen = false;
-    this.dpr = dpr;
     const m = brushLayerMargin;
     const cssWidth = (1 + 2 * m) * view.x;
     const cssHeight = (1 + 2 * m) * view.y;
     const width = Math.max(0, Math.round(cssWidth * dpr));
     const height = Math.max(0, Math.round(cssHeight * dpr));
+    const at = this.paintedFor;
+    // A new size, pixel ratio or image, or a view the pictures cannot stand for: all painted anew for this view.
+    const keep = !this.sizeChanged && dpr === this.dpr && at !== undefined && this.shows(at, d) && !(this.sharpen && !at.equals(d));
+    const paintFor = keep ? at : d;
+    this.sizeChanged = false;
+    this.sharpen = false;
+    this.dpr = dpr;
 
     const byClass = new Map<string, BrushAnnotation[]>();
     for (const stroke of this.strokes?.value ?? []) {
@@ -161,58 +198,100 @@ export class BrushLayerDrawing {
       list.push(stroke);
     }
 
-    const wanted = new Set<string>();
+    const shown: { layer: ClassCanvas; opacity: number }[] = [];
     let repainted = 0;
-    let position = 0;
+    // What the canvas on show must take again: nothing, a box (only strokes added), or all of it.
+    let dirty: DeviceBox | "all" | undefined;
     for (const entry of this.sources.presentation.state.visParams.values()) {
       if (entry.tool !== ToolType.brush) continue;
       const key = entry.annoClass.key;
       const strokes = byClass.get(key);
-      if (!strokes || strokes.length === 0 || wanted.has(key)) continue;
-      wanted.add(key);
+      if (!strokes || strokes.length === 0 || shown.some((s) => s.layer.key === key)) continue;
       const layer = this.layerFor(key);
-      if (this.container.children[position] !== layer.canvas) {
-        this.container.insertBefore(layer.canvas, this.container.children[position] ?? null);
+      if (this.store.children[shown.length] !== layer.canvas) {
+        this.store.insertBefore(layer.canvas, this.store.children[shown.length] ?? null);
       }
-      position++;
-      layer.canvas.style.opacity = String(entry.params.opacity / 100);
+      const opacity = entry.params.opacity / 100;
+      layer.canvas.dataset.opacity = String(opacity);
+      shown.push({ layer, opacity });
       const resized = layer.canvas.width !== width || layer.canvas.height !== height;
       if (resized) {
         layer.canvas.width = width;
         layer.canvas.height = height;
-        Object.assign(layer.canvas.style, { left: `${-m * view.x}px`, top: `${-m * view.y}px`, width: `${cssWidth}px`, height: `${cssHeight}px` });
       }
-      const at = layer.paintedFor;
-      const usable = !all && !resized && at !== undefined && this.shows(at, d) && !(sharpen && !at.equals(d));
-      const added = usable ? additions(layer.painted, strokes) : undefined;
-      if (at !== undefined && added !== undefined) {
-        layer.canvas.style.transform = cssMatrix(at, d, view);
-        if (added.length === 0) continue;
-        // What was drawn since goes on top, in the picture's own view.
-        layer.ctx.setTransform(dpr, 0, 0, dpr, m * view.x * dpr, m * view.y * dpr);
-        new SimpleAnnotationPainter(at, added).paint(layer.ctx, view);
-        layer.painted = paintedOf(strokes);
-        repainted++;
-        continue;
+      const added = keep && !resized ? additions(layer.painted, strokes) : undefined;
+      if (added?.length === 0) continue;
+      if (added === undefined) {
+        layer.ctx.setTransform(1, 0, 0, 1, 0, 0);
+        layer.ctx.clearRect(0, 0, width, height);
+        dirty = "all";
+      } else if (dirty !== "all") {
+        dirty = unite(dirty, addedBox(paintFor, view, dpr, added));
       }
-      layer.ctx.setTransform(1, 0, 0, 1, 0, 0);
-      layer.ctx.clearRect(0, 0, width, height);
+      // In the pictures' own view, so they stay together; what was drawn since goes on top.
       layer.ctx.setTransform(dpr, 0, 0, dpr, m * view.x * dpr, m * view.y * dpr);
-      new SimpleAnnotationPainter(d, strokes).paint(layer.ctx, view);
+      new SimpleAnnotationPainter(paintFor, added ?? strokes).paint(layer.ctx, view);
       layer.painted = paintedOf(strokes);
-      layer.paintedFor = d;
-      layer.canvas.style.transform = "none";
       repainted++;
     }
     for (const [key, layer] of this.layers) {
-      if (wanted.has(key)) continue;
+      if (shown.some((s) => s.layer === layer)) continue;
       layer.canvas.remove();
       this.layers.delete(key);
     }
+    const sameShown = shown.length === this.shown.length && shown.every((s, i) => s.layer === this.shown[i]!.layer && s.opacity === this.shown[i]!.opacity);
+    this.shown = shown;
+    this.paintedFor = paintFor;
+    if (!sameShown || !keep) dirty = "all";
+    if (dirty !== undefined) this.compose(width, height, cssWidth, cssHeight, dirty);
+    this.screen.style.display = shown.length === 0 ? "none" : "block";
+    this.screen.style.transform = cssMatrix(paintFor, d, view);
     this.options.onFrame?.(repainted, performance.now() - started);
   }
 
-  /** Whether a picture painted for `at` can stand for `d`: zoomed in by at most a tenth, and covering the view. */
+  /** Puts the class pictures together on the canvas on show, bottom first, each at its opacity: all of it, or one box. */
+  private compose(width: number, height: number, cssWidth: number, cssHeight: number, dirty: DeviceBox | "all"): void {
+    const ctx = this.screenCtx;
+    if (!ctx) return;
+    if (this.screen.width !== width || this.screen.height !== height) {
+      this.screen.width = width;
+      this.screen.height = height;
+      dirty = "all";
+    }
+    if (dirty !== "all") {
+      const x = Math.max(0, Math.floor(dirty.x0));
+      const y = Math.max(0, Math.floor(dirty.y0));
+      const w = Math.min(width, Math.ceil(dirty.x1)) - x;
+      const h = Math.min(height, Math.ceil(dirty.y1)) - y;
+      if (w <= 0 || h <= 0) return;
+      ctx.setTransform(1, 0, 0, 1, 0, 0);
+      ctx.globalAlpha = 1;
+      ctx.clearRect(x, y, w, h);
+      for (const { layer, opacity } of this.shown) {
+        ctx.globalAlpha = opacity;
+        ctx.drawImage(layer.canvas, x, y, w, h, x, y, w, h);
+      }
+      ctx.globalAlpha = 1;
+      return;
+    }
+    const view = this.viewSize;
+    Object.assign(this.screen.style, {
+      left: `${-brushLayerMargin * view.x}px`,
+      top: `${-brushLayerMargin * view.y}px`,
+      width: `${cssWidth}px`,
+      height: `${cssHeight}px`,
+    });
+    ctx.setTransform(1, 0, 0, 1, 0, 0);
+    ctx.globalAlpha = 1;
+    ctx.clearRect(0, 0, width, height);
+    for (const { layer, opacity } of this.shown) {
+      ctx.globalAlpha = opacity;
+      ctx.drawImage(layer.canvas, 0, 0);
+    }
+    ctx.globalAlpha = 1;
+  }
+
+  /** Whether pictures painted for `at` can stand for `d`: zoomed in by at most a tenth, and covering the view. */
   private shows(at: SceneDescriptor, d: SceneDescriptor): boolean {
     if (at.dsId !== d.dsId || at.imgId !== d.imgId) return false;
     if (d.scale / at.scale > maxZoomDrift) return false;
@@ -232,12 +311,39 @@ export class BrushLayerDrawing {
     if (layer) return layer;
     const canvas = document.createElement("canvas");
     canvas.dataset.annoClass = key;
-    Object.assign(canvas.style, { position: "absolute", display: "block", transformOrigin: "0 0" });
-    const ctx = canvas.getContext("2d")! as unknown as ClassCanvas["ctx"];
-    layer = { key, canvas, ctx, painted: [], paintedFor: undefined };
+    const ctx = canvas.getContext("2d")! as unknown as Paint2D;
+    layer = { key, canvas, ctx, painted: [] };
     this.layers.set(key, layer);
     return layer;
   }
+}
+
+/** The device-pixel box of the pictures that `strokes`, painted for `at`, can touch. */
+function addedBox(at: SceneDescriptor, view: TCoord<number>, dpr: number, strokes: readonly BrushAnnotation[]): DeviceBox {
+  const map = imageToScreen(at, view);
+  const ox = brushLayerMargin * view.x;
+  const oy = brushLayerMargin * view.y;
+  let box: DeviceBox | undefined;
+  for (const stroke of strokes) {
+    const b = strokeBounds(stroke);
+    // Half the width and a pixel of antialiasing beyond the points.
+    const pad = (stroke.width * at.scale) / 2 + 2;
+    for (const [x, y] of [[b.minX, b.minY], [b.maxX, b.minY], [b.minX, b.maxY], [b.maxX, b.maxY]] as const) {
+      const p = map(x, y);
+      box = unite(box, {
+        x0: (p.x + ox - pad) * dpr,
+        y0: (p.y + oy - pad) * dpr,
+        x1: (p.x + ox + pad) * dpr,
+        y1: (p.y + oy + pad) * dpr,
+      });
+    }
+  }
+  return box ?? { x0: 0, y0: 0, x1: 0, y1: 0 };
+}
+
+function unite(a: DeviceBox | undefined, b: DeviceBox): DeviceBox {
+  if (!a) return b;
+  return { x0: Math.min(a.x0, b.x0), y0: Math.min(a.y0, b.y0), x1: Math.max(a.x1, b.x1), y1: Math.max(a.y1, b.y1) };
 }
 
 function paintedOf(strokes: readonly BrushAnnotation[]): Painted[] {

@@ -18,7 +18,10 @@ export class RecordingContext implements Stroke2D {
   lineCap: CanvasLineCap = "butt";
   lineJoin: CanvasLineJoin = "miter";
   globalCompositeOperation: GlobalCompositeOperation = "source-over";
+  globalAlpha = 1;
   readonly drawn: DrawnPath[] = [];
+  /** Pictures put on this canvas, with the alpha of the moment. */
+  readonly images: { source: unknown; alpha: number; box?: number[] }[] = [];
   readonly clips: number[][] = [];
   readonly transforms: number[][] = [];
   clears = 0;
@@ -58,6 +61,9 @@ export class RecordingContext implements Stroke2D {
   }
   clearRect(): void {
     this.clears++;
+  }
+  drawImage(source: unknown, ...args: number[]): void {
+    this.images.push(args.length === 8 ? { source, alpha: this.globalAlpha, box: args.slice(0, 4) } : { source, alpha: this.globalAlpha });
   }
 
   private record(op: DrawnPath["op"], color: string): void {
