@@ -407,7 +407,7 @@ export class TilesRepository {
     return new FTile(code, data);
   }
 
-  /** The Part of preloading done at once: the first candidates are chosen and marked as requested. */
+  /** What of preloading happens at once: the first candidates are chosen and marked as requested. */
   private _preload(imgId: number, first: TCoord<number>, last: TCoord<number>, pyramid: SizesPyramide, levelScale: number): TileCode[] {
     if (this.sendPorts.length === 0) return [];
     const kept = this._tilesToPreload(imgId, first, last, pyramid, levelScale).slice(0, preloadLimit);
