@@ -124,6 +124,18 @@ describe("the main view through the host", () => {
     expect(await page.locator("[data-main-view]").count()).toBe(0);
   });
 
+  it("leaves the host no channel of the session once it is signed out", async () => {
+    const page = await open(desktop, "basic");
+    await page.locator("[data-image-card][data-selected=true]").first().waitFor();
+    const info = `127.0.0.1:${stack.dev.ports.info}`;
+    const toInfo = () => stack.host.openBridgeTargets().filter((t) => t === info).length;
+    expect(toInfo()).toBeGreaterThan(0);
+    await page.getByRole("button", { name: "User info" }).click();
+    await page.getByRole("button", { name: "Sign out" }).click();
+    await page.getByRole("heading", { name: "Sign in to Quorvel" }).waitFor();
+    await expect.poll(toInfo).toBe(0);
+  });
+
   it("swaps the layouts when the window's shorter side crosses 600, keeping the open scene and the open tab", async () => {
     const page = await open(desktop, "basic");
     await mainView(page, "full").waitFor();
