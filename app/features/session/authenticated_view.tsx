@@ -19,10 +19,10 @@ import type { Authenticated } from "./session_state";
  */
 export function AuthenticatedView(props: { state: Authenticated }) {
   const { credentials } = props.state;
-  return <SessionRoot key={credentials.sid} credentials={credentials} />;
+  return <SessionView key={credentials.sid} credentials={credentials} />;
 }
 
-function SessionRoot(props: { credentials: AuthCredentials }) {
+function SessionView(props: { credentials: AuthCredentials }) {
   const tileProcessor = useProvided(TileProcessor);
   const settings = useProvided(GlobalSettings);
   const connectionConfig = useProvided(ConnectionConfig);
