@@ -19,7 +19,8 @@ import forge from "node-forge";
 /** Bump when the layout or the certificate contents change: older folders are remade. */
 const LAYOUT_VERSION = "1";
 
-export const DEFAULT_CERTS_DIR = fileURLToPath(new URL("../.devcerts", import.meta.url));
+// Resolved by path, not by URL: a jsdom test swaps in a URL class that resolves file addresses wrongly.
+export const DEFAULT_CERTS_DIR = path.join(path.dirname(fileURLToPath(import.meta.url)), "..", ".devcerts");
 
 /** The host names the good server certificates are valid for. */
 export const SERVER_DNS_NAMES = ["localhost"];

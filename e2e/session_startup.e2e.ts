@@ -56,6 +56,22 @@ describe("the session shell through the host", () => {
     rmSync(configDir, { recursive: true, force: true });
   });
 
+  // First: the host reads the preferences file once, when the first page asks for it.
+  it("moves a token that an earlier installation left in the plain preferences into the token file", async () => {
+    const prefsFile = path.join(configDir, "preferences.json");
+    writeFileSync(prefsFile, JSON.stringify({ locale: "ru", token: testToken("root") }));
+    try {
+      const page = await open();
+      await signedInAs(page, "root@dev.test");
+      await until(() => !("token" in JSON.parse(readFileSync(prefsFile, "utf8"))));
+      expect(JSON.parse(readFileSync(prefsFile, "utf8"))).toEqual({ locale: "ru" });
+      expect(readFileSync(tokenFile, "utf8")).not.toBe(testToken("root"));
+      expect(statSync(tokenFile).mode & 0o777).toBe(0o600);
+    } finally {
+      rmSync(prefsFile, { force: true });
+    }
+  });
+
   it("starts with a stored token: the loading page, then the session, and the rotated token stays in a 0600 file", async () => {
     writeFileSync(tokenFile, testToken("developer"), { mode: 0o600 });
     stack.dev.control.setDelay(withTokenPath, 1_500);

@@ -1,4 +1,4 @@
-import { UserRole } from "../../features/session/auth_credentials";
+import { UserRole } from "../../features/session/user_role";
 import { indexedEnum } from "./indexed_enum";
 
 /** The working mode of the application. */

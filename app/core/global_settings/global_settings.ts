@@ -101,7 +101,7 @@ export class GlobalSettings {
   /** Changes with every announcement. */
   readonly getSnapshot = (): number => this.version;
 
-  /** The signed-in user; kept after sign-out. */
+  /** The signed-in user; none before the first login and after a sign-out. */
   get credentials(): AuthCredentials | undefined {
     return this._credentials;
   }

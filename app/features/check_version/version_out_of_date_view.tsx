@@ -28,17 +28,15 @@ export function VersionOutOfDateView(props: VersionOutOfDateViewProps) {
   const message = state.critical ? (
     <>
       {tr("check_version.version_greeting")} Quorvel {current} {tr("check_version.critical.outdated1")}{" "}
-      <Box component="span" sx={{ fontWeight: 700 }}>
+      <Box component="strong" sx={{ fontWeight: 700 }}>
         {tr("check_version.critical.outdated2")}
       </Box>
-      .<br />
-      <br />
+      .{"\n\n"}
       {tr("check_version.critical.update_req")} Quorvel {latest}. {tr("check_version.download_at")} {link}.
     </>
   ) : (
     <>
-      {tr("check_version.version_greeting")} Quorvel {current} {tr("check_version.non_critical.outdated")}.<br />
-      <br />
+      {tr("check_version.version_greeting")} Quorvel {current} {tr("check_version.non_critical.outdated")}.{"\n\n"}
       {tr("check_version.non_critical.update_req1")} Quorvel {latest}
       {tr("check_version.non_critical.update_req2")}. {tr("check_version.download_at")} {link}.
     </>
@@ -48,7 +46,7 @@ export function VersionOutOfDateView(props: VersionOutOfDateViewProps) {
       content={() => (
         <Box sx={{ display: "flex", justifyContent: "center" }}>
           <Box sx={{ maxWidth: 300, display: "flex", flexDirection: "column", alignItems: "center" }}>
-            <Typography variant="bodyLarge" component="p" sx={{ m: "20px", textAlign: "center" }} data-testid="version-message">
+            <Typography variant="bodyLarge" component="p" sx={{ m: "20px", textAlign: "center", whiteSpace: "pre-line" }} data-testid="version-message">
               {message}
             </Typography>
             <Box sx={{ height: 150 }} />

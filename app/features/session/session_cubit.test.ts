@@ -146,4 +146,18 @@ describe("SessionCubit against the development server", () => {
     const { credentials } = await waitForState(cubit, isA(Authenticated));
     expect(credentials.role).toBe(UserRole.developer);
   });
+
+  it("runs one token login at a time: reconnections during one that fails run it once more, and it signs in", async () => {
+    app.dev.control.setDelay(paths.withToken, 300);
+    app.dev.control.injectError(paths.withToken, { code: GrpcStatus.UNAVAILABLE, times: 1 });
+    const { cubit, reconnect } = start(testToken("root"));
+    await app.dev.control.nextCall(paths.withToken);
+    reconnect();
+    reconnect();
+    const { credentials } = await waitForState(cubit, isA(Authenticated));
+    expect(credentials.role).toBe(UserRole.root);
+    const calls = app.dev.control.calls(paths.withToken);
+    expect(calls).toHaveLength(2);
+    expect(calls[1]!.time - calls[0]!.time).toBeGreaterThanOrEqual(290);
+  });
 });

@@ -17,6 +17,8 @@ import { Authenticated, type SessionState, Unauthenticated, UnknownSessionState 
 export class SessionCubit extends RiverCubit<SessionState> {
   private credentials: AuthCredentials | undefined;
   private turn = 0;
+  private autoLogin: Promise<void> | undefined;
+  private autoLoginAgain = false;
 
   constructor(
     readonly repository: AuthRepository,
@@ -29,18 +31,36 @@ export class SessionCubit extends RiverCubit<SessionState> {
     this.onRiverStream(ConnectionEvent, ConnectionOn, () => this._checkSessionIdOnReconnect());
   }
 
-  /** The automatic login with the stored token; any failure ends in the account screens. */
-  async attemptAutoLogin(): Promise<void> {
-    const turn = this.turn;
-    let outcome: AuthCredentials | undefined;
-    try {
-      outcome = await this.repository.attemptAutoLogin();
-    } catch {
-      outcome = undefined;
+  /**
+   * The automatic login with the stored token; any failure ends in the account screens. One
+   * runs at a time: a token is used up by its login, so a second run beside the first would
+   * fail and could undo it. Asked again while one runs, it runs once more if that one fails.
+   */
+  attemptAutoLogin(): Promise<void> {
+    if (this.autoLogin) {
+      this.autoLoginAgain = true;
+      return this.autoLogin;
     }
-    if (turn !== this.turn || this.isClosed) return;
-    if (outcome) this.signedIn(outcome);
-    else this.signedOut();
+    this.autoLogin = this.runAutoLogin().finally(() => {
+      this.autoLogin = undefined;
+    });
+    return this.autoLogin;
+  }
+
+  private async runAutoLogin(): Promise<void> {
+    for (;;) {
+      this.autoLoginAgain = false;
+      const turn = this.turn;
+      let outcome: AuthCredentials | undefined;
+      try {
+        outcome = await this.repository.attemptAutoLogin();
+      } catch {
+        outcome = undefined;
+      }
+      if (turn !== this.turn || this.isClosed) return;
+      if (outcome) return this.signedIn(outcome);
+      if (!this.autoLoginAgain) return this.signedOut();
+    }
   }
 
   private async _checkSessionIdOnReconnect(): Promise<void> {
