@@ -64,7 +64,7 @@ describe("the app started through the host", () => {
   it("starts in Russian on a first start, in the light theme, and probes the server at once", async () => {
     await page.getByRole("heading", { name: "Quorvel" }).waitFor();
     // Nothing stored: past the version check, the sign-in.
-    await page.getByRole("heading", { name: "Вход в Quorvel" }).waitFor();
+    await page.getByRole("heading", { name: "Вход", exact: true }).waitFor();
     expect(await page.evaluate(() => document.documentElement.lang)).toBe("ru");
     await waitForTheme(page, false);
     expect(stack.dev.control.calls("/StatusService/getStatus").length).toBeGreaterThan(0);
@@ -89,8 +89,8 @@ describe("the app started through the host", () => {
   it("switches the language at run time from the language menu", async () => {
     await page.getByRole("combobox", { name: "Язык" }).click();
     await page.getByRole("option", { name: "English" }).click();
-    await page.getByRole("heading", { name: "Sign in to Quorvel" }).waitFor();
-    expect(await page.getByText("Вход в Quorvel").count()).toBe(0);
+    await page.getByRole("heading", { name: "Login", exact: true }).waitFor();
+    expect(await page.getByRole("heading", { name: "Вход", exact: true }).count()).toBe(0);
     expect(await page.evaluate(() => document.documentElement.lang)).toBe("en");
     // The closed menu shows the chosen language's flag alone.
     expect(await page.getByRole("combobox", { name: "Language" }).getByRole("img").getAttribute("alt")).toBe("English");
@@ -109,7 +109,7 @@ describe("the app started through the host", () => {
     await waitForStored(configDir, { locale: "en", "settings::darkMode": 1 });
     const again = await stack.open();
     try {
-      await again.getByRole("heading", { name: "Sign in to Quorvel" }).waitFor();
+      await again.getByRole("heading", { name: "Login", exact: true }).waitFor();
       await waitForTheme(again, true);
       expect(await again.getByRole("button", { name: "Dark mode" }).getAttribute("aria-pressed")).toBe("true");
       expect(await again.evaluate(() => document.documentElement.lang)).toBe("en");

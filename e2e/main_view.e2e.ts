@@ -119,7 +119,7 @@ describe("the main view through the host", () => {
     expect(await profile.locator("[data-profile=email]").textContent()).toBe("Email: basic@dev.test");
     expect(await profile.locator("[data-profile=role]").textContent()).toBe("Account type: basic");
     await profile.getByRole("button", { name: "Sign out" }).click();
-    await page.getByRole("heading", { name: "Sign in to Quorvel" }).waitFor();
+    await page.getByRole("heading", { name: "Login", exact: true }).waitFor();
     expect(await page.locator("[role=dialog]").count()).toBe(0);
     expect(await page.locator("[data-main-view]").count()).toBe(0);
   });
@@ -132,7 +132,7 @@ describe("the main view through the host", () => {
     expect(toInfo()).toBeGreaterThan(0);
     await page.getByRole("button", { name: "User info" }).click();
     await page.getByRole("button", { name: "Sign out" }).click();
-    await page.getByRole("heading", { name: "Sign in to Quorvel" }).waitFor();
+    await page.getByRole("heading", { name: "Login", exact: true }).waitFor();
     await expect.poll(toInfo).toBe(0);
   });
 

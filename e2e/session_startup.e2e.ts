@@ -39,7 +39,7 @@ describe("the session shell through the host", () => {
     await page.getByRole("button", { name: "Сведения о пользователе" }).click();
     await page.locator("[data-profile=email]", { hasText: email }).waitFor();
   };
-  const signIn = (page: Page) => page.getByRole("heading", { name: "Вход в Quorvel" });
+  const signIn = (page: Page) => page.getByRole("heading", { name: "Вход", exact: true });
 
   beforeAll(async () => {
     configDir = mkdtempSync(path.join(os.tmpdir(), "e2e-session-"));

@@ -4,6 +4,7 @@ import { parseArgs } from "node:util";
 import { ROLE_NAMES, type RoleName } from "../devserver/accounts";
 import { testPassword, testToken } from "../devserver/auth_book";
 import { startDevServer } from "../devserver/server";
+import { INVITE_CODE } from "../devserver/invitations";
 import { startHost } from "../host/host_server";
 import { TokenStore } from "../host/token_store";
 
@@ -40,7 +41,16 @@ console.log(`development server on ports ${dev.base + 1}-${dev.base + 6} (certif
 console.log(`\n  Open the app: ${host.appUrl}\n`);
 if (signIn !== "none") console.log(`It signs ${signIn}@dev.test in with its seeded token (--sign-in ROLE or none to change).`);
 console.log(`Every seeded user signs in with the password "<role>-password", e.g. basic@dev.test / ${testPassword("basic")}.`);
+console.log(`A new user signs up with the invitation code ${INVITE_CODE.open}; the e-mail codes the server sends are printed here.`);
 console.log("Ctrl-C stops the demo.");
+// The demo's mailbox: every code the server mails, as it is sent.
+let mailed = dev.control.outbox().length;
+const mailbox = setInterval(() => {
+  const mails = dev.control.outbox();
+  for (const mail of mails.slice(mailed)) console.log(`mail to ${mail.to}: ${mail.kind} code ${mail.code}`);
+  mailed = mails.length;
+}, 500);
+mailbox.unref();
 const stop = async () => {
   await host.close();
   await dev.stop();

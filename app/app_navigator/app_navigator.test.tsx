@@ -6,6 +6,8 @@ import { ServiceConnectionConfig } from "../core/connection/connection_config";
 import { GlobalSettings } from "../core/global_settings/global_settings";
 import { MemoryPreferenceStore } from "../core/global_settings/preference_store";
 import { Provide } from "../core/river_bloc/provide";
+import { AuthCubit } from "../features/auth/auth_cubit";
+import { AuthStateLogin } from "../features/auth/auth_state";
 import { RiverStreams } from "../core/river_bloc/river_streams";
 import { LastConnectionEvent } from "../core/stable_connection/last_connection_event";
 import { DeviceInfo } from "../core/utils/device_info";
@@ -52,7 +54,8 @@ async function mount(answers: (string | Error)[]) {
   const auth = new AuthRepository(nowhere, 2_000, { tokens: new MemoryTokenStorage() }, deviceInfo);
   const session = new SessionCubit(auth, bus, settings, deviceInfo);
   const last = new LastConnectionEvent(bus);
-  closers.push(() => bloc.close(), () => session.close(), () => last.close());
+  const authCubit = new AuthCubit(new AuthStateLogin(), session);
+  closers.push(() => bloc.close(), () => authCubit.close(), () => session.close(), () => last.close());
   const { host, root } = domRoot();
   act(() =>
     root.render(
@@ -64,8 +67,10 @@ async function mount(answers: (string | Error)[]) {
                 <Provide type={DeviceInfo} value={deviceInfo}>
                   <Provide type={AuthRepository} value={auth}>
                     <Provide type={SessionCubit} value={session}>
-                      <Provide type={CheckVersionBloc} value={bloc}>
-                        <AppNavigator />
+                      <Provide type={AuthCubit} value={authCubit}>
+                        <Provide type={CheckVersionBloc} value={bloc}>
+                          <AppNavigator />
+                        </Provide>
                       </Provide>
                     </Provide>
                   </Provide>
@@ -83,7 +88,7 @@ async function mount(answers: (string | Error)[]) {
   const button = (text: string) => [...host.querySelectorAll("button")].find((b) => b.textContent === text);
   // The empty line between the two sentences is a pair of line breaks in the text.
   const message = () => host.querySelector('[data-testid="version-message"]')?.textContent?.replace("\n\n", " ");
-  const signInShown = () => host.querySelector("h2")?.textContent === "Sign in to Quorvel";
+  const signInShown = () => host.querySelector("h2")?.textContent === "Login";
   return { host, repository, settle, button, message, signInShown };
 }
 

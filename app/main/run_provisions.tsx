@@ -9,6 +9,7 @@ import { AuthRepository } from "../features/auth/auth_repository";
 import { CheckVersionBloc } from "../features/check_version/check_version_bloc";
 import { TileProcessor } from "../features/scene/tiles/tile_processor";
 import { SessionCubit } from "../features/session/session_cubit";
+import { AuthCubit } from "../features/auth/auth_cubit";
 import { LocalizationProvider } from "../translations/localization_context";
 import type { RunObjects } from "./start_up";
 
@@ -18,7 +19,7 @@ import type { RunObjects } from "./start_up";
  * controller is not provided: it works on its own, through its timer and the bus.
  */
 export function RunProvisions(props: { objects: RunObjects; children?: ReactNode }) {
-  const { localization, settings, tileProcessor, connectionConfig, bus, deviceInfo, lastConnectionEvent, authRepository, sessionCubit, checkVersionBloc } = props.objects;
+  const { localization, settings, tileProcessor, connectionConfig, bus, deviceInfo, lastConnectionEvent, authRepository, sessionCubit, authCubit, checkVersionBloc } = props.objects;
   return (
     <LocalizationProvider controller={localization}>
       <Provide type={GlobalSettings} value={settings}>
@@ -28,10 +29,11 @@ export function RunProvisions(props: { objects: RunObjects; children?: ReactNode
               <Provide type={LastConnectionEvent} value={lastConnectionEvent}>
                 <Provide type={DeviceInfo} value={deviceInfo}>
                   <Provide type={AuthRepository} value={authRepository}>
-                    {/* The auth cubit joins these once the account screens exist. */}
                     <Provide type={SessionCubit} value={sessionCubit}>
-                      <Provide type={CheckVersionBloc} value={checkVersionBloc}>
-                        {props.children}
+                      <Provide type={AuthCubit} value={authCubit}>
+                        <Provide type={CheckVersionBloc} value={checkVersionBloc}>
+                          {props.children}
+                        </Provide>
                       </Provide>
                     </Provide>
                   </Provide>

@@ -13,6 +13,8 @@ import { CheckVersionBloc } from "../features/check_version/check_version_bloc";
 import { CheckVersionEvent } from "../features/check_version/check_version_event";
 import { TileProcessor } from "../features/scene/tiles/tile_processor";
 import { SessionCubit } from "../features/session/session_cubit";
+import { AuthCubit } from "../features/auth/auth_cubit";
+import { AuthStateLogin } from "../features/auth/auth_state";
 import { MemoryTokenStorage, type TokenStorage } from "../features/session/token_storage";
 import type { TileWorkerLauncher } from "../features/scene/tiles/tile_worker_port";
 import { LocalizationController } from "../translations/localization_controller";
@@ -53,6 +55,7 @@ export interface RunObjects {
   settings: GlobalSettings;
   authRepository: AuthRepository;
   sessionCubit: SessionCubit;
+  authCubit: AuthCubit;
   checkVersionBloc: CheckVersionBloc;
   tileProcessor: TileProcessor;
 }
@@ -88,7 +91,7 @@ export async function startUp(platform: StartUpPlatform): Promise<RunObjects> {
   );
   // Starts the automatic login at once; the version check runs beside it.
   const sessionCubit = new SessionCubit(authRepository, bus, settings, deviceInfo);
-  // The auth cubit, on the login form, comes here once the account screens exist.
+  const authCubit = new AuthCubit(new AuthStateLogin(), sessionCubit);
   const checkVersionBloc = new CheckVersionBloc(connectionConfig._configByName("check"), bus);
   checkVersionBloc.add(new CheckVersionEvent());
 
@@ -108,6 +111,7 @@ export async function startUp(platform: StartUpPlatform): Promise<RunObjects> {
     settings,
     authRepository,
     sessionCubit,
+    authCubit,
     checkVersionBloc,
     tileProcessor,
   };

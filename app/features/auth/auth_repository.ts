@@ -77,14 +77,21 @@ export class AuthRepository {
   }
 
   /** Obtains the client, then makes the call; each step within the time limit. */
-  private async call<R>(invoke: (client: Client, signal: AbortSignal) => Promise<R>): Promise<R> {
+  private async call<R>(invoke: (client: Client, signal: AbortSignal) => Promise<R>, caller?: AbortSignal): Promise<R> {
+    caller?.throwIfAborted();
     const client = await this._getStub();
+    caller?.throwIfAborted();
     const abort = new AbortController();
+    // The caller giving up cancels the call on the wire too.
+    const onCallerAbort = () => abort.abort();
+    caller?.addEventListener("abort", onCallerAbort, { once: true });
     try {
       return await limited(invoke(client, abort.signal), this.timeLimitMs, () => abort.abort());
     } catch (e) {
       if (e instanceof GrpcError && !unreachable.has(e.code)) throw new AuthException(e.details);
       throw e;
+    } finally {
+      caller?.removeEventListener("abort", onCallerAbort);
     }
   }
 
@@ -112,8 +119,10 @@ export class AuthRepository {
     await this.tokens.set(token);
   }
 
-  async login(args: { device: string; email: string; password: string }): Promise<AuthCredentials> {
-    const reply = await this.call((c, signal) => c.login({ email: args.email, password: args.password, device: args.device }, { signal }));
+  /** `signal`: the caller's own limit; once it aborts, the call is cancelled and no later reply stores a token. */
+  async login(args: { device: string; email: string; password: string; signal?: AbortSignal }): Promise<AuthCredentials> {
+    const reply = await this.call((c, signal) => c.login({ email: args.email, password: args.password, device: args.device }, { signal }), args.signal);
+    args.signal?.throwIfAborted();
     const credentials = AuthCredentials.fromGRPC(reply);
     await this._updateToken(credentials.token);
     return credentials;

@@ -34,6 +34,7 @@ afterEach(async () => {
   objects.tileProcessor.dispose();
   await Promise.all([
     objects.connectionController.close(),
+    objects.authCubit.close(),
     objects.sessionCubit.close(),
     objects.checkVersionBloc.close(),
     objects.lastConnectionEvent.close(),
@@ -125,7 +126,7 @@ describe("the session root in the running app", () => {
     app.dev.control.setDelay("/AuthService/signout", Infinity);
     const signOut = [...host.querySelectorAll("button")].find((b) => b.textContent === "Sign out")!;
     act(() => signOut.click());
-    expect(host.querySelector("h2")?.textContent).toBe("Sign in to Quorvel");
+    expect(host.querySelector("h2")?.textContent).toBe("Login");
     expect(handedToTiles.at(-1)).toBeUndefined();
   });
 });

@@ -1,8 +1,8 @@
 import { useBlocState } from "../../core/river_bloc/use_bloc_state";
 import { useProvided } from "../../core/river_bloc/provide";
+import { AuthNavigator } from "../auth/auth_navigator";
 import { AppLoadingView } from "./app_loading_view";
 import { AuthenticatedView } from "./authenticated_view";
-import { InterimSignIn } from "./interim_sign_in";
 import { SessionCubit } from "./session_cubit";
 import { Authenticated, Unauthenticated } from "./session_state";
 
@@ -10,7 +10,6 @@ import { Authenticated, Unauthenticated } from "./session_state";
 export function SessionNavigator() {
   const state = useBlocState(useProvided(SessionCubit));
   if (state instanceof Authenticated) return <AuthenticatedView state={state} />;
-  // The account screens take this place once they exist.
-  if (state instanceof Unauthenticated) return <InterimSignIn />;
+  if (state instanceof Unauthenticated) return <AuthNavigator />;
   return <AppLoadingView />;
 }

@@ -1,0 +1,270 @@
+// @vitest-environment jsdom
+import { act } from "react";
+import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { testPassword, UNCONFIRMED_USER } from "../../../devserver/auth_book";
+import { useAppChannels } from "../../../devserver/testing/app_channels";
+import { GlobalSettings } from "../../core/global_settings/global_settings";
+import { MemoryPreferenceStore } from "../../core/global_settings/preference_store";
+import { Provide } from "../../core/river_bloc/provide";
+import { RiverStreams } from "../../core/river_bloc/river_streams";
+import { LastConnectionEvent } from "../../core/stable_connection/last_connection_event";
+import { DeviceInfo } from "../../core/utils/device_info";
+import { renderThemed } from "../../testing/view_harness";
+import { isA, waitForState } from "../../testing/wait_for_state";
+import { SessionCubit } from "../session/session_cubit";
+import { Authenticated, Unauthenticated } from "../session/session_state";
+import { MemoryTokenStorage } from "../session/token_storage";
+import { AuthCubit } from "./auth_cubit";
+import { AuthNavigator } from "./auth_navigator";
+import { AuthRepository } from "./auth_repository";
+import { AuthStateConfirm, AuthStateLogin } from "./auth_state";
+import { ConfirmType } from "./confirm_type";
+
+const app = useAppChannels();
+const device = "device-under-test";
+
+let tokens: MemoryTokenStorage;
+let session: SessionCubit;
+let auth: AuthCubit;
+let host: HTMLElement;
+
+beforeEach(async () => {
+  app.dev.control.reset();
+  tokens = new MemoryTokenStorage();
+  const deviceInfo = new DeviceInfo();
+  await deviceInfo.ensureInitialized(async () => device);
+  const repo = new AuthRepository(app.config.authService, 2_000, { tokens }, deviceInfo);
+  const bus = new RiverStreams();
+  const settings = new GlobalSettings(new MemoryPreferenceStore());
+  session = new SessionCubit(repo, bus, settings, deviceInfo);
+  await waitForState(session, isA(Unauthenticated));
+  auth = new AuthCubit(new AuthStateLogin(), session);
+  host = renderThemed(
+    <Provide type={GlobalSettings} value={settings}>
+      <Provide type={RiverStreams} value={bus}>
+        <Provide type={LastConnectionEvent} value={new LastConnectionEvent(bus)}>
+          <Provide type={DeviceInfo} value={deviceInfo}>
+            <Provide type={AuthRepository} value={repo}>
+              <Provide type={SessionCubit} value={session}>
+                <Provide type={AuthCubit} value={auth}>
+                  <AuthNavigator />
+                </Provide>
+              </Provide>
+            </Provide>
+          </Provide>
+        </Provide>
+      </Provide>
+    </Provide>,
+  ).host;
+});
+
+afterEach(async () => {
+  await auth.close();
+  await session.close();
+});
+
+/** Waits, turning the event loop, until `probe` gives something. */
+async function until<T>(probe: () => T | undefined | null | false, ms = 4_000): Promise<T> {
+  const deadline = Date.now() + ms;
+  for (;;) {
+    const found = probe();
+    if (found) return found;
+    if (Date.now() > deadline) throw new Error(`not within ${ms} ms; the page reads: ${host.textContent}`);
+    await act(() => new Promise((r) => setTimeout(r, 20)));
+  }
+}
+
+const inputByLabel = (label: string) =>
+  [...host.querySelectorAll("input")].find((i) => i.labels?.[0]?.textContent?.replace(/\s*\*$/, "") === label || i.getAttribute("aria-label") === label);
+const button = (text: string) => [...host.querySelectorAll("button")].find((b) => b.textContent === text);
+/** The red text of the response area (the snack bar is an alert too, elsewhere). */
+const alertText = () => host.querySelector('[data-testid="response-area"] [role="alert"]')?.textContent;
+
+/**
+ * Types into a field the way a browser reports it: the whole new value, the caret at its end.
+ * Like every user action here it ends with a turn of the event loop, as between real events.
+ */
+async function type(input: HTMLInputElement, text: string) {
+  await act(async () => {
+    input.focus();
+    const setter = Object.getOwnPropertyDescriptor(HTMLInputElement.prototype, "value")!.set!;
+    setter.call(input, text);
+    input.setSelectionRange(text.length, text.length);
+    input.dispatchEvent(new Event("input", { bubbles: true }));
+  });
+}
+
+async function press(text: string) {
+  const b = button(text);
+  expect(b, `a button "${text}"`).toBeDefined();
+  await act(async () => b!.click());
+}
+
+async function key(input: HTMLInputElement, k: string) {
+  await act(async () => {
+    input.dispatchEvent(new KeyboardEvent("keydown", { key: k, bubbles: true, cancelable: true }));
+  });
+}
+
+async function signIn(email: string, password: string) {
+  await type(inputByLabel("Email")!, email);
+  await type(inputByLabel("Password")!, password);
+  await press("Login");
+}
+
+describe("the login screen", () => {
+  it("shows a wrong password as \"Invalid password\" in red and stores no token", async () => {
+    await signIn("basic@dev.test", "not-it-1");
+    expect(await until(alertText)).toBe("Invalid password");
+    const alert = host.querySelector<HTMLElement>('[role="alert"]')!;
+    expect(getComputedStyle(alert).color).toMatch(/rgb\((1\d\d|2\d\d), \d{1,2}, \d{1,2}\)/);
+    expect(tokens.value).toBeUndefined();
+  });
+
+  it("removes the spaces pasted into the e-mail from the field and from the request", async () => {
+    const email = inputByLabel("Email")!;
+    await type(email, " basic @dev.test ");
+    expect(email.value).toBe("basic@dev.test");
+    await signIn(email.value, testPassword("basic"));
+    await waitForState(session, isA(Authenticated));
+    expect(app.dev.control.calls("/AuthService/login")[0]!.request).toMatchObject({ email: "basic@dev.test", device });
+  });
+
+  it("shows the snack bar, and nothing in red, when the login takes longer than its limit", async () => {
+    app.dev.control.setDelay("/AuthService/login", 5_000);
+    await signIn("basic@dev.test", testPassword("basic"));
+    await until(() => host.ownerDocument.body.textContent?.includes("Server connection failed!"), 6_000);
+    expect(alertText()).toBeUndefined();
+    expect(tokens.value).toBeUndefined();
+  });
+
+  it("leads to sign-up and recovery, and back to a login with empty fields", async () => {
+    await type(inputByLabel("Email")!, "someone@dev.test");
+    await press("Sign up");
+    await until(() => inputByLabel("Invitation code"));
+    await press("Back to login");
+    await until(() => button("Forgot your password?"));
+    expect(inputByLabel("Email")!.value).toBe("");
+    await press("Forgot your password?");
+    await until(() => inputByLabel("Enter the new password"));
+  });
+});
+
+describe("the sign-up screen", () => {
+  it("checks the fields before sending anything", async () => {
+    await press("Sign up");
+    await until(() => inputByLabel("Invitation code"));
+    await type(inputByLabel("Email")!, "a@b");
+    await type(inputByLabel("Password")!, "abcdefg");
+    await type(inputByLabel("Retype the password")!, "abcdefh");
+    await press("Sign up");
+    await until(() => host.textContent?.includes("Passwords must be the same"));
+    expect(host.textContent).toContain("Invalid email");
+    expect(host.textContent).toContain("The password must contain digits");
+    expect(app.dev.control.calls("/AuthService/signup")).toHaveLength(0);
+  });
+
+  it.each([
+    ["ivan  petrov", "Ivanpetrov"],
+    ["   ", ""],
+    ["ИВАН", "Иван"],
+  ])("formats a name typed as %j into %j", async (typed, shown) => {
+    await press("Sign up");
+    const field = await until(() => inputByLabel("First name"));
+    await type(field, typed);
+    expect(field.value).toBe(shown);
+  });
+});
+
+describe("a request that takes too long", () => {
+  const snackBar = () => document.querySelector(".MuiSnackbar-root")?.textContent;
+
+  it.each([
+    ["sign-up", "/AuthService/signup", "Server connection failed"],
+    ["password recovery", "/AuthService/recoverPassword", "Server connection failed!"],
+  ])("on the %s screen shows the snack bar %j and nothing in red; typing on shows it no second time", async (screen, path, text) => {
+    app.dev.control.setDelay(path, 5_000);
+    await press(screen === "sign-up" ? "Sign up" : "Forgot your password?");
+    const email = await until(() => inputByLabel("Email"));
+    await type(email, "someone@dev.test");
+    await type(inputByLabel(screen === "sign-up" ? "Password" : "Enter the new password")!, "secret12");
+    await type(inputByLabel("Retype the password")!, "secret12");
+    await press(screen === "sign-up" ? "Sign up" : "Recover password");
+    expect(await until(snackBar, 6_000)).toBe(text);
+    expect(alertText()).toBeUndefined();
+    const shown = document.querySelector(".MuiSnackbar-root");
+    await type(email, "someone.else@dev.test");
+    expect(document.querySelector(".MuiSnackbar-root")).toBe(shown);
+  });
+});
+
+describe("the code screen", () => {
+  const cells = () => [...host.querySelectorAll<HTMLInputElement>('input[autocomplete="one-time-code"]')];
+
+  beforeEach(async () => {
+    act(() => auth.showConfirm(UNCONFIRMED_USER.email, ConfirmType.signup));
+    await until(() => cells().length === 6);
+  });
+
+  it("has six numeric cells, the first focused, and takes digits only", async () => {
+    expect(cells().map((c) => c.inputMode)).toEqual(Array(6).fill("numeric"));
+    expect(document.activeElement).toBe(cells()[0]);
+    await key(cells()[0]!, "a");
+    await type(cells()[0]!, "x");
+    expect(cells()[0]!.value).toBe("");
+    await key(cells()[0]!, "4");
+    expect(cells()[0]!.value).toBe("4");
+    expect(document.activeElement).toBe(cells()[1]);
+    await key(cells()[1]!, "Backspace");
+    expect(document.activeElement).toBe(cells()[0]);
+    await key(cells()[0]!, "ArrowRight");
+    await key(cells()[1]!, "ArrowRight");
+    expect(document.activeElement).toBe(cells()[2]);
+    await key(cells()[2]!, "ArrowLeft");
+    expect(document.activeElement).toBe(cells()[1]);
+    // A digit typed into a filled cell replaces it.
+    await key(cells()[0]!, "7");
+    expect(cells()[0]!.value).toBe("7");
+  });
+
+  it("shows a wrong sixth digit as \"Code is incorrect\", and changing one digit submits again and signs in", async () => {
+    const code = app.dev.control.lastCode(UNCONFIRMED_USER.email)!;
+    const wrong = (Number(code[5]) + 1) % 10;
+    for (const [i, d] of [...code.slice(0, 5), String(wrong)].entries()) await key(cells()[i]!, d);
+    expect(await until(alertText)).toBe("Code is incorrect");
+    expect(cells().map((c) => c.value).join("")).toBe(code.slice(0, 5) + wrong);
+    expect(app.dev.control.calls("/AuthService/confirmSignup")).toHaveLength(1);
+    await key(cells()[5]!, code[5]!);
+    await waitForState(session, isA(Authenticated));
+    expect(app.dev.control.calls("/AuthService/confirmSignup")).toHaveLength(2);
+  });
+
+  it("submits a pasted code once", async () => {
+    const code = app.dev.control.lastCode(UNCONFIRMED_USER.email)!;
+    act(() => {
+      const paste = new Event("paste", { bubbles: true, cancelable: true }) as Event & { clipboardData: unknown };
+      paste.clipboardData = { getData: () => ` ${code.slice(0, 3)}-${code.slice(3)} ` };
+      cells()[0]!.dispatchEvent(paste);
+    });
+    await waitForState(session, isA(Authenticated));
+    expect(app.dev.control.calls("/AuthService/confirmSignup")).toHaveLength(1);
+  });
+
+  it("resends with type 0, clears the cells and the red message", async () => {
+    for (const d of "000000") await key(document.activeElement as HTMLInputElement, d);
+    await until(alertText);
+    const shown = auth.state;
+    await press("Didn't get the code? Resend it.");
+    await until(() => auth.state !== shown && auth.state instanceof AuthStateConfirm);
+    await until(() => cells().length === 6 && cells().every((c) => c.value === ""));
+    expect(alertText()).toBeUndefined();
+    expect(app.dev.control.calls("/AuthService/resendConfirmation")[0]!.request).toMatchObject({ email: UNCONFIRMED_USER.email, type: 0 });
+  });
+
+  it("empties the cells with \"clear code\"", async () => {
+    for (const d of "123") await key(document.activeElement as HTMLInputElement, d);
+    await press("clear code");
+    expect(cells().map((c) => c.value)).toEqual(Array(6).fill(""));
+    expect(document.activeElement).toBe(cells()[0]);
+  });
+});

@@ -1,0 +1,40 @@
+import Box from "@mui/material/Box";
+import { useRef, type ReactNode } from "react";
+import { useBlocListener } from "../../core/river_bloc/use_bloc_listener";
+import type { StateHolder } from "../../core/river_bloc/state_holder";
+import { GUIUtils } from "../../core/utils/gui_utils";
+import { useWindowSize } from "../../core/utils/window_size";
+import { useTr } from "../../translations/localization_context";
+import { IntroView } from "../intro/intro_view";
+import type { PanelSize } from "../intro/intro_layout";
+import type { FormState } from "./form_state";
+import { ConnectionFailed, type FormSubmissionStatus } from "./form_submission_status";
+import { useShowSnackBar } from "./show_snack_bar";
+
+/** An account screen in the pre-session frame; phones stay in portrait while it shows. */
+export function AuthFormScreen(props: { tall?: boolean; portrait?: boolean; content: (panel: PanelSize) => ReactNode }) {
+  const size = useWindowSize();
+  if (props.portrait) GUIUtils.setVerticalOrientationIfMobile(size);
+  return <IntroView tall={props.tall} content={props.content} />;
+}
+
+/**
+ * Shows the connection-failure snack bar when the form's status turns into a connection
+ * failure; later states that only carry the same status on (a field typed into) show nothing.
+ */
+export function useConnectionFailureNotice<S extends FormState>(holder: StateHolder<S>, exclaim: boolean): void {
+  const { tr } = useTr();
+  const show = useShowSnackBar();
+  const last = useRef<FormSubmissionStatus>(holder.state.formStatus);
+  useBlocListener(holder, (state) => {
+    const status = state.formStatus;
+    if (status === last.current) return;
+    last.current = status;
+    if (status instanceof ConnectionFailed) show(tr("errors.server.connection_failed") + (exclaim ? "!" : ""));
+  });
+}
+
+/** The screen's buttons, spaced evenly over at least the panel's width. */
+export function ButtonRow(props: { width: number; children?: ReactNode }) {
+  return <Box sx={{ minWidth: Math.min(props.width, 400), maxWidth: "100%", display: "flex", justifyContent: "space-evenly", alignItems: "center", gap: "8px", flexWrap: "wrap", mx: "auto" }}>{props.children}</Box>;
+}

@@ -1,0 +1,31 @@
+import { statesEqual, type ValueEquatable } from "../../core/river_bloc/state_equality";
+import { TimeoutError } from "../../core/errors";
+import { ConnectionFailed, SubmissionFailed, type FormSubmissionStatus } from "./form_submission_status";
+
+/**
+ * Base of the account forms' states: equal when of one class with equal fields, each field
+ * compared by its own rule (a status by identity, so every new status reaches the screen).
+ */
+export abstract class FormState implements ValueEquatable {
+  abstract readonly formStatus: FormSubmissionStatus;
+
+  equals(other: unknown): boolean {
+    if (this === other) return true;
+    if (!(other instanceof FormState) || other.constructor !== this.constructor) return false;
+    const mine = this as unknown as Record<string, unknown>;
+    const theirs = other as unknown as Record<string, unknown>;
+    return Object.keys(mine).every((key) => statesEqual(mine[key], theirs[key]));
+  }
+}
+
+/** Failures of the program itself, which no form state describes: they pass on. */
+function isProgrammingError(e: unknown): boolean {
+  return e instanceof TypeError || e instanceof ReferenceError || e instanceof RangeError || e instanceof SyntaxError;
+}
+
+/** The status a failed submission ends in: a time-out is a connection failure, anything else is shown. */
+export function failureStatus(e: unknown): FormSubmissionStatus {
+  if (isProgrammingError(e)) throw e;
+  if (e instanceof TimeoutError) return new ConnectionFailed();
+  return new SubmissionFailed(e);
+}

@@ -1,0 +1,92 @@
+import EmailOutlined from "@mui/icons-material/EmailOutlined";
+import ShieldOutlined from "@mui/icons-material/ShieldOutlined";
+import Box from "@mui/material/Box";
+import Button from "@mui/material/Button";
+import { useProvided, Provide } from "../../core/river_bloc/provide";
+import { useBlocSelector } from "../../core/river_bloc/use_bloc_state";
+import { DeviceInfo } from "../../core/utils/device_info";
+import { TrimTextFormatter } from "../../core/utils/text_formatters";
+import { useTr } from "../../translations/localization_context";
+import { AuthCubit } from "./auth_cubit";
+import { AuthForm } from "./auth_form";
+import { AuthFormScreen, ButtonRow, useConnectionFailureNotice } from "./auth_form_screen";
+import { AuthRepository } from "./auth_repository";
+import { AuthTextField } from "./auth_text_field";
+import type { FormKey } from "./form_key";
+import { LoginBloc, LoginDataChanged, LoginSubmitted, type LoginState } from "./login_bloc";
+import { ResponseArea } from "./response_area";
+
+const trim = [new TrimTextFormatter()];
+const status = (s: LoginState) => s.formStatus;
+
+/** The login screen: e-mail and password, and the ways to the other account screens. */
+export function LoginView(props: { formKey: FormKey }) {
+  const authCubit = useProvided(AuthCubit);
+  const repository = useProvided(AuthRepository);
+  const deviceInfo = useProvided(DeviceInfo);
+  return (
+    <Provide type={LoginBloc} create={() => new LoginBloc(authCubit, repository, { deviceInfo })}>
+      <LoginScreen formKey={props.formKey} />
+    </Provide>
+  );
+}
+
+function LoginScreen(props: { formKey: FormKey }) {
+  const { tr } = useTr();
+  const bloc = useProvided(LoginBloc);
+  const authCubit = useProvided(AuthCubit);
+  const formStatus = useBlocSelector(bloc, status);
+  useConnectionFailureNotice(bloc, true);
+  // Neither field has a check: the form always passes.
+  const submit = () => {
+    if (props.formKey.validate()) bloc.add(new LoginSubmitted());
+  };
+  return (
+    <AuthFormScreen
+      portrait
+      content={(panel) => (
+        <Box sx={{ flex: 1, display: "flex", flexDirection: "column", justifyContent: "space-evenly" }}>
+          <AuthForm
+            width={panel.width}
+            formKey={props.formKey}
+            title={tr("login_title")}
+            onSubmit={submit}
+            fields={[
+              <AuthTextField
+                key="email"
+                icon={<EmailOutlined />}
+                hint={tr("email")}
+                formatters={trim}
+                inputMode="email"
+                autoComplete="username"
+                onChanged={(email) => bloc.add(new LoginDataChanged({ email }))}
+              />,
+              <AuthTextField
+                key="password"
+                icon={<ShieldOutlined />}
+                hint={tr("password")}
+                obscure
+                autoComplete="current-password"
+                onChanged={(password) => bloc.add(new LoginDataChanged({ password }))}
+              />,
+            ]}
+          />
+          <ResponseArea status={formStatus} />
+          <ButtonRow width={panel.width}>
+            <Button variant="outlined" onClick={() => authCubit.showSignup()}>
+              {tr("sign_up")}
+            </Button>
+            <Button variant="contained" type="submit" form={props.formKey.id}>
+              {tr("login")}
+            </Button>
+          </ButtonRow>
+          <Box sx={{ mt: "10px", display: "flex", justifyContent: "center" }}>
+            <Button variant="text" sx={{ m: "8px" }} onClick={() => authCubit.showPasswordRecovery()}>
+              {tr("instructions.forgot_password")}
+            </Button>
+          </Box>
+        </Box>
+      )}
+    />
+  );
+}

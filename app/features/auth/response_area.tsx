@@ -1,0 +1,32 @@
+import Box from "@mui/material/Box";
+import CircularProgress from "@mui/material/CircularProgress";
+import Typography from "@mui/material/Typography";
+import { useTr } from "../../translations/localization_context";
+import { AuthException } from "./auth_exception";
+import { FormSubmitting, SubmissionFailed, type FormSubmissionStatus } from "./form_submission_status";
+
+const spinnerSize = 36;
+// A stroke of 4 pixels, in units of the spinner's 44-unit view box.
+const spinnerThickness = (4 * 44) / spinnerSize;
+
+/** The text of a failure: the server's key, or the failure's own text, in the current language. */
+export function failureText(exception: unknown, tr: (key: string) => string): string {
+  return tr(exception instanceof AuthException ? exception.message : String(exception));
+}
+
+/** Under the form: a spinner while the request runs, the failure in red when it failed. */
+export function ResponseArea(props: { status: FormSubmissionStatus }) {
+  const { tr } = useTr();
+  const { status } = props;
+  return (
+    <Box data-testid="response-area" sx={{ height: 40, flexShrink: 0, display: "flex", alignItems: "center", justifyContent: "center", px: "8px" }}>
+      {status instanceof FormSubmitting && <CircularProgress size={spinnerSize} thickness={spinnerThickness} aria-label="submitting" />}
+      {status instanceof SubmissionFailed && (
+        // A text node: whatever the server sent is shown as it stands, never as markup.
+        <Typography role="alert" sx={{ color: "error.main", fontSize: 15, textAlign: "center", lineHeight: 1.2 }}>
+          {failureText(status.exception, tr)}
+        </Typography>
+      )}
+    </Box>
+  );
+}
