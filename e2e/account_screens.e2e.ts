@@ -20,9 +20,7 @@ describe("the account screens through the host", () => {
   const redText = () => page.getByTestId("response-area").getByRole("alert");
   /** The main view shows, and its user profile (left open) names `email`. */
   const signedInAs = async (email: string) => {
-    const main = page.locator("[data-main-view]");
-    await main.or(page.locator("[data-app-mode=view]")).waitFor();
-    if ((await main.count()) === 0) await page.locator("[data-app-mode=view]").click();
+    await page.locator("[data-main-view]").waitFor();
     await page.getByRole("button", { name: "User info" }).click();
     await page.locator("[data-profile=email]", { hasText: email }).waitFor();
   };
