@@ -191,6 +191,12 @@ describe("the main view through the host", () => {
       await page.locator("[role=dialog] [data-person-info]").waitFor();
       await page.waitForTimeout(400);
       await shot(page, `desktop_profile_${name}`);
+      await page.keyboard.press("Escape");
+      await page.locator("[role=dialog]").waitFor({ state: "detached" });
+      await quickButtons(page).nth(1).click();
+      await page.locator("[role=dialog] [data-app-mode-selector]").waitFor();
+      await page.waitForTimeout(400);
+      await shot(page, `desktop_app_modes_${name}`);
     });
 
     it("phone: data tab, scenes tab, profile, settings", async () => {
