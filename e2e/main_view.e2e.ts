@@ -211,6 +211,11 @@ describe("the main view through the host", () => {
         await page.waitForTimeout(i === 0 ? 800 : 300);
         await shot(page, `phone_${tab}_${name}`);
       }
+      await page.getByRole("tab").nth(1).tap();
+      await page.setViewportSize({ width: phoneSize.height, height: phoneSize.width });
+      await page.locator("[data-tab-bar-axis=vertical]").waitFor();
+      await page.waitForTimeout(800);
+      await shot(page, `phone_landscape_scenes_${name}`);
     });
   });
 });
