@@ -6,7 +6,6 @@ import { useWindowSize } from "../../../core/utils/window_size";
 import type { SceneController } from "../scene_controller";
 import type { SceneDescriptor } from "../scene_descriptor";
 import { QuorvelSlider } from "../slider/quorvel_slider";
-import type { SliderFormatter } from "../slider/slider_formatter";
 import { SliderTip } from "../slider/slider_tip";
 import { hasScaleRange, rotationMapping, scaleMapping, type ValueMapping } from "./scale_mapping";
 import { RotationSliderFormatter, ScaleSliderFormatter } from "./slider_formatters";
@@ -50,31 +49,34 @@ export function RotationTip({ controller, transparent = true }: { controller: Sc
   );
 }
 
-/** What a slider shows of a value: its range, its handle's place to the pixel, and the handle's text. */
-export interface SliderView {
+/** What a slider shows of a value: its range and its handle's place to the pixel. */
+interface SliderView {
   readonly min: number;
   readonly max: number;
   readonly value: number;
   readonly pixel: number;
-  readonly tip: string;
 }
 
-export function sliderViewOf(
-  min: number,
-  max: number,
-  value: number,
-  mapping: ValueMapping | undefined,
-  length: number,
-  formatter: SliderFormatter,
-): SliderView {
+function sliderViewOf(min: number, max: number, value: number, mapping: ValueMapping | undefined, length: number): SliderView {
   const pixel = mapping === undefined ? NaN : Math.round(mapping.toPosition(value) * length);
-  return { min, max, value, pixel, tip: formatter.formatTip(value) };
+  return { min, max, value, pixel };
 }
 
-/** A move of the handle by less than a pixel is not worth a rebuild of the slider. */
-export function sameSliderView(a: SliderView, b: SliderView): boolean {
-  return a.min === b.min && a.max === b.max && a.tip === b.tip && Object.is(a.pixel, b.pixel);
+/**
+ * A move of the handle by less than a pixel is not worth a rebuild of the slider; the handle's
+ * text follows the view by itself (`HandleTip`).
+ */
+function sameSliderView(a: SliderView, b: SliderView): boolean {
+  return a.min === b.min && a.max === b.max && Object.is(a.pixel, b.pixel);
 }
+
+/** The handle's tip box, rebuilt alone when its text changes. */
+function HandleTip({ controller, text }: { controller: SceneController; text: (d: SceneDescriptor) => string }) {
+  return <SliderTip text={useDescriptorSelector(controller, text)} transparent={false} />;
+}
+
+/** The zoom slider's value: the magnification, never below the fit zoom's. */
+const scaleSliderValue = (controller: SceneController, d: SceneDescriptor) => Math.max(magnificationOf(d), controller.minScale * d.mag);
 
 /**
  * The zoom slider from the fit zoom to full magnification, a quarter of the screen high. An
@@ -89,13 +91,17 @@ export function ScaleSlider({ scaleType, controller }: { scaleType: SliderScaleT
       const min = controller.minScale * d.mag;
       const max = d.mag;
       const mapping = hasScaleRange(min, max) ? scaleMapping(scaleType, min, max) : undefined;
-      return sliderViewOf(min, max, Math.max(magnificationOf(d), min), mapping, length, ScaleSliderFormatter);
+      return sliderViewOf(min, max, scaleSliderValue(controller, d), mapping, length);
     },
     sameSliderView,
   );
   const mapping = useMemo(
     () => (hasScaleRange(view.min, view.max) ? scaleMapping(scaleType, view.min, view.max) : undefined),
     [scaleType, view.min, view.max],
+  );
+  const handle = useMemo(
+    () => <HandleTip controller={controller} text={(d) => ScaleSliderFormatter.formatTip(scaleSliderValue(controller, d))} />,
+    [controller],
   );
   if (mapping === undefined) return <ScaleLabel controller={controller} />;
   return (
@@ -110,6 +116,7 @@ export function ScaleSlider({ scaleType, controller }: { scaleType: SliderScaleT
         onChanged={(v) => controller.setScale(v / controller.descriptor.value.mag)}
         formatter={ScaleSliderFormatter}
         divisions={100}
+        handle={handle}
       />
     </Box>
   );
@@ -119,9 +126,10 @@ export function ScaleSlider({ scaleType, controller }: { scaleType: SliderScaleT
 export function RotationSlider({ controller }: { controller: SceneController }) {
   const view = useDescriptorSelector(
     controller,
-    (d) => sliderViewOf(-180, 180, angleOf(d), rotationMapping, rotationSliderLength, RotationSliderFormatter),
+    (d) => sliderViewOf(-180, 180, angleOf(d), rotationMapping, rotationSliderLength),
     sameSliderView,
   );
+  const handle = useMemo(() => <HandleTip controller={controller} text={(d) => RotationSliderFormatter.formatTip(angleOf(d))} />, [controller]);
   return (
     <QuorvelSlider
       axis="horizontal"
@@ -133,6 +141,7 @@ export function RotationSlider({ controller }: { controller: SceneController }) 
       onChanged={(v) => controller.setRotation(v)}
       formatter={RotationSliderFormatter}
       divisions={1440}
+      handle={handle}
     />
   );
 }

@@ -116,8 +116,8 @@ describe("RotationPanel", () => {
 
 describe("what the panels rebuild for", () => {
   // jsdom's window is 768 high: the scale slider is 192 pixels long, from 1x to 20x on log2.
-  function panels(o: { rot?: number; only?: "rotation" } = {}) {
-    const controller = controllerFor();
+  function panels(o: { scale?: number; rot?: number; only?: "rotation" } = {}) {
+    const controller = controllerFor({ scale: o.scale });
     if (o.rot !== undefined) controller.setRotation(o.rot);
     const cubit = new ControlsCubit();
     cubit.switchRotationPanelState();
@@ -153,25 +153,28 @@ describe("what the panels rebuild for", () => {
     expect(controller.descriptor.value.pos).not.toEqual(before.pos);
   });
 
+  // At 1x to 20x over 192 pixels one pixel is a zoom of 1.6 %.
+  const turn = (c: SceneController) => c.rotate(10);
   it.each([
-    ["a zoom by less than a pixel of the slider", false, (c: SceneController) => c.setScale(0.5 * 1.003)],
-    ["a zoom by more than a pixel", true, (c: SceneController) => c.setScale(0.5 * 1.02)],
-    ["a zoom that changes the handle's text", true, (c: SceneController) => c.setScale(0.475)],
-    ["a turn", true, (c: SceneController) => c.rotate(10)],
-  ])("%s rebuilds the scale slider: %s", (_name, rebuilds, change) => {
-    const { controller, read, commitsOf } = panels();
+    ["a zoom by less than a pixel, same text: nothing rebuilt", 0.5, 0.5 * 1.003, false, false],
+    ["a zoom by more than a pixel, same text: the handle moves", 0.5, 0.5 * 1.02, true, false],
+    ["a zoom by less than a pixel, new text: the text alone", 0.352, 0.353, false, true],
+    ["a zoom that changes both", 0.5, 0.475, true, true],
+    ["a turn moves the start of the track, the fit zoom", 0.5, turn, true, false],
+  ])("%s", (_name, from, to, moves, newText) => {
+    const { controller, read, commitsOf } = panels({ scale: from });
     const before = read("scale");
-    expect(before.tip).toBe("10x");
-    expect(commitsOf(() => change(controller)) > 0).toBe(rebuilds);
+    const commits = commitsOf(() => (typeof to === "number" ? controller.setScale(to) : to(controller)));
+    expect(commits > 0).toBe(moves || newText);
     const d = controller.descriptor.value;
-    const shown = read("scale");
-    if (rebuilds) {
-      // A turn changes the fit zoom, where the track starts.
+    const after = read("scale");
+    expect(after.tip).toBe(ScaleSliderFormatter.formatTip(d.scale * d.mag));
+    expect(after.tip !== before.tip).toBe(newText);
+    if (moves) {
       const min = controller.minScale * d.mag;
-      expect(shown.position).toBeCloseTo(Math.log((d.scale * d.mag) / min) / Math.log(d.mag / min), 9);
-      expect(shown.tip).toBe(ScaleSliderFormatter.formatTip(d.scale * d.mag));
+      expect(after.position).toBeCloseTo(Math.log((d.scale * d.mag) / min) / Math.log(d.mag / min), 9);
     } else {
-      expect(shown).toEqual(before);
+      expect(after.position).toBe(before.position);
     }
   });
 

@@ -1,7 +1,7 @@
 import Box from "@mui/material/Box";
 import Slider, { SliderThumb } from "@mui/material/Slider";
 import { useTheme } from "@mui/material/styles";
-import { createContext, useContext, useLayoutEffect, useMemo, useRef, useState, type HTMLAttributes } from "react";
+import { createContext, useContext, useLayoutEffect, useMemo, useRef, useState, type HTMLAttributes, type ReactNode } from "react";
 import { fixedText } from "../../../core/utils/number_text";
 import type { SliderFormatter } from "./slider_formatter";
 import { generateSliderLabels } from "./slider_labels";
@@ -20,6 +20,11 @@ export interface QuorvelSliderProps {
   formatter: SliderFormatter;
   /** Equal steps of the normalised track. */
   divisions: number;
+  /**
+   * The handle's content in place of the value's tip box: one that follows the value by itself
+   * spares rebuilding the whole slider each time the text changes.
+   */
+  handle?: ReactNode;
 }
 
 /** An approximation of an elastic-out curve, for the handle's moves. */
@@ -32,7 +37,7 @@ function tooltipText(value: number, formatter: SliderFormatter): string {
   return `${value > 0 ? "+" : ""}${fixedText(value, 2)}º`;
 }
 
-const TipContext = createContext("");
+const TipContext = createContext<ReactNode>(null);
 
 /** The handle: the value's tip box; it does not grow while dragged. */
 function Thumb(thumbProps: HTMLAttributes<HTMLSpanElement>) {
@@ -41,7 +46,7 @@ function Thumb(thumbProps: HTMLAttributes<HTMLSpanElement>) {
   return (
     <SliderThumb {...other}>
       {children}
-      <SliderTip text={tip} transparent={false} />
+      {tip}
     </SliderThumb>
   );
 }
@@ -90,7 +95,7 @@ export function QuorvelSlider(props: QuorvelSliderProps) {
     [props.min, props.max, toValue, toPosition, length, formatter.isScale, vertical],
   );
   const position = toPosition(props.value);
-  const tip = formatter.formatTip(props.value);
+  const tip = props.handle ?? <SliderTip text={formatter.formatTip(props.value)} transparent={false} />;
 
   return (
     <TipContext.Provider value={tip}>
