@@ -50,9 +50,9 @@ describe.each(devices)("the account screens' buttons on a $name, in Russian", (d
     // Clear of the screen's edges by a few pixels, and inside the frame.
     const edge = 4;
     for (const b of buttons) {
-      expect(b.x).toBeGreaterThanOrEqual(Math.max(edge, frame.x));
-      expect(b.x + b.width).toBeLessThanOrEqual(Math.min(device.viewport.width - edge, frame.x + frame.width));
-      expect(b.y + b.height).toBeLessThanOrEqual(frame.y + frame.height);
+      expect(b.x).toBeGreaterThanOrEqual(Math.max(0, frame.x) + edge);
+      expect(b.x + b.width).toBeLessThanOrEqual(Math.min(device.viewport.width, frame.x + frame.width) - edge);
+      expect(b.y + b.height).toBeLessThanOrEqual(frame.y + frame.height - edge);
     }
     // Side by side: every pair shares some height, none stands under another.
     for (const a of buttons) for (const b of buttons) expect(a.y < b.y + b.height && b.y < a.y + a.height).toBe(true);

@@ -46,7 +46,7 @@ export function ButtonRow(props: { width: number; children?: ReactNode }) {
         minWidth: `min(${Math.min(props.width, 400)}px, 100%)`,
         maxWidth: "100%",
         boxSizing: "border-box",
-        px: "8px",
+        p: "8px",
         display: "flex",
         justifyContent: "space-evenly",
         alignItems: "center",
