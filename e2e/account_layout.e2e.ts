@@ -21,7 +21,7 @@ const devices = [
 ] as const;
 
 // Russian, the start language, has the longest button labels.
-describe.each(devices)("the account screens' buttons on a $name, in Russian", (device) => {
+describe.each(devices)("the account screens' layout on a $name, in Russian", (device) => {
   let stack: Stack;
   let context: BrowserContext;
   let page: Page;
@@ -36,7 +36,7 @@ describe.each(devices)("the account screens' buttons on a $name, in Russian", (d
     await stack?.close();
   });
 
-  it.each(screens)("stay on one line inside the screen and the frame: $name", async (screen) => {
+  it.each(screens)("keep the buttons on one line inside the screen and the frame: $name", async (screen) => {
     // A new document each time: the app starts on the login screen.
     await page.goto("about:blank");
     await page.goto(`${stack.host.origin}/#secret=${stack.host.secret}`);
@@ -56,5 +56,27 @@ describe.each(devices)("the account screens' buttons on a $name, in Russian", (d
     }
     // Side by side: every pair shares some height, none stands under another.
     for (const a of buttons) for (const b of buttons) expect(a.y < b.y + b.height && b.y < a.y + a.height).toBe(true);
+  });
+
+  it("keeps a long failure text inside the response area, clear of the buttons", async () => {
+    await page.goto("about:blank");
+    await page.goto(`${stack.host.origin}/#secret=${stack.host.secret}`);
+    await page.getByRole("heading", { name: "Вход", exact: true }).waitFor();
+    stack.dev.control.injectError("/AuthService/login", { code: 3, message: "Длинный отказ сервера без перевода ".repeat(40) + "x".repeat(300), times: 1 });
+    await page.getByLabel("Электронная почта", { exact: true }).fill("basic@dev.test");
+    await page.getByLabel("Пароль", { exact: true }).fill("basic-password");
+    await page.keyboard.press("Enter");
+    const alert = page.getByTestId("response-area").getByRole("alert");
+    await alert.waitFor();
+    const area = (await page.getByTestId("response-area").boundingBox()) as Box;
+    const text = (await alert.boundingBox()) as Box;
+    expect(text.y).toBeGreaterThanOrEqual(area.y);
+    expect(text.y + text.height).toBeLessThanOrEqual(area.y + area.height);
+    expect(text.x).toBeGreaterThanOrEqual(area.x);
+    expect(text.x + text.width).toBeLessThanOrEqual(area.x + area.width);
+    // The login button still takes the press: the second try signs in.
+    await page.getByRole("button", { name: "Войти", exact: true }).click({ trial: true });
+    await page.getByRole("button", { name: "Войти", exact: true }).click();
+    await page.getByTestId("session-user").waitFor();
   });
 });
