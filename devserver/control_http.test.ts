@@ -109,6 +109,7 @@ describe("control over HTTP", () => {
     ["another inherited name", "toString", {}, 404],
     ["a switch given as text", "setAlive", { alive: "false" }, 400],
     ["a version that is no text", "setLatestVersion", { version: 2 }, 400],
+    ["a raw reply that is no base64", "setRawReply", { path: "/StatusService/getStatus", reply: "not base64!" }, 400],
   ])("answers %s with an error", async (_, op, body, code) => {
     const { status: httpStatus, json } = await post(op, body);
     expect(httpStatus).toBe(code);

@@ -49,7 +49,8 @@ function how(args: Args): "expire" | "invalidate" {
 }
 
 function bytes(v: unknown): Uint8Array {
-  if (typeof v !== "string") throw new Error("raw replies are base64 strings");
+  // Buffer.from skips characters outside the alphabet, so junk would pass as some other reply.
+  if (typeof v !== "string" || !/^[A-Za-z0-9+/]*={0,2}$/.test(v)) throw new Error("raw replies are base64 strings");
   return Buffer.from(v, "base64");
 }
 
