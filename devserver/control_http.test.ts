@@ -1,3 +1,4 @@
+import * as nodeHttp from "node:http";
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import type * as grpc from "@grpc/grpc-js";
 import { PreviewSize, StorageProvider } from "../app/grpc_generated/info_service_pb";
@@ -128,6 +129,26 @@ describe("control over HTTP", () => {
     expect(res.status).toBe(400);
     expect(((await res.json()) as { error: string }).error.length).toBeGreaterThan(0);
     expect((await post("setAlive", { alive: false })).status).toBe(200);
+  });
+
+  it.each([
+    ["a name that rebinds to loopback", { host: "evil.example" }, 421],
+    ["a web page", { origin: "http://evil.example" }, 403],
+  ])("refuses a request from %s and changes nothing", async (_, headers, code) => {
+    const url = new URL(dev.controlUrl!);
+    const answer = await new Promise<number>((resolve, reject) => {
+      const req = nodeHttp.request(
+        { host: url.hostname, port: url.port, path: "/setAlive", method: "POST", headers: { host: url.host, ...headers, "content-type": "text/plain" } },
+        (res) => {
+          res.resume();
+          resolve(res.statusCode!);
+        },
+      );
+      req.on("error", reject);
+      req.end(JSON.stringify({ alive: false }));
+    });
+    expect(answer).toBe(code);
+    expect((await status()).alive).toBe(true);
   });
 
   it("refuses a body that is too large, and keeps serving", async () => {

@@ -110,6 +110,16 @@ export function startControlHttp(control: DevControl, port: number, host = "127.
       res.writeHead(status, { "content-type": "application/json" });
       res.end(text);
     };
+    // Test tools only: a name that rebinds to loopback (a wrong Host) or a web page (any Origin)
+    // could otherwise reset the server or read its mailed codes and call log.
+    if (req.headers.host !== `${host}:${(server.address() as AddressInfo).port}`) {
+      reply(421, { error: "wrong Host" });
+      return;
+    }
+    if (req.headers.origin !== undefined) {
+      reply(403, { error: "not for web pages" });
+      return;
+    }
     const name = (req.url ?? "/").replace(/^\/+/, "").split("?")[0]!;
     if (req.method !== "POST") {
       reply(name === "" ? 200 : 405, name === "" ? { ok: true, operations: Object.keys(operations) } : { error: "use POST" });
