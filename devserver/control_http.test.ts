@@ -1,3 +1,4 @@
+import * as nodeHttp from "node:http";
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import type * as grpc from "@grpc/grpc-js";
 import { PreviewSize, StorageProvider } from "../app/grpc_generated/info_service_pb";
@@ -105,9 +106,56 @@ describe("control over HTTP", () => {
     ["ids that are no numbers", "omitStreamIds", { path: "*", ids: ["1"] }, 400],
     ["a missing argument", "setDelay", { ms: 5 }, 400],
     ["a body that is no JSON object", "setAlive", [true], 400],
+    ["a name inherited by every object", "constructor", {}, 404],
+    ["another inherited name", "toString", {}, 404],
+    ["a switch given as text", "setAlive", { alive: "false" }, 400],
+    ["a version that is no text", "setLatestVersion", { version: 2 }, 400],
+    ["a raw reply that is no base64", "setRawReply", { path: "/StatusService/getStatus", reply: "not base64!" }, 400],
   ])("answers %s with an error", async (_, op, body, code) => {
     const { status: httpStatus, json } = await post(op, body);
     expect(httpStatus).toBe(code);
     expect(typeof json.error).toBe("string");
+    // Nothing of the server's own state leaks into the answer.
+    expect(Object.keys(json)).toEqual(["error"]);
+    expect((await status()).alive).toBe(true);
+  });
+
+  it.each([
+    ["broken JSON", '{"path": '],
+    ["a bare number", "12"],
+    ["null", "null"],
+  ])("answers %s with a clear error and keeps serving", async (_, text) => {
+    const res = await fetch(`${dev.controlUrl}/setDelay`, { method: "POST", body: text });
+    expect(res.status).toBe(400);
+    expect(((await res.json()) as { error: string }).error.length).toBeGreaterThan(0);
+    expect((await post("setAlive", { alive: false })).status).toBe(200);
+  });
+
+  it.each([
+    ["a name that rebinds to loopback", { host: "evil.example" }, 421],
+    ["a web page", { origin: "http://evil.example" }, 403],
+  ])("refuses a request from %s and changes nothing", async (_, headers, code) => {
+    const url = new URL(dev.controlUrl!);
+    const answer = await new Promise<number>((resolve, reject) => {
+      const req = nodeHttp.request(
+        { host: url.hostname, port: url.port, path: "/setAlive", method: "POST", headers: { host: url.host, ...headers, "content-type": "text/plain" } },
+        (res) => {
+          res.resume();
+          resolve(res.statusCode!);
+        },
+      );
+      req.on("error", reject);
+      req.end(JSON.stringify({ alive: false }));
+    });
+    expect(answer).toBe(code);
+    expect((await status()).alive).toBe(true);
+  });
+
+  it("refuses a body that is too large, and keeps serving", async () => {
+    const huge = JSON.stringify({ path: "/x", reply: "A".repeat(17 * 1024 * 1024) });
+    const res = await fetch(`${dev.controlUrl}/setRawReply`, { method: "POST", body: huge }).catch(() => undefined);
+    // Either the answer arrives before the rest is sent, or the connection is closed on the sender.
+    if (res) expect(res.status).toBe(413);
+    expect((await post("clearCalls")).json).toEqual({ ok: true });
   });
 });

@@ -27,6 +27,12 @@ function num(args: Args, key: string): number {
   return v;
 }
 
+function bool(args: Args, key: string): boolean {
+  const v = args[key];
+  if (typeof v !== "boolean") throw new Error(`"${key}" must be true or false`);
+  return v;
+}
+
 function optNum(args: Args, key: string): number | undefined {
   return args[key] === undefined || args[key] === null ? undefined : num(args, key);
 }
@@ -43,7 +49,8 @@ function how(args: Args): "expire" | "invalidate" {
 }
 
 function bytes(v: unknown): Uint8Array {
-  if (typeof v !== "string") throw new Error("raw replies are base64 strings");
+  // Buffer.from skips characters outside the alphabet, so junk would pass as some other reply.
+  if (typeof v !== "string" || !/^[A-Za-z0-9+/]*={0,2}$/.test(v)) throw new Error("raw replies are base64 strings");
   return Buffer.from(v, "base64");
 }
 
@@ -58,7 +65,7 @@ function callJson(record: CallRecord): unknown {
 }
 
 const operations: Record<string, (control: DevControl, args: Args) => unknown> = {
-  setAlive: (c, a) => c.setAlive(a.alive === true),
+  setAlive: (c, a) => c.setAlive(bool(a, "alive")),
   setLatestVersion: (c, a) => c.setLatestVersion(str(a, "version")),
   setDelay: (c, a) => c.setDelay(str(a, "path"), ms(a)),
   injectError: (c, a) =>
@@ -92,25 +99,55 @@ const operations: Record<string, (control: DevControl, args: Args) => unknown> =
   reset: (c) => c.reset(),
 };
 
+/** Raw replies are the largest arguments; none comes near this. */
+const maxBodyBytes = 16 * 1024 * 1024;
+
 export function startControlHttp(control: DevControl, port: number, host = "127.0.0.1"): Promise<ControlHttp> {
   const server = http.createServer((req, res) => {
+    // The text is made before the head is sent, so a result that cannot be written still gets an answer.
     const reply = (status: number, body: unknown): void => {
+      const text = JSON.stringify(body);
       res.writeHead(status, { "content-type": "application/json" });
-      res.end(JSON.stringify(body));
+      res.end(text);
     };
+    // Test tools only: a name that rebinds to loopback (a wrong Host) or a web page (any Origin)
+    // could otherwise reset the server or read its mailed codes and call log.
+    if (req.headers.host !== `${host}:${(server.address() as AddressInfo).port}`) {
+      reply(421, { error: "wrong Host" });
+      return;
+    }
+    if (req.headers.origin !== undefined) {
+      reply(403, { error: "not for web pages" });
+      return;
+    }
     const name = (req.url ?? "/").replace(/^\/+/, "").split("?")[0]!;
     if (req.method !== "POST") {
       reply(name === "" ? 200 : 405, name === "" ? { ok: true, operations: Object.keys(operations) } : { error: "use POST" });
       return;
     }
-    const op = operations[name];
+    // Own names only: "constructor" or "toString" are no operations.
+    const op = Object.hasOwn(operations, name) ? operations[name] : undefined;
     if (!op) {
       reply(404, { error: `unknown operation "${name}"` });
       return;
     }
     const chunks: Buffer[] = [];
-    req.on("data", (c: Buffer) => chunks.push(c));
+    let size = 0;
+    let tooLarge = false;
+    req.on("error", () => {});
+    req.on("data", (c: Buffer) => {
+      size += c.length;
+      if (size > maxBodyBytes && !tooLarge) {
+        tooLarge = true;
+        chunks.length = 0;
+        res.setHeader("connection", "close");
+        reply(413, { error: `body over ${maxBodyBytes} bytes` });
+        req.resume();
+      }
+      if (!tooLarge) chunks.push(c);
+    });
     req.on("end", () => {
+      if (tooLarge) return;
       try {
         const text = Buffer.concat(chunks).toString("utf8").trim();
         const args = (text === "" ? {} : JSON.parse(text)) as Args;

@@ -142,7 +142,7 @@ describe("the session shell through the host", () => {
     await page.getByText("checking for updates").or(page.getByText("проверка обновлений")).waitFor();
     await page.getByText("Something went wrong...").waitFor({ timeout: 8_000 });
     stack.dev.control.setDelay("/StatusService/getLatestVersion", 0);
-    await page.getByRole("button", { name: "Try again" }).click();
+    await page.getByRole("button", { name: "Повторить" }).click();
     await signIn(page).waitFor();
   });
 });

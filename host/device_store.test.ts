@@ -47,6 +47,23 @@ describe("DeviceStore", () => {
     expect(await new DeviceStore(dir).readPrefs()).toEqual({ locale: "ru" });
   });
 
+  it("keeps keys that name parts of every object, through a restart", async () => {
+    const dir = tmp();
+    const store = new DeviceStore(dir);
+    const changes = [
+      { key: "__proto__", value: "a" },
+      { key: "constructor", value: 1 },
+      { key: "toString", value: "b" },
+    ];
+    await store.writePrefs(changes);
+    const expected = Object.fromEntries(changes.map((c) => [c.key, c.value]));
+    for (const prefs of [await store.readPrefs(), await new DeviceStore(dir).readPrefs()]) {
+      expect(Object.entries(prefs)).toEqual(Object.entries(expected));
+    }
+    await store.writePrefs([{ key: "__proto__", value: null }]);
+    expect(Object.keys(await new DeviceStore(dir).readPrefs())).toEqual(["constructor", "toString"]);
+  });
+
   it("makes the device id once and keeps it", async () => {
     const dir = tmp();
     const a = await new DeviceStore(dir).deviceId();

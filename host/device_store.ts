@@ -45,7 +45,8 @@ export class DeviceStore {
         await rename(this.prefsFile, `${this.prefsFile}.damaged`).catch(() => {});
       }
     }
-    const clean: Record<string, Stored> = {};
+    // Without a prototype, a key such as "__proto__" is kept like any other instead of vanishing.
+    const clean: Record<string, Stored> = Object.create(null) as Record<string, Stored>;
     if (parsed && typeof parsed === "object" && !Array.isArray(parsed)) {
       for (const [k, v] of Object.entries(parsed)) if (isStored(v)) clean[k] = v;
     }

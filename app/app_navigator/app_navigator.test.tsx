@@ -42,11 +42,11 @@ afterEach(async () => {
   for (const close of closers.splice(0)) await close();
 });
 
-async function mount(answers: (string | Error)[]) {
+async function mount(answers: (string | Error)[], locale: "en" | "ru" = "en") {
   const bus = new RiverStreams();
   const settings = new GlobalSettings(new MemoryPreferenceStore());
   const localization = new LocalizationController(new MemoryPreferenceStore());
-  localization.setLocale("en");
+  localization.setLocale(locale);
   const deviceInfo = new DeviceInfo();
   await deviceInfo.ensureInitialized(async () => "d");
   const repository = new ScriptedRepository(answers);
@@ -88,7 +88,7 @@ async function mount(answers: (string | Error)[]) {
   const button = (text: string) => [...host.querySelectorAll("button")].find((b) => b.textContent === text);
   // The empty line between the two sentences is a pair of line breaks in the text.
   const message = () => host.querySelector('[data-testid="version-message"]')?.textContent?.replace("\n\n", " ");
-  const signInShown = () => host.querySelector("h2")?.textContent === "Login";
+  const signInShown = () => ["Login", "Вход"].includes(host.querySelector("h2")?.textContent ?? "");
   return { host, repository, settle, button, message, signInShown };
 }
 
@@ -123,10 +123,13 @@ describe("AppNavigator", () => {
     expect(page.signInShown()).toBe(true);
   });
 
-  it("offers a retry from the error screen, which runs the check again", async () => {
-    const page = await mount([new Error("UNIMPLEMENTED"), "1.4.2"]);
+  it.each([
+    ["en", "Try again"],
+    ["ru", "Повторить"],
+  ] as const)("offers a retry from the error screen, which runs the check again (%s)", async (locale, retry) => {
+    const page = await mount([new Error("UNIMPLEMENTED"), "1.4.2"], locale);
     expect(page.host.textContent).toContain("Something went wrong...");
-    await act(async () => page.button("Try again")!.click());
+    await act(async () => page.button(retry)!.click());
     await page.settle();
     expect(page.repository.calls).toBe(2);
     expect(page.signInShown()).toBe(true);

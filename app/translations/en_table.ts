@@ -80,6 +80,7 @@ export const enTable = {
     version_greeting: "This version of",
     download_at: "You can download it at",
     continue: "continue",
+    retry: "Try again",
     checking_updates: "checking for updates",
   },
   dialogs: {

@@ -80,6 +80,7 @@ export const ruTable = {
     version_greeting: "Эта версия",
     download_at: "Скачать её можно по адресу",
     continue: "продолжить",
+    retry: "Повторить",
     checking_updates: "проверка обновлений",
   },
   dialogs: {

@@ -250,6 +250,20 @@ describe("the code screen", () => {
     expect(app.dev.control.calls("/AuthService/confirmSignup")).toHaveLength(1);
   });
 
+  it("fills a whole pasted code from the first cell, whichever cell had the focus", async () => {
+    const code = app.dev.control.lastCode(UNCONFIRMED_USER.email)!;
+    act(() => {
+      const paste = new Event("paste", { bubbles: true, cancelable: true }) as Event & { clipboardData: unknown };
+      paste.clipboardData = { getData: () => code };
+      cells()[3]!.dispatchEvent(paste);
+    });
+    expect(cells().map((c) => c.value).join("")).toBe(code);
+    await waitForState(session, isA(Authenticated));
+    const sent = app.dev.control.calls("/AuthService/confirmSignup");
+    expect(sent).toHaveLength(1);
+    expect(JSON.stringify(sent[0]!.request)).toContain(code);
+  });
+
   it("resends with type 0, clears the cells and the red message", async () => {
     for (const d of "000000") await key(document.activeElement as HTMLInputElement, d);
     await until(alertText);

@@ -34,7 +34,28 @@ export function useConnectionFailureNotice<S extends FormState>(holder: StateHol
   });
 }
 
-/** The screen's buttons, spaced evenly over at least the panel's width. */
+/**
+ * The screen's buttons, spaced evenly over at least the panel's width but never wider than the
+ * screen. They stay on one line: a long label (Russian ones are) wraps inside its button.
+ */
 export function ButtonRow(props: { width: number; children?: ReactNode }) {
-  return <Box sx={{ minWidth: Math.min(props.width, 400), maxWidth: "100%", display: "flex", justifyContent: "space-evenly", alignItems: "center", gap: "8px", flexWrap: "wrap", mx: "auto" }}>{props.children}</Box>;
+  return (
+    <Box
+      data-testid="button-row"
+      sx={{
+        minWidth: `min(${Math.min(props.width, 400)}px, 100%)`,
+        maxWidth: "100%",
+        boxSizing: "border-box",
+        p: "8px",
+        display: "flex",
+        justifyContent: "space-evenly",
+        alignItems: "center",
+        gap: "8px",
+        mx: "auto",
+        "& > .MuiButton-root": { flexShrink: 1, minWidth: 0, whiteSpace: "normal", lineHeight: 1.25, textAlign: "center" },
+      }}
+    >
+      {props.children}
+    </Box>
+  );
 }

@@ -85,13 +85,16 @@ export function CodeInput(props: CodeInputProps) {
       fill(i, digits[0] === old ? digits[1]! : digits[0]!);
       return;
     }
-    if (digits !== old) fill(i, digits);
+    if (digits.length >= codeLength) fill(0, digits);
+    else if (digits !== old) fill(i, digits);
   };
 
   const pasted = (i: number) => (event: ClipboardEvent<HTMLInputElement>) => {
     event.preventDefault();
     const digits = digitsOf(event.clipboardData.getData("text"));
-    if (digits !== "") fill(i, digits);
+    // A whole code is the code, whichever cell had the focus.
+    if (digits.length >= codeLength) fill(0, digits);
+    else if (digits !== "") fill(i, digits);
   };
 
   const clear = () => {

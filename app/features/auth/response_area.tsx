@@ -22,8 +22,12 @@ export function ResponseArea(props: { status: FormSubmissionStatus }) {
     <Box data-testid="response-area" sx={{ height: 40, flexShrink: 0, display: "flex", alignItems: "center", justifyContent: "center", px: "8px" }}>
       {status instanceof FormSubmitting && <CircularProgress size={spinnerSize} thickness={spinnerThickness} aria-label="submitting" />}
       {status instanceof SubmissionFailed && (
-        // A text node: whatever the server sent is shown as it stands, never as markup.
-        <Typography role="alert" sx={{ color: "error.main", fontSize: 15, textAlign: "center", lineHeight: 1.2 }}>
+        // A text node: whatever the server sent is shown as it stands, never as markup. A long
+        // one scrolls inside the area instead of spilling over the fields and buttons.
+        <Typography
+          role="alert"
+          sx={{ color: "error.main", fontSize: 15, textAlign: "center", lineHeight: 1.2, maxHeight: "100%", overflowY: "auto", overflowWrap: "anywhere" }}
+        >
           {failureText(status.exception, tr)}
         </Typography>
       )}

@@ -1,0 +1,82 @@
+import type { BrowserContext, Page } from "playwright-core";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { startStack, type Stack } from "./support/stack";
+
+interface Box {
+  x: number;
+  y: number;
+  width: number;
+  height: number;
+}
+
+const screens = [
+  { name: "login", open: async () => {} },
+  { name: "sign-up", open: (page: Page) => page.getByRole("button", { name: "Регистрация", exact: true }).click() },
+  { name: "password recovery", open: (page: Page) => page.getByRole("button", { name: "Забыли пароль?", exact: true }).click() },
+] as const;
+
+const devices = [
+  { name: "desktop", viewport: { width: 1920, height: 1080 }, isMobile: false, hasTouch: false },
+  { name: "phone", viewport: { width: 390, height: 844 }, isMobile: true, hasTouch: true },
+] as const;
+
+// Russian, the start language, has the longest button labels.
+describe.each(devices)("the account screens' layout on a $name, in Russian", (device) => {
+  let stack: Stack;
+  let context: BrowserContext;
+  let page: Page;
+
+  beforeAll(async () => {
+    stack = await startStack();
+    context = await stack.browser.newContext({ viewport: device.viewport, isMobile: device.isMobile, hasTouch: device.hasTouch });
+    page = await context.newPage();
+  });
+  afterAll(async () => {
+    await context?.close();
+    await stack?.close();
+  });
+
+  it.each(screens)("keep the buttons on one line inside the screen and the frame: $name", async (screen) => {
+    // A new document each time: the app starts on the login screen.
+    await page.goto("about:blank");
+    await page.goto(`${stack.host.origin}/#secret=${stack.host.secret}`);
+    await page.getByRole("heading", { name: "Вход", exact: true }).waitFor();
+    await screen.open(page);
+    const row = page.getByTestId("button-row");
+    await row.waitFor();
+    const buttons = (await Promise.all((await row.getByRole("button").all()).map((b) => b.boundingBox()))) as Box[];
+    const frame = (await page.getByTestId("intro-box").boundingBox()) as Box;
+    expect(buttons.length).toBeGreaterThan(0);
+    // Clear of the screen's edges by a few pixels, and inside the frame.
+    const edge = 4;
+    for (const b of buttons) {
+      expect(b.x).toBeGreaterThanOrEqual(Math.max(0, frame.x) + edge);
+      expect(b.x + b.width).toBeLessThanOrEqual(Math.min(device.viewport.width, frame.x + frame.width) - edge);
+      expect(b.y + b.height).toBeLessThanOrEqual(frame.y + frame.height - edge);
+    }
+    // Side by side: every pair shares some height, none stands under another.
+    for (const a of buttons) for (const b of buttons) expect(a.y < b.y + b.height && b.y < a.y + a.height).toBe(true);
+  });
+
+  it("keeps a long failure text inside the response area, clear of the buttons", async () => {
+    await page.goto("about:blank");
+    await page.goto(`${stack.host.origin}/#secret=${stack.host.secret}`);
+    await page.getByRole("heading", { name: "Вход", exact: true }).waitFor();
+    stack.dev.control.injectError("/AuthService/login", { code: 3, message: "Длинный отказ сервера без перевода ".repeat(40) + "x".repeat(300), times: 1 });
+    await page.getByLabel("Электронная почта", { exact: true }).fill("basic@dev.test");
+    await page.getByLabel("Пароль", { exact: true }).fill("basic-password");
+    await page.keyboard.press("Enter");
+    const alert = page.getByTestId("response-area").getByRole("alert");
+    await alert.waitFor();
+    const area = (await page.getByTestId("response-area").boundingBox()) as Box;
+    const text = (await alert.boundingBox()) as Box;
+    expect(text.y).toBeGreaterThanOrEqual(area.y);
+    expect(text.y + text.height).toBeLessThanOrEqual(area.y + area.height);
+    expect(text.x).toBeGreaterThanOrEqual(area.x);
+    expect(text.x + text.width).toBeLessThanOrEqual(area.x + area.width);
+    // The login button still takes the press: the second try signs in.
+    await page.getByRole("button", { name: "Войти", exact: true }).click({ trial: true });
+    await page.getByRole("button", { name: "Войти", exact: true }).click();
+    await page.getByTestId("session-user").waitFor();
+  });
+});
