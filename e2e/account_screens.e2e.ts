@@ -18,6 +18,12 @@ describe("the account screens through the host", () => {
   const heading = (name: string) => page.getByRole("heading", { name, exact: true });
   const field = (name: string) => page.getByLabel(name, { exact: true });
   const redText = () => page.getByTestId("response-area").getByRole("alert");
+  /** The main view shows, and its user profile (left open) names `email`. */
+  const signedInAs = async (email: string) => {
+    await page.locator("[data-main-view]").waitFor();
+    await page.getByRole("button", { name: "User info" }).click();
+    await page.locator("[data-profile=email]", { hasText: email }).waitFor();
+  };
 
   beforeAll(async () => {
     configDir = mkdtempSync(path.join(os.tmpdir(), "e2e-account-"));
@@ -61,7 +67,7 @@ describe("the account screens through the host", () => {
     await page.screenshot({ path: path.join(screenshots, "account_code.png") });
     // Typed from the first cell, which has the focus; the sixth digit sends the code.
     await page.keyboard.type(code);
-    await page.getByTestId("session-user").filter({ hasText: newUser.email }).waitFor();
+    await signedInAs(newUser.email);
     expect(stack.dev.control.calls("/AuthService/confirmSignup")).toHaveLength(1);
   });
 
@@ -77,7 +83,7 @@ describe("the account screens through the host", () => {
     expect(await field("Email").inputValue()).toBe(newUser.email);
     await field("Password").fill(newUser.password);
     await field("Password").press("Enter");
-    await page.getByTestId("session-user").filter({ hasText: newUser.email }).waitFor();
+    await signedInAs(newUser.email);
     expect(stack.dev.control.calls("/AuthService/login").at(-1)!.request).toMatchObject({ email: newUser.email });
   });
 });

@@ -183,8 +183,13 @@ describe("two fingers on a touch screen", () => {
   afterAll(() => stack?.close());
 
   type Point = { x: number; y: number; id: number };
-  const touch = (type: "touchStart" | "touchMove" | "touchEnd", touchPoints: Point[]) =>
-    cdp.send("Input.dispatchTouchEvent", { type, touchPoints: touchPoints.map((p) => ({ ...p, radiusX: 1, radiusY: 1, force: 1 })) });
+  // The browser answers a touch once its compositor has taken it; the page itself gets a move only
+  // at its next frame, before that frame's animation callbacks. Reading the view in between would
+  // see it without the move, so every touch waits for that frame.
+  const touch = async (type: "touchStart" | "touchMove" | "touchEnd", touchPoints: Point[]) => {
+    await cdp.send("Input.dispatchTouchEvent", { type, touchPoints: touchPoints.map((p) => ({ ...p, radiusX: 1, radiusY: 1, force: 1 })) });
+    await page.evaluate(() => new Promise((done) => requestAnimationFrame(done)));
+  };
 
   it("a pinch zooms about the fingers' centre, and lifting one finger does not jump", async () => {
     await place(page, start);

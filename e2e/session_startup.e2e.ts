@@ -30,7 +30,15 @@ describe("the session shell through the host", () => {
     pages.push(page);
     return page;
   };
-  const sessionUser = (page: Page) => page.getByTestId("session-user");
+  const mainView = (page: Page) => page.locator("[data-main-view]");
+  /** The main view shows, and its user profile names `email`. */
+  const signedInAs = async (page: Page, email: string) => {
+    // Experts and above first choose a mode.
+    await mainView(page).or(page.locator("[data-app-mode=view]")).waitFor();
+    if ((await mainView(page).count()) === 0) await page.locator("[data-app-mode=view]").click();
+    await page.getByRole("button", { name: "Сведения о пользователе" }).click();
+    await page.locator("[data-profile=email]", { hasText: email }).waitFor();
+  };
   const signIn = (page: Page) => page.getByRole("heading", { name: "Вход", exact: true });
 
   beforeAll(async () => {
@@ -54,7 +62,7 @@ describe("the session shell through the host", () => {
     writeFileSync(prefsFile, JSON.stringify({ locale: "ru", token: testToken("root") }));
     try {
       const page = await open();
-      await sessionUser(page).filter({ hasText: "root@dev.test" }).waitFor();
+      await signedInAs(page, "root@dev.test");
       await until(() => !("token" in JSON.parse(readFileSync(prefsFile, "utf8"))));
       expect(JSON.parse(readFileSync(prefsFile, "utf8"))).toEqual({ locale: "ru" });
       expect(readFileSync(tokenFile, "utf8")).not.toBe(testToken("root"));
@@ -70,7 +78,7 @@ describe("the session shell through the host", () => {
     const page = await open();
     await page.getByRole("progressbar", { name: "loading" }).waitFor();
     await page.screenshot({ path: path.join(screenshots, "session_loading.png") });
-    await sessionUser(page).filter({ hasText: "developer@dev.test" }).waitFor();
+    await signedInAs(page, "developer@dev.test");
     const stored = readFileSync(tokenFile, "utf8");
     expect(stored).not.toBe(testToken("developer"));
     expect(statSync(tokenFile).mode & 0o777).toBe(0o600);
@@ -91,7 +99,7 @@ describe("the session shell through the host", () => {
     await page.getByLabel("Электронная почта").fill("admin@dev.test");
     await page.getByLabel("Пароль").fill(testPassword("admin"));
     await page.getByRole("button", { name: "Войти" }).click();
-    await sessionUser(page).filter({ hasText: "admin@dev.test" }).waitFor();
+    await signedInAs(page, "admin@dev.test");
     expect(statSync(tokenFile).mode & 0o777).toBe(0o600);
 
     await page.getByRole("button", { name: "Sign out" }).click();
@@ -115,7 +123,7 @@ describe("the session shell through the host", () => {
     expect(await page.getByRole("button", { name: /продолжить|continue/i }).count()).toBe(0);
     await page.screenshot({ path: path.join(screenshots, "version_critical.png") });
     await page.waitForTimeout(500);
-    expect(await sessionUser(page).count()).toBe(0);
+    expect(await mainView(page).count()).toBe(0);
   });
 
   it("lets the user go on past a patch update with Continue, into the session", async () => {
@@ -124,7 +132,7 @@ describe("the session shell through the host", () => {
     stack.dev.control.setLatestVersion(`${major}.${minor}.${patch + 1}`);
     const page = await open();
     await page.getByRole("button", { name: "продолжить" }).click();
-    await sessionUser(page).filter({ hasText: "basic@dev.test" }).waitFor();
+    await signedInAs(page, "basic@dev.test");
     expect(stack.dev.control.calls("/StatusService/getLatestVersion")).toHaveLength(1);
   });
 

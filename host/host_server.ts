@@ -4,7 +4,7 @@ import { stat } from "node:fs/promises";
 import http from "node:http";
 import type { AddressInfo } from "node:net";
 import path from "node:path";
-import { WebSocketServer } from "ws";
+import { WebSocketServer, type WebSocket } from "ws";
 import { servicePorts } from "../app/core/connection/connection_config";
 import { serveBridgeSocket } from "./bridge";
 import { DeviceStore, deviceApis } from "./device_store";
@@ -40,6 +40,8 @@ export interface RunningHost {
   /** The app's address, with the secret in its fragment (never sent in requests for files). */
   appUrl: string;
   addApi(name: string, handler: ApiHandler): void;
+  /** The target ("host:port") of every bridge socket open now, for leak checks in tests. */
+  openBridgeTargets(): string[];
   close(): Promise<void>;
 }
 
@@ -183,6 +185,7 @@ export async function startHost(config: HostConfig): Promise<RunningHost> {
   }
 
   const wss = new WebSocketServer({ noServer: true, maxPayload: 64 * 1024 * 1024 });
+  const bridgeTargets = new Map<WebSocket, string>();
   server.on("upgrade", (req, socket, head) => {
     const reject = (status: number, text: string) => {
       socket.end(`HTTP/1.1 ${status} ${text}\r\nConnection: close\r\nContent-Type: text/plain\r\nContent-Length: ${Buffer.byteLength(text)}\r\n\r\n${text}`);
@@ -200,6 +203,8 @@ export async function startHost(config: HostConfig): Promise<RunningHost> {
     const host = target.slice(0, sep);
     const port = Number(target.slice(sep + 1));
     wss.handleUpgrade(req, socket, head, (ws) => {
+      bridgeTargets.set(ws, target);
+      ws.once("close", () => bridgeTargets.delete(ws));
       serveBridgeSocket(
         ws,
         async () => grpcChannel(host, port, await readTlsFolder(tlsRoot), config.channelOptions ?? channelOptions()),
@@ -224,6 +229,7 @@ export async function startHost(config: HostConfig): Promise<RunningHost> {
     addApi(name, handler) {
       apis.set(name, handler);
     },
+    openBridgeTargets: () => [...bridgeTargets.values()],
     async close() {
       for (const ws of wss.clients) ws.terminate();
       wss.close();

@@ -86,9 +86,9 @@ export const enTable = {
     close: "close",
     switch_content: "switch view",
     user_info: {
-      title: "User info",
+      title: "User profile",
       email: "Email",
-      role: "Role",
+      role: "Account type",
       name: "Name",
     },
   },
@@ -132,13 +132,13 @@ export const enTable = {
     no_connection: "No connection",
   },
   sidebar: {
-    data: "Data",
+    data: "Data source",
     history: "History",
-    user: "User",
+    user: "User info",
     control_center: "Control center",
   },
   app_modes: {
-    app_mode: "App mode",
+    app_mode: "App modes",
     choose_title: "Choose Quorvel app mode:",
     hint: "You can always change Quorvel app mode later by clicking on the 🧰 icon in the sidebar.",
     view: {
@@ -153,7 +153,7 @@ export const enTable = {
       name: "Study mode",
       description: "A mode designed for study and self-education. Allows you to take various exercises and tests for knowledge of the subject area.",
     },
-    show_on_start: "Show on start",
+    show_on_start: "Show mode selection menu on startup",
   },
   tile: {
     zero: "{} tiles",
@@ -309,9 +309,9 @@ export const enTable = {
   },
   about_info: {
     developers: "Developers",
-    members: "The Quorvel development team",
+    members: "- The viewer team\n- The server team\n- The annotation tools team",
     supported_by: "Supported by",
-    Vantor: "the Vantor Foundation research grant",
+    Vantor: "Vantor 25-00-00001",
   },
   control_center: {
     title: "Control center",

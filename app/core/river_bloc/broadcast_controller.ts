@@ -27,6 +27,10 @@ export class BroadcastController<T> implements EventSink<T> {
     return this.listenings.length > 0;
   }
 
+  get listenerCount(): number {
+    return this.listenings.length;
+  }
+
   get isClosed(): boolean {
     return this.closed;
   }

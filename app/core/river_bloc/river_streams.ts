@@ -22,6 +22,11 @@ export class RiverStreams {
 
   constructor(private readonly options: RiverStreamsOptions = {}) {}
 
+  /** How many listeners the bus has over all its families (for leak checks). */
+  get listenerCount(): number {
+    return this.channels.reduce((n, c) => n + c.controller.listenerCount, 0);
+  }
+
   /** The stream of the channel found for `type`; see `channelFor`. */
   stream<T extends RiverEvent>(type: EventClass<T> = RiverEvent as EventClass<T>): EventStream<T> {
     return this.channelFor(type).controller.stream as EventStream<T>;

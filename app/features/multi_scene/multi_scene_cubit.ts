@@ -218,9 +218,18 @@ export class MultiSceneCubit extends RiverCubit<MultiSceneState> implements Acti
     if (state !== undefined) this.emit(state.copyWith({ showSceneBoundaries: false }));
   }
 
+  /** Closes the slots' state holders with it: the scene holders listen to the bus. */
   override close(): Promise<void> {
     this.cancelPendingFit();
-    return super.close();
+    const pools: Iterable<{ close(): Promise<void> | void }>[] = [
+      this.sceneBlocs,
+      this.interactionControllers,
+      this.cursorBlocs,
+      this.controlsCubits,
+      this.viewfinderBlocs,
+    ];
+    const slots = pools.flatMap((pool) => [...pool].map((holder) => holder.close()));
+    return Promise.all([super.close(), ...slots]).then(() => undefined);
   }
 
   private fit(isMobile: boolean, maxHeight: number, maxWidth: number): MultiSceneLoaded {

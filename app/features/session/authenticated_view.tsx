@@ -1,15 +1,17 @@
-import Box from "@mui/material/Box";
-import Button from "@mui/material/Button";
-import Typography from "@mui/material/Typography";
+import { useLayoutEffect } from "react";
+import { ConnectionConfig } from "../../core/connection/connection_config";
+import { GlobalSettings } from "../../core/global_settings/global_settings";
 import { Provide, useProvided } from "../../core/river_bloc/provide";
-import { LastConnectionEvent } from "../../core/stable_connection/last_connection_event";
-import { ConnectionMonitor } from "../../core/stable_connection/connection_monitor";
+import { RiverStreams } from "../../core/river_bloc/river_streams";
+import { useDialogs } from "../../core/widgets/dialog_registry";
+import { AppContentNavigator } from "../content_navigator/app_content_navigator";
+import { ContentNavigationCubit } from "../content_navigator/content_navigation_cubit";
+import { openImageInfo } from "../image_info/open_image_info";
 import { TileProcessor } from "../scene/tiles/tile_processor";
 import { AuthCredentials } from "./auth_credentials";
-import { SessionCubit } from "./session_cubit";
+import { ProvideSession } from "./session_provisions";
 import { SessionScope } from "./session_scope";
 import type { Authenticated } from "./session_state";
-import { userRoleName } from "./user_role";
 
 /**
  * The root of a signed-in session. Everything below is keyed by the session id: a new id
@@ -17,45 +19,35 @@ import { userRoleName } from "./user_role";
  */
 export function AuthenticatedView(props: { state: Authenticated }) {
   const { credentials } = props.state;
-  return <SessionRoot key={credentials.sid} credentials={credentials} />;
+  return <SessionView key={credentials.sid} credentials={credentials} />;
 }
 
-function SessionRoot(props: { credentials: AuthCredentials }) {
+function SessionView(props: { credentials: AuthCredentials }) {
   const tileProcessor = useProvided(TileProcessor);
+  const settings = useProvided(GlobalSettings);
+  const connectionConfig = useProvided(ConnectionConfig);
+  const bus = useProvided(RiverStreams);
+  const dialogs = useDialogs();
   const { credentials } = props;
+  // The session's dialogs hold its objects: they go with it.
+  useLayoutEffect(() => () => dialogs.closeAll(), [dialogs]);
+  // Both are made in a layout effect, not during render, and closed when the session's view goes.
   return (
-    <Provide type={AuthCredentials} value={credentials}>
-      <Provide type={SessionScope} create={() => new SessionScope(credentials, tileProcessor)}>
-        <SessionPlaceholder />
+    <Provide
+      type={SessionScope}
+      create={() => new SessionScope(credentials, { tileProcessor, settings, connectionConfig, bus, openImageInfo: (image) => openImageInfo(dialogs, image) })}
+    >
+      <Provide type={ContentNavigationCubit} create={() => new ContentNavigationCubit(credentials, settings)}>
+        <SessionContent />
       </Provide>
     </Provide>
   );
 }
 
-/**
- * Stands where the session's main view will be: it names the signed-in user and offers only
- * the sign-out, so the session shell can be used end to end before the main views exist.
- */
-function SessionPlaceholder() {
-  const credentials = useProvided(AuthCredentials);
-  const session = useProvided(SessionCubit);
-  const stream = useProvided(LastConnectionEvent).stream;
+function SessionContent() {
   return (
-    <ConnectionMonitor stream={stream}>
-      <Box
-        data-testid="session-placeholder"
-        sx={{ height: "100%", display: "flex", flexDirection: "column", alignItems: "center", justifyContent: "center", gap: 2, bgcolor: "background.default" }}
-      >
-        <Typography variant="titleMedium" sx={{ border: 1, borderStyle: "dashed", borderColor: "divider", borderRadius: 2, px: 3, py: 2, textAlign: "center" }}>
-          Placeholder: the session's main view is not built yet
-        </Typography>
-        <Typography variant="bodyLarge" data-testid="session-user">
-          {credentials.fullName} · {credentials.email} · {userRoleName(credentials.role)}
-        </Typography>
-        <Button variant="contained" onClick={() => session.signout(credentials)}>
-          Sign out
-        </Button>
-      </Box>
-    </ConnectionMonitor>
+    <ProvideSession scope={useProvided(SessionScope)}>
+      <AppContentNavigator />
+    </ProvideSession>
   );
 }

@@ -5,7 +5,7 @@ import { Glyphs, type IconGlyph } from "../../../core/widgets/icon_glyph";
 import { ToolsetButton } from "../../../core/widgets/toolset_button";
 import { useTr } from "../../../translations/localization_context";
 import type { SceneController } from "../scene_controller";
-import { RotationSlider, RotationTip } from "./scene_control_sliders";
+import { RotationSlider, RotationTip, rotationSliderLength } from "./scene_control_sliders";
 
 export interface RotationPanelProps {
   controller: SceneController;
@@ -57,7 +57,7 @@ export function RotationPanel({ controller, availableWidth }: RotationPanelProps
     layout = (
       <Box sx={{ display: "flex", alignItems: "center" }}>
         {parts.minus5}
-        {slider(300)}
+        {slider(rotationSliderLength)}
         {parts.plus5}
         {parts.minus90}
         {parts.reset}
@@ -66,7 +66,7 @@ export function RotationPanel({ controller, availableWidth }: RotationPanelProps
     );
   } else if (availableWidth > 320) {
     layout = (
-      <Box sx={{ width: 300, display: "flex", flexDirection: "column" }}>
+      <Box sx={{ width: rotationSliderLength, display: "flex", flexDirection: "column" }}>
         {slider("100%")}
         {row(["minus90", "minus5", "reset", "plus5", "plus90"], "space-evenly")}
       </Box>

@@ -10,7 +10,7 @@ import { useTr } from "../../../translations/localization_context";
 import type { SceneController } from "../scene_controller";
 import type { ControlsCubit } from "./controls_cubit";
 import { RotationTip, ScaleLabel, ScaleSlider } from "./scene_control_sliders";
-import { useDescriptor } from "./use_descriptor";
+import { useDescriptorSelector } from "./use_descriptor";
 
 /** From this height on the panel shows the zoom as a slider. */
 export const scaleSliderMinPanelHeight = 430;
@@ -80,10 +80,10 @@ ScalePanel.forSceneController = function ScalePanelFor(
 /** Opens and closes the rotation panel; turned with the scene. */
 function RotationPanelButton({ controller, controlsCubit }: { controller: SceneController; controlsCubit: ControlsCubit }) {
   const { tr } = useTr();
-  const d = useDescriptor(controller);
+  const rot = useDescriptorSelector(controller, (d) => d.rot);
   const opened = useBlocState(controlsCubit).rotationPanelOpened;
   return (
-    <Box sx={{ transform: `rotate(${d.rot}deg)` }} data-rotation-panel-button>
+    <Box style={{ transform: `rotate(${rot}deg)` }} data-rotation-panel-button>
       <ToolsetButton
         small
         icon={Glyphs.rotate}

@@ -461,6 +461,30 @@ describe("TilesRepository quality", () => {
   });
 });
 
+describe("TilesRepository credentials", () => {
+  it.each([
+    ["another session id empties the cache and the requested set", { sid: "s-2" }, true],
+    ["signing out empties them", undefined, true],
+    ["the same session id again keeps them", { sid: "s-1" }, false],
+  ])("%s", async (_, next, emptied) => {
+    const { server, ports, repo } = await withFakeWorkers();
+    repo.setCredentials({ sid: "s-1" });
+    showStrip(repo, 5, 1, 3);
+    await handedOut();
+    expect([repo.cache.size, repo.requested.size]).toEqual([3, 2]);
+
+    repo.setCredentials(next);
+    expect([repo.cache.size, repo.requested.size]).toEqual(emptied ? [0, 0] : [3, 2]);
+    showStrip(repo, 5, 1, 3);
+    await handedOut();
+    // The visible tiles are fetched again, and the new batches carry the new session.
+    expect(server.calls.length).toBe(emptied ? 6 : 3);
+    const newBatches = ports.map((p) => p.batches[1]).filter((b) => b !== undefined);
+    if (emptied) for (const b of newBatches) expect(b).toMatchObject({ sid: next?.sid, generation: 1 });
+    else expect(newBatches).toEqual([]);
+  });
+});
+
 describe("TilesRepository dispose", () => {
   it("closes all five channels, stops the workers and clears everything", async () => {
     const { server, repo } = await withInProcessWorkers();

@@ -120,21 +120,29 @@ export class TilesRepository {
     this.isolateInitialized = this.initialize();
   }
 
+  /**
+   * Another session drops every tile of the last one, fetched, running or handed out: what one
+   * user may see must never show to the next.
+   */
   setCredentials(credentials: TileCredentials | undefined): void {
+    const previous = this.credentials;
     this.credentials = credentials;
+    if (previous !== undefined && credentials?.sid !== previous.sid) this._forgetAllTiles();
   }
 
   /** A better quality drops every tile of the old one, fetched, running or handed out; a lower one keeps them. */
   setTileQuality(quality: number): void {
-    if (quality > this.quality) {
-      this._clearCache();
-      this.pending.clear();
-      this.requested.clear();
-      for (const keys of this.assigned.values()) keys.clear();
-      this._dropHeld();
-      this.generation++;
-    }
+    if (quality > this.quality) this._forgetAllTiles();
     this.quality = quality;
+  }
+
+  private _forgetAllTiles(): void {
+    this._clearCache();
+    this.pending.clear();
+    this.requested.clear();
+    for (const keys of this.assigned.values()) keys.clear();
+    this._dropHeld();
+    this.generation++;
   }
 
   /**
@@ -407,7 +415,7 @@ export class TilesRepository {
     return new FTile(code, data);
   }
 
-  /** The Part of preloading done at once: the first candidates are chosen and marked as requested. */
+  /** What of preloading happens at once: the first candidates are chosen and marked as requested. */
   private _preload(imgId: number, first: TCoord<number>, last: TCoord<number>, pyramid: SizesPyramide, levelScale: number): TileCode[] {
     if (this.sendPorts.length === 0) return [];
     const kept = this._tilesToPreload(imgId, first, last, pyramid, levelScale).slice(0, preloadLimit);

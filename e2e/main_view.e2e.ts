@@ -1,0 +1,210 @@
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from "node:fs";
+import os from "node:os";
+import path from "node:path";
+import type { BrowserContext, Page } from "playwright-core";
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
+import { testToken } from "../devserver/auth_book";
+import { startStack, type Stack } from "./support/stack";
+
+const shots = path.resolve(".tmp/main_view");
+const desktopSize = { width: 1920, height: 1080 };
+const phoneSize = { width: 390, height: 844 };
+
+type Role = "basic" | "expert" | "developer";
+
+// The signed-in shell through the host: token logins of seeded users, on desktop and phone sizes.
+describe("the main view through the host", () => {
+  let stack: Stack;
+  let configDir: string;
+  let desktop: BrowserContext;
+  let phone: BrowserContext;
+  const pages: Page[] = [];
+
+  const open = async (context: BrowserContext, role: Role, prefs: { locale?: "en" | "ru"; darkMode?: boolean } = {}) => {
+    writeFileSync(path.join(configDir, "token"), testToken(role), { mode: 0o600 });
+    const page = await context.newPage();
+    pages.push(page);
+    await page.goto(`${stack.host.origin}/#secret=${stack.host.secret}`);
+    // Preferences go through the host as the app writes them, then the app starts anew with them.
+    const { locale, darkMode } = { locale: "en", darkMode: false, ...prefs };
+    // Settings are kept as integers: the mode by its index, flags as 0 and 1.
+    const stored = { locale, "settings::darkMode": darkMode ? 1 : 0, "settings::showAppModeSelectorOnStart": 1, "settings::appMode": 0 };
+    const changes = Object.entries(stored).map(([key, value]) => ({ key, value }));
+    // The app's first start writes its language; ours must come after.
+    await page.locator("[data-main-view], [data-page=mode-selector]").first().waitFor();
+    await page.evaluate(
+      async ({ secret, changes }) => {
+        const headers = { "content-type": "application/json", "x-host-secret": secret };
+        await fetch("/api/prefs/write", { method: "POST", headers, body: JSON.stringify({ changes }) });
+      },
+      { secret: stack.host.secret, changes },
+    );
+    await page.reload();
+    return page;
+  };
+  const mainView = (page: Page, kind: "full" | "tabbed") => page.locator(`[data-main-view=${kind}]`);
+  const tabButtons = (page: Page) => page.locator("[data-sidebar-tabs] button");
+  const quickButtons = (page: Page) => page.locator("[data-sidebar-quick] button");
+  const paneWidth = (page: Page) => page.locator("[data-sidebar-pane]").evaluate((e) => e.getBoundingClientRect().width);
+  const shot = (page: Page, name: string) => page.screenshot({ path: path.join(shots, `${name}.png`) });
+
+  beforeAll(async () => {
+    mkdirSync(shots, { recursive: true });
+    configDir = mkdtempSync(path.join(os.tmpdir(), "e2e-main-view-"));
+    stack = await startStack({ configDir });
+    desktop = await stack.browser.newContext({ viewport: desktopSize, deviceScaleFactor: 1 });
+    phone = await stack.browser.newContext({ viewport: phoneSize, deviceScaleFactor: 2, hasTouch: true, isMobile: true });
+  });
+  beforeEach(async () => {
+    for (const p of pages.splice(0)) await p.close();
+    stack.dev.control.reset();
+  });
+  afterAll(async () => {
+    await stack?.close();
+    rmSync(configDir, { recursive: true, force: true });
+  });
+
+  it("signs a basic user in to the sidebar with the data tab open beside the scene area; folding keeps the pane width and the divider stops at 500", async () => {
+    const page = await open(desktop, "basic");
+    await mainView(page, "full").waitFor();
+    await page.locator("[data-sidebar-page='0'] [data-data-selector]").waitFor();
+    await page.locator("[data-main-area] [data-multi-scene]").waitFor();
+    expect(await tabButtons(page).count()).toBe(1);
+    expect(await quickButtons(page).evaluateAll((bs) => bs.map((b) => b.getAttribute("aria-label")))).toEqual(["User info", "Split screne mode"]);
+    expect(await paneWidth(page)).toBe(400);
+
+    await tabButtons(page).first().click();
+    await page.locator("[data-sidebar-view=folded]").waitFor();
+    expect(await paneWidth(page)).toBe(50);
+    await tabButtons(page).first().click();
+    await page.locator("[data-sidebar-view=unfolded]").waitFor();
+    expect(await paneWidth(page)).toBe(400);
+
+    const divider = await page.locator("[data-sidebar-divider]").boundingBox();
+    await page.mouse.move(divider!.x + 4, 500);
+    await page.mouse.down();
+    await page.mouse.move(divider!.x + 400, 500, { steps: 5 });
+    await page.mouse.up();
+    expect(await paneWidth(page)).toBe(500);
+  });
+
+  it("shows an expert the mode selector first; annotation mode brings its tabs and the toolset, and leaving it with the history tab open folds the sidebar", async () => {
+    const page = await open(desktop, "expert");
+    await page.locator("[data-page=mode-selector]").waitFor();
+    expect(await page.locator("[data-app-mode]").evaluateAll((cs) => cs.map((c) => c.getAttribute("data-app-mode")))).toEqual(["view", "annotation"]);
+    await page.locator("[data-app-mode=annotation]").click();
+    await mainView(page, "full").waitFor();
+    await page.getByTestId("toolset-panel").waitFor();
+    expect(await tabButtons(page).count()).toBe(3);
+
+    await tabButtons(page).nth(2).click();
+    await page.getByText("Time machine!").waitFor();
+    await page.getByRole("button", { name: "App modes" }).click();
+    await page.locator("[role=dialog] [data-app-mode=view]").click();
+    // The dialog stays open with the chosen card selected; the view behind follows the mode.
+    expect(await page.locator("[role=dialog] [data-app-mode=view]").getAttribute("aria-pressed")).toBe("true");
+    await page.locator("[data-sidebar-view=folded]").waitFor();
+    expect(await tabButtons(page).count()).toBe(1);
+    expect(await page.getByTestId("toolset-panel").count()).toBe(0);
+    await page.keyboard.press("Escape");
+    await tabButtons(page).first().click();
+    await page.locator("[data-sidebar-page='0']").waitFor();
+  });
+
+  it("signs out from the profile back to the login screen, and the dialog goes with the session", async () => {
+    const page = await open(desktop, "basic");
+    await mainView(page, "full").waitFor();
+    await page.getByRole("button", { name: "User info" }).click();
+    const profile = page.locator("[role=dialog] [data-person-info]");
+    expect(await profile.locator("[data-profile=email]").textContent()).toBe("Email: basic@dev.test");
+    expect(await profile.locator("[data-profile=role]").textContent()).toBe("Account type: basic");
+    await profile.getByRole("button", { name: "Sign out" }).click();
+    await page.getByRole("heading", { name: "Sign in to Quorvel" }).waitFor();
+    expect(await page.locator("[role=dialog]").count()).toBe(0);
+    expect(await page.locator("[data-main-view]").count()).toBe(0);
+  });
+
+  it("leaves the host no channel of the session once it is signed out", async () => {
+    const page = await open(desktop, "basic");
+    await page.locator("[data-image-card][data-selected=true]").first().waitFor();
+    const info = `127.0.0.1:${stack.dev.ports.info}`;
+    const toInfo = () => stack.host.openBridgeTargets().filter((t) => t === info).length;
+    expect(toInfo()).toBeGreaterThan(0);
+    await page.getByRole("button", { name: "User info" }).click();
+    await page.getByRole("button", { name: "Sign out" }).click();
+    await page.getByRole("heading", { name: "Sign in to Quorvel" }).waitFor();
+    await expect.poll(toInfo).toBe(0);
+  });
+
+  it("swaps the layouts when the window's shorter side crosses 600, keeping the open scene and the open tab", async () => {
+    const page = await open(desktop, "basic");
+    await mainView(page, "full").waitFor();
+    const opened = page.locator("[data-image-card][data-selected=true]");
+    await opened.first().waitFor();
+    const image = await opened.first().getAttribute("data-image-card");
+
+    await page.setViewportSize({ width: 560, height: 900 });
+    await mainView(page, "tabbed").waitFor();
+    expect(await page.locator("[data-tab-page='0'] [data-image-card][data-selected=true]").getAttribute("data-image-card")).toBe(image);
+    await page.setViewportSize(desktopSize);
+    await mainView(page, "full").waitFor();
+    await page.locator("[data-sidebar-page='0']").waitFor();
+    expect(await opened.first().getAttribute("data-image-card")).toBe(image);
+  });
+
+  it("shows a phone the tab bar on top with its four tabs; picking an image slides the scenes in, and turning the phone moves the bar to the left", async () => {
+    const page = await open(phone, "basic");
+    await mainView(page, "tabbed").waitFor();
+    expect(await page.getByRole("tab").count()).toBe(4);
+    expect(await page.locator("[data-tab-bar-axis]").getAttribute("data-tab-bar-axis")).toBe("horizontal");
+    const card = page.locator("[data-tab-page='0'] [data-image-card]").nth(1);
+    await card.tap();
+    await page.locator("[data-tab-page='1'] [data-multi-scene]").waitFor();
+    expect(await page.getByRole("tab", { selected: true }).getAttribute("aria-label")).toBe("Scene");
+
+    await page.setViewportSize({ width: phoneSize.height, height: phoneSize.width });
+    await page.locator("[data-tab-bar-axis=vertical]").waitFor();
+    await page.locator("[data-tab-page='1']").waitFor();
+    await page.setViewportSize(phoneSize);
+    await page.getByRole("tab").nth(2).tap();
+    await page.locator("[data-tab-page='2'] [data-person-info]").waitFor();
+  });
+
+  describe.each([
+    ["en", false],
+    ["en", true],
+    ["ru", false],
+    ["ru", true],
+  ] as const)("screens in %s, dark %s", (locale, dark) => {
+    const name = `${locale}_${dark ? "dark" : "light"}`;
+
+    it("desktop: mode selector, annotation mode with a dialog, view mode", async () => {
+      const page = await open(desktop, "developer", { locale, darkMode: dark });
+      await page.locator("[data-page=mode-selector]").waitFor();
+      await shot(page, `desktop_mode_selector_${name}`);
+      await page.locator("[data-app-mode=annotation]").click();
+      await page.getByTestId("toolset-panel").waitFor();
+      await page.locator("[data-image-card][data-selected=true]").first().waitFor();
+      await page.waitForTimeout(800);
+      await shot(page, `desktop_annotation_${name}`);
+      await quickButtons(page).nth(0).click();
+      await page.locator("[role=dialog] [data-person-info]").waitFor();
+      await page.waitForTimeout(400);
+      await shot(page, `desktop_profile_${name}`);
+    });
+
+    it("phone: data tab, scenes tab, profile, settings", async () => {
+      const page = await open(phone, "basic", { locale, darkMode: dark });
+      await mainView(page, "tabbed").waitFor();
+      await page.locator("[data-image-card]").first().waitFor();
+      await page.waitForTimeout(500);
+      await shot(page, `phone_data_${name}`);
+      for (const [i, tab] of ["scenes", "profile", "settings"].entries()) {
+        await page.getByRole("tab").nth(i + 1).tap();
+        await page.locator(`[data-tab-page='${i + 1}']`).waitFor();
+        await page.waitForTimeout(i === 0 ? 800 : 300);
+        await shot(page, `phone_${tab}_${name}`);
+      }
+    });
+  });
+});
