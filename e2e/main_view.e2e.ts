@@ -119,7 +119,7 @@ describe("the main view through the host", () => {
     expect(await profile.locator("[data-profile=email]").textContent()).toBe("Email: basic@dev.test");
     expect(await profile.locator("[data-profile=role]").textContent()).toBe("Account type: basic");
     await profile.getByRole("button", { name: "Sign out" }).click();
-    await page.getByRole("heading", { name: "Sign in to Quorvel" }).waitFor();
+    await page.getByRole("heading", { name: "Login", exact: true }).waitFor();
     expect(await page.locator("[role=dialog]").count()).toBe(0);
     expect(await page.locator("[data-main-view]").count()).toBe(0);
   });
@@ -132,7 +132,7 @@ describe("the main view through the host", () => {
     expect(toInfo()).toBeGreaterThan(0);
     await page.getByRole("button", { name: "User info" }).click();
     await page.getByRole("button", { name: "Sign out" }).click();
-    await page.getByRole("heading", { name: "Sign in to Quorvel" }).waitFor();
+    await page.getByRole("heading", { name: "Login", exact: true }).waitFor();
     await expect.poll(toInfo).toBe(0);
   });
 
@@ -191,6 +191,12 @@ describe("the main view through the host", () => {
       await page.locator("[role=dialog] [data-person-info]").waitFor();
       await page.waitForTimeout(400);
       await shot(page, `desktop_profile_${name}`);
+      await page.keyboard.press("Escape");
+      await page.locator("[role=dialog]").waitFor({ state: "detached" });
+      await quickButtons(page).nth(1).click();
+      await page.locator("[role=dialog] [data-app-mode-selector]").waitFor();
+      await page.waitForTimeout(400);
+      await shot(page, `desktop_app_modes_${name}`);
     });
 
     it("phone: data tab, scenes tab, profile, settings", async () => {
@@ -205,6 +211,11 @@ describe("the main view through the host", () => {
         await page.waitForTimeout(i === 0 ? 800 : 300);
         await shot(page, `phone_${tab}_${name}`);
       }
+      await page.getByRole("tab").nth(1).tap();
+      await page.setViewportSize({ width: phoneSize.height, height: phoneSize.width });
+      await page.locator("[data-tab-bar-axis=vertical]").waitFor();
+      await page.waitForTimeout(800);
+      await shot(page, `phone_landscape_scenes_${name}`);
     });
   });
 });

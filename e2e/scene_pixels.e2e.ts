@@ -8,6 +8,7 @@ import { slideById } from "../devserver/slides/catalog";
 import { patternRGB } from "../devserver/slides/pattern";
 import type { ScenePlace, StartOptions } from "./pages/scenes";
 import { startStack, testPagesDist, type Stack } from "./support/stack";
+import { imagePointOf, type Box } from "./support/pattern_pixels";
 
 type Status = { complete: boolean; visibleTiles: number; loadedTiles: number; frames: number; failures: number; updates: number };
 declare const scenes: {
@@ -24,28 +25,9 @@ const SID = "sid-e2e";
 const MAGENTA = "#ff00ff";
 const shots = path.resolve(".tmp/scene_pixels");
 
-interface Cell {
-  left: number;
-  top: number;
-  width: number;
-  height: number;
-}
+type Cell = Box;
 
 interface View extends Required<ScenePlace> {}
-
-/**
- * Where a screen pixel of a scene shows the image, by the inverse of the image-to-screen
- * mapping: full-resolution (X, Y) of the pixel's centre.
- */
-function imagePointOf(view: View, cell: Cell, px: number, py: number): { X: number; Y: number } {
-  const slide = slideById(view.imgId)!;
-  const r = (view.rot / 180) * Math.PI;
-  const du = px + 0.5 - cell.left - cell.width / 2;
-  const dv = py + 0.5 - cell.top - cell.height / 2;
-  const u = du * Math.cos(r) + dv * Math.sin(r);
-  const v = -du * Math.sin(r) + dv * Math.cos(r);
-  return { X: view.posX * slide.width + u / view.scale, Y: view.posY * slide.height + v / view.scale };
-}
 
 /** The level factor the view draws, and how many level pixels one screen pixel spans. */
 function levelOf(view: View): { z: number; perScreenPixel: number } {

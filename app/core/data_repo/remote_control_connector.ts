@@ -13,32 +13,20 @@ import type { AuthCredentials, UserRole } from "../../features/session/auth_cred
 import { userRoleFromWire } from "../../features/session/auth_wire_rules";
 import { AccessGrant } from "../../features/control_center/access_grant";
 import { InviteRecord } from "../../features/control_center/invite_record";
-import type { CallOptions, Channel } from "../connection/channel";
+import type { CallOptions } from "../connection/channel";
 import { MetadataFromSid } from "../connection/call_options";
 import type { ServiceConnectionConfig } from "../connection/connection_config";
-import { setupChannel } from "../connection/setup_channel";
 import { StateError } from "../errors";
 import { realClock, type Clock } from "../utils/clock";
 import { withTimeout } from "../utils/with_timeout";
 import type { Dataset } from "./dataset";
 import { gapLimitedStream } from "./gap_limited_stream";
+import { LazyStub } from "./lazy_stub";
 import type { InfoSubscription } from "./info_stream";
 import { ModifyingResult } from "./modifying_result";
 
 const CHANNEL_LIMIT_MS = 3_000;
 const CALL_LIMIT_MS = 10_000;
-
-/** One service's client, made on first use on a channel of its own. */
-class StubSlot<C> {
-  client: C | undefined;
-  channel: Channel | undefined;
-  opening: Promise<C> | undefined;
-
-  constructor(
-    readonly service: string,
-    readonly make: (channel: Channel) => C,
-  ) {}
-}
 
 /** What a refused new access grant fails with: the server's own explanation. */
 export class AccessGrantRefused extends Error {
@@ -53,10 +41,10 @@ export class AccessGrantRefused extends Error {
  */
 export class RemoteControlConnector {
   private readonly callOptions: CallOptions;
-  private readonly data = new StubSlot("DataControlProvider", (ch) => new DataControlProviderClient(ch));
-  private readonly user = new StubSlot("UserControlProvider", (ch) => new UserControlProviderClient(ch));
-  private readonly access = new StubSlot("DsAccessControlProvider", (ch) => new DsAccessControlProviderClient(ch));
-  private readonly invite = new StubSlot("InviteControlProvider", (ch) => new InviteControlProviderClient(ch));
+  private readonly data: LazyStub<DataControlProviderClient>;
+  private readonly user: LazyStub<UserControlProviderClient>;
+  private readonly access: LazyStub<DsAccessControlProviderClient>;
+  private readonly invite: LazyStub<InviteControlProviderClient>;
   private readonly live = new Set<InfoSubscription>();
   private closed = false;
 
@@ -66,22 +54,27 @@ export class RemoteControlConnector {
     private readonly clock: Clock = realClock,
   ) {
     this.callOptions = MetadataFromSid.buildCallOptions(credentials);
+    const stubOptions = { clock, limitMs: CHANNEL_LIMIT_MS, closedMessage: "the control connector is closed" };
+    this.data = new LazyStub("DataControlProvider", this.control, (ch) => new DataControlProviderClient(ch), stubOptions);
+    this.user = new LazyStub("UserControlProvider", this.control, (ch) => new UserControlProviderClient(ch), stubOptions);
+    this.access = new LazyStub("DsAccessControlProvider", this.control, (ch) => new DsAccessControlProviderClient(ch), stubOptions);
+    this.invite = new LazyStub("InviteControlProvider", this.control, (ch) => new InviteControlProviderClient(ch), stubOptions);
   }
 
   get dataCtrlStub(): Promise<DataControlProviderClient> {
-    return this.stub(this.data);
+    return this.data.get();
   }
 
   get userCtrlStub(): Promise<UserControlProviderClient> {
-    return this.stub(this.user);
+    return this.user.get();
   }
 
   get accessCtrlStub(): Promise<DsAccessControlProviderClient> {
-    return this.stub(this.access);
+    return this.access.get();
   }
 
   get inviteCtrlStub(): Promise<InviteControlProviderClient> {
-    return this.stub(this.invite);
+    return this.invite.get();
   }
 
   // ---- dataset attributes and groups ----
@@ -246,51 +239,18 @@ export class RemoteControlConnector {
     this.closed = true;
     for (const subscription of [...this.live]) subscription.cancel();
     this.live.clear();
-    for (const slot of [this.data, this.user, this.access, this.invite] as StubSlot<unknown>[]) {
-      slot.channel?.close();
-      slot.channel = undefined;
-      slot.client = undefined;
-    }
+    for (const slot of [this.data, this.user, this.access, this.invite]) slot.close();
   }
 
   // ----
 
-  private async change<C>(slot: StubSlot<C>, call: (stub: C) => Promise<ControlActionResponse>): Promise<ModifyingResult> {
-    const stub = await this.stub(slot);
+  private async change<C>(slot: LazyStub<C>, call: (stub: C) => Promise<ControlActionResponse>): Promise<ModifyingResult> {
+    const stub = await slot.get();
     return ModifyingResult.fromGRPC(await this.limited(call(stub)));
   }
 
   private ensureOpen(): void {
     if (this.closed) throw new StateError("the control connector is closed");
-  }
-
-  private stub<C>(slot: StubSlot<C>): Promise<C> {
-    if (this.closed) return Promise.reject(new StateError("the control connector is closed"));
-    if (slot.client) return Promise.resolve(slot.client);
-    // Operations that find the stub missing at the same time share one channel.
-    slot.opening ??= this.open(slot);
-    return slot.opening;
-  }
-
-  private async open<C>(slot: StubSlot<C>): Promise<C> {
-    const opening = setupChannel(this.control);
-    let channel: Channel;
-    try {
-      channel = await withTimeout(opening, CHANNEL_LIMIT_MS, this.clock, `no ${slot.service} channel within ${CHANNEL_LIMIT_MS} ms`);
-    } catch (e) {
-      slot.opening = undefined;
-      // A channel that arrives after the limit belongs to nobody.
-      opening.then((late) => late.close(), () => {});
-      throw e;
-    }
-    slot.opening = undefined;
-    if (this.closed) {
-      channel.close();
-      throw new StateError("the control connector is closed");
-    }
-    slot.channel = channel;
-    slot.client = slot.make(channel);
-    return slot.client;
   }
 
   private limited<T>(reply: Promise<T>): Promise<T> {

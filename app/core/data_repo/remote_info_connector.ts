@@ -15,32 +15,20 @@ import {
   type ImagePreview,
 } from "../../grpc_generated/info_service/client";
 import type { AuthCredentials } from "../../features/session/auth_credentials";
-import type { CallOptions, Channel } from "../connection/channel";
+import type { CallOptions } from "../connection/channel";
 import { MetadataFromSid } from "../connection/call_options";
 import type { ServiceConnectionConfig } from "../connection/connection_config";
-import { setupChannel } from "../connection/setup_channel";
 import { StateError } from "../errors";
 import { realClock, type Clock } from "../utils/clock";
 import { withTimeout } from "../utils/with_timeout";
 import { convertImageDataF } from "./convert_image_data";
 import { gapLimitedStream } from "./gap_limited_stream";
+import { LazyStub } from "./lazy_stub";
 import type { InfoStream, InfoSubscription } from "./info_stream";
 import { previewWireSize, type PreviewSizeLabel } from "./preview_size_label";
 
 const CHANNEL_LIMIT_MS = 3_000;
 const CALL_LIMIT_MS = 10_000;
-
-/** One service's client, made on first use on a channel of its own. */
-class StubSlot<C> {
-  client: C | undefined;
-  channel: Channel | undefined;
-  opening: Promise<C> | undefined;
-
-  constructor(
-    readonly service: string,
-    readonly make: (channel: Channel) => C,
-  ) {}
-}
 
 /**
  * The client side of the three info services for one session: every call carries the
@@ -49,9 +37,9 @@ class StubSlot<C> {
  */
 export class RemoteInfoConnector {
   private readonly callOptions: CallOptions;
-  private readonly storage = new StubSlot("StorageProvider", (ch) => new StorageProviderClient(ch));
-  private readonly content = new StubSlot("DatasetContentProvider", (ch) => new DatasetContentProviderClient(ch));
-  private readonly attribute = new StubSlot("AttributeProvider", (ch) => new AttributeProviderClient(ch));
+  private readonly storage: LazyStub<StorageProviderClient>;
+  private readonly content: LazyStub<DatasetContentProviderClient>;
+  private readonly attribute: LazyStub<AttributeProviderClient>;
   private readonly live = new Set<InfoSubscription>();
   private closed = false;
 
@@ -61,18 +49,22 @@ export class RemoteInfoConnector {
     private readonly clock: Clock = realClock,
   ) {
     this.callOptions = MetadataFromSid.buildCallOptions(credentials);
+    const stubOptions = { clock, limitMs: CHANNEL_LIMIT_MS, closedMessage: "the info connector is closed" };
+    this.storage = new LazyStub("StorageProvider", this.info, (ch) => new StorageProviderClient(ch), stubOptions);
+    this.content = new LazyStub("DatasetContentProvider", this.info, (ch) => new DatasetContentProviderClient(ch), stubOptions);
+    this.attribute = new LazyStub("AttributeProvider", this.info, (ch) => new AttributeProviderClient(ch), stubOptions);
   }
 
   get storageStub(): Promise<StorageProviderClient> {
-    return this.stub(this.storage);
+    return this.storage.get();
   }
 
   get dsContentStub(): Promise<DatasetContentProviderClient> {
-    return this.stub(this.content);
+    return this.content.get();
   }
 
   get dsAttributeStub(): Promise<AttributeProviderClient> {
-    return this.stub(this.attribute);
+    return this.attribute.get();
   }
 
   // ---- storage ----
@@ -175,40 +167,7 @@ export class RemoteInfoConnector {
     this.closed = true;
     for (const subscription of [...this.live]) subscription.cancel();
     this.live.clear();
-    for (const slot of [this.storage, this.content, this.attribute]) {
-      slot.channel?.close();
-      slot.channel = undefined;
-      slot.client = undefined;
-    }
-  }
-
-  private stub<C>(slot: StubSlot<C>): Promise<C> {
-    if (this.closed) return Promise.reject(new StateError("the info connector is closed"));
-    if (slot.client) return Promise.resolve(slot.client);
-    // Operations that find the stub missing at the same time share one channel.
-    slot.opening ??= this.open(slot);
-    return slot.opening;
-  }
-
-  private async open<C>(slot: StubSlot<C>): Promise<C> {
-    const opening = setupChannel(this.info);
-    let channel: Channel;
-    try {
-      channel = await withTimeout(opening, CHANNEL_LIMIT_MS, this.clock, `no ${slot.service} channel within ${CHANNEL_LIMIT_MS} ms`);
-    } catch (e) {
-      slot.opening = undefined;
-      // A channel that arrives after the limit belongs to nobody.
-      opening.then((late) => late.close(), () => {});
-      throw e;
-    }
-    slot.opening = undefined;
-    if (this.closed) {
-      channel.close();
-      throw new StateError("the info connector is closed");
-    }
-    slot.channel = channel;
-    slot.client = slot.make(channel);
-    return slot.client;
+    for (const slot of [this.storage, this.content, this.attribute]) slot.close();
   }
 
   private limitedReply<T>(reply: Promise<T>): Promise<T> {

@@ -241,15 +241,16 @@ describe("TiledLayer", () => {
       expect(plans.map((p) => p.loadedTiles)).toEqual([4, 4]);
       await flush();
     }
-    // The budget yields for what is on screen: eight pictures, each decoded once, none closed.
+    // The budget yields to what is on screen and around it: each view's 2 × 2 tiles and a ring of one.
     expect(decoded).toHaveLength(8);
     expect(decoded.some((p) => p.closed)).toBe(false);
-    expect(pictures.budget.usedBytes).toBe(8 * MiB);
+    expect(pictures.budget.limitBytes).toBe(2 * 16 * MiB);
     a.close();
-    expect(pictures.budget.usedBytes).toBe(6 * MiB);
-    expect(decoded.filter((p) => p.closed).map((p) => p.text)).toEqual(["17:2_0_0 q2", "17:2_0_1 q2"]);
+    expect(pictures.budget.limitBytes).toBe(16 * MiB);
     expect(drawn(b.frame())).toHaveLength(4);
     b.close();
+    expect(pictures.budget.limitBytes).toBe(6 * MiB);
+    expect(pictures.budget.usedBytes).toBeLessThanOrEqual(6 * MiB);
   });
 
   it("drops a decode that newer bytes of the same tile overtook: nothing broken, nothing fetched again", async () => {

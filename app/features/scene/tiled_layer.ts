@@ -158,6 +158,7 @@ export class TiledLayer {
     this.previewListeners.clear();
     this.loadedTiles.clear();
     this.pinVisible([]);
+    this.options.pictures.setNeed(this, 0);
     this.views.clear();
     this.order = [];
   }
@@ -243,6 +244,7 @@ export class TiledLayer {
     }
     for (const text of this.failuresInRow.keys()) if (!next.has(text)) this.failuresInRow.delete(text);
     this.pinVisible(order);
+    this.options.pictures.setNeed(this, ringCount(tiles));
     this.views = next;
     this.order = order;
     this.rects = tileRects(tiles);
@@ -443,4 +445,17 @@ export class TiledLayer {
 /** A tile whose patch holds no pixels of the image. */
 function isEmptyPatch(code: TileCode): boolean {
   return code.patchSize.x <= 0 || code.patchSize.y <= 0;
+}
+
+/** The tiles of the view's rectangle with one more row and column on every side: what is decoded ahead. */
+function ringCount(tiles: readonly ImageTile[]): number {
+  if (tiles.length === 0) return 0;
+  let r0 = Infinity, r1 = -Infinity, c0 = Infinity, c1 = -Infinity;
+  for (const t of tiles) {
+    r0 = Math.min(r0, t.code.y);
+    r1 = Math.max(r1, t.code.y);
+    c0 = Math.min(c0, t.code.x);
+    c1 = Math.max(c1, t.code.x);
+  }
+  return (r1 - r0 + 3) * (c1 - c0 + 3);
 }

@@ -38,16 +38,19 @@ function SessionView(props: { credentials: AuthCredentials }) {
       create={() => new SessionScope(credentials, { tileProcessor, settings, connectionConfig, bus, openImageInfo: (image) => openImageInfo(dialogs, image) })}
     >
       <Provide type={ContentNavigationCubit} create={() => new ContentNavigationCubit(credentials, settings)}>
-        <SessionContent />
+        <SessionContent credentials={credentials} />
       </Provide>
     </Provide>
   );
 }
 
-function SessionContent() {
+/** The session's views see the latest credentials of its id (a token login may renew the details). */
+function SessionContent({ credentials }: { credentials: AuthCredentials }) {
   return (
     <ProvideSession scope={useProvided(SessionScope)}>
-      <AppContentNavigator />
+      <Provide type={AuthCredentials} value={credentials}>
+        <AppContentNavigator />
+      </Provide>
     </ProvideSession>
   );
 }

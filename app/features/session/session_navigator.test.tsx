@@ -1,6 +1,6 @@
 // @vitest-environment jsdom
 import { act } from "react";
-import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { MemoryPreferenceStore } from "../../core/global_settings/preference_store";
 import { ConnectionEvent, ConnectionOff, ConnectionOn } from "../../core/stable_connection/connection_event";
 import { FakeInternetMonitor } from "../../core/stable_connection/fake_internet_monitor";
@@ -17,6 +17,12 @@ import type { TileCredentials } from "../scene/tiles/load_tile";
 import { AuthCredentials } from "./auth_credentials";
 import { Authenticated } from "./session_state";
 import { MemoryTokenStorage } from "./token_storage";
+
+// The main view stands here as the profile it offers: who is signed in, and the sign-out.
+vi.mock("../main_view/main_view_full", async () => {
+  const { PersonInfo } = await import("./person_info");
+  return { MainViewFull: () => <PersonInfo dialog={false} /> };
+});
 
 const app = useAppChannels();
 const tilePath = "/tile_service.TileProvider/getTile";
@@ -40,7 +46,7 @@ afterEach(async () => {
 async function startApp(token: string) {
   objects = await startUp({
     hostSettings: { serverHost: "127.0.0.1", portGroup: "main", basePort: app.dev.base },
-    openPreferenceStore: async () => new MemoryPreferenceStore({ locale: "en" }),
+    openPreferenceStore: async () => new MemoryPreferenceStore({ locale: "en", "settings::showAppModeSelectorOnStart": 0 }),
     platformDeviceId: async () => "jsdom-device",
     internetMonitor: new FakeInternetMonitor(true),
     deviceInfo: new DeviceInfo(),
@@ -62,7 +68,7 @@ async function startApp(token: string) {
       </RunProvisions>,
     ),
   );
-  const shownUser = () => host.querySelector('[data-testid="session-user"]')?.textContent ?? "";
+  const shownUser = () => host.querySelector("[data-person-info]")?.textContent ?? "";
   const until = async (test: () => boolean) => {
     for (let i = 0; i < 200 && !test(); i++) await act(() => new Promise((r) => setTimeout(r, 25)));
     expect(test()).toBe(true);

@@ -37,6 +37,18 @@ describe("DecodedPictureCache", () => {
     expect(cache.has("j")).toBe(false);
   });
 
+  it("raises its limit to what the views need together, and back when they close", () => {
+    const { decoder } = fakeDecoder();
+    const cache = new DecodedPictureCache(decoder, new ByteBudget(10 * MiB));
+    const [a, b] = [{}, {}];
+    cache.setNeed(a, 6);
+    expect(cache.budget.limitBytes).toBe(10 * MiB);
+    cache.setNeed(b, 9);
+    expect(cache.budget.limitBytes).toBe(15 * MiB);
+    cache.setNeed(b, 0);
+    expect(cache.budget.limitBytes).toBe(10 * MiB);
+  });
+
   it("keeps pinned pictures beyond the budget and gives the room back once they are let go", async () => {
     const { decoder, decoded } = fakeDecoder();
     const cache = new DecodedPictureCache(decoder, new ByteBudget(2 * MiB));

@@ -1,6 +1,9 @@
 import type { BudgetCharge, ByteBudget } from "./byte_budget";
 import { pictureBytes, type DecodedPicture, type PictureDecoder } from "./decoded_picture";
 
+/** A decoded 512-pixel tile. */
+const fullTileBytes = 512 * 512 * 4;
+
 interface CachedPicture {
   /** The encoded bytes it was decoded from. */
   readonly source: Uint8Array;
@@ -35,11 +38,31 @@ export class DecodedPictureCache {
   /** Keys visible in some view, by the number of views showing them. */
   private readonly pins = new Map<string, number>();
   private closed = false;
+  /** Tiles each view needs decoded at once (its view and the ring around it). */
+  private readonly needs = new Map<object, number>();
+  /** The budget's own limit, which the views' needs may raise. */
+  private readonly baseLimit: number;
 
   constructor(
     private readonly decoder: PictureDecoder,
     readonly budget: ByteBudget,
-  ) {}
+  ) {
+    this.baseLimit = budget.limitBytes;
+  }
+
+  /**
+   * `view` needs `tiles` pictures of a full tile's size at once (0 when it closes): the limit
+   * is the budget's own or what all views need together, whichever is larger, so the pictures
+   * around one scene are not decoded again and again at the expense of another's.
+   */
+  setNeed(view: object, tiles: number): void {
+    if (tiles > 0) this.needs.set(view, tiles);
+    else this.needs.delete(view);
+    let total = 0;
+    for (const n of this.needs.values()) total += n;
+    this.budget.limitBytes = Math.max(this.baseLimit, total * fullTileBytes);
+    this.budget.trim();
+  }
 
   get size(): number {
     return this.entries.size;
