@@ -1,6 +1,7 @@
 import { mkdirSync, mkdtempSync, rmSync } from "node:fs";
 import os from "node:os";
 import path from "node:path";
+import { PNG } from "pngjs";
 import type { Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { annoClassColors } from "../app/features/annotation/anno_class_colors";
@@ -113,6 +114,23 @@ describe("brush annotation in the app through the host", () => {
     expect(await page.getByTestId("cursor-region").evaluate((e) => getComputedStyle(e).cursor)).toBe("none");
 
     await chooseClass("OGLD");
+    // The disc of the chosen class follows the pointer, and goes when the pointer leaves.
+    const spot = { x: Math.round(centre.x), y: Math.round(centre.y + 150) };
+    const pixel = async () => {
+      const png = PNG.sync.read(await page.screenshot({ clip: { ...spot, width: 1, height: 1 } }));
+      return [png.data[0]!, png.data[1]!, png.data[2]!];
+    };
+    await page.mouse.move(spot.x, spot.y);
+    await page.waitForTimeout(100);
+    // Yellow at alpha 0.8 over the tissue: far more green than blue, which the tissue never has.
+    const greenOverBlue = async () => {
+      const [, g, b] = await pixel();
+      return g! - b!;
+    };
+    expect(await greenOverBlue()).toBeGreaterThan(60);
+    await page.mouse.move(1, 1);
+    await page.waitForTimeout(100);
+    expect(await greenOverBlue()).toBeLessThan(20);
     await drag({ x: -260, y: -40 }, { x: 240, y: -40 });
     await chooseClass("TUM");
     await drag({ x: -150, y: -240 }, { x: -150, y: 60 });
