@@ -173,4 +173,24 @@ describe("brush annotation in the app through the host", () => {
     await page.getByRole("button", { name: "rotate by 90º counterclockwise" }).click();
     await expectStrokesOnTissue(before, "turned");
   });
+
+  it("a space chosen in the sidebar's annotation tab shows only its classes' strokes, and back again", async () => {
+    const strokes = async () => {
+      const [y, b] = classCentroids(await scenePicture(page), colours, 4);
+      return [y!.n > 20, b!.n > 20];
+    };
+    const chooseSpace = async (name: string) => {
+      await page.getByRole("combobox", { name: "annotation space" }).click();
+      await page.getByRole("option").filter({ hasText: name }).click();
+      await expect.poll(() => page.locator("[role=listbox]").count()).toBe(0);
+    };
+    await page.locator("[data-sidebar-tabs] button").nth(1).click();
+    // The shared space's one class has the id of neither stroke's class.
+    await chooseSpace("shared");
+    await expect.poll(strokes).toEqual([false, false]);
+    // A new space locks the scene's tools again.
+    await page.getByRole("button", { name: "unlock scene" }).waitFor();
+    await chooseSpace("own space 1");
+    await expect.poll(strokes).toEqual([true, true]);
+  });
 });
