@@ -1,4 +1,4 @@
-import { memo, useLayoutEffect, useMemo, useRef, useState } from "react";
+import { memo, useLayoutEffect, useMemo, useRef, useState, type ReactNode } from "react";
 import { DataRepository } from "../../core/data_repo/data_repository";
 import { PreviewSizeLabel } from "../../core/data_repo/preview_size_label";
 import { provisionToken, useProvided, useProvidedOrNone } from "../../core/river_bloc/provide";
@@ -6,7 +6,13 @@ import { RiverStreams } from "../../core/river_bloc/river_streams";
 import { GlobalSettings } from "../../core/global_settings/global_settings";
 import { useGlobalSettings } from "../../core/global_settings/use_global_settings";
 import { TCoord } from "../../core/utils/tcoord";
+import { AnnotationRepository } from "../annotation/annotation_repository";
+import { BrushBloc } from "../annotation/brush_bloc";
+import { BrushLayer } from "../annotation/brush_layer";
 import { CursorBloc } from "../annotation/cursor_bloc";
+import { CursorLayer } from "../annotation/cursor_layer";
+import { CustomCursorRegion } from "../annotation/custom_cursor_region";
+import { ToolsetBloc } from "../annotation/toolset_bloc";
 import { InteractionControllerBloc } from "../interaction/interaction_controller_bloc";
 import { SceneInputLayer } from "../interaction/scene_input_layer";
 import { ControlsCubit } from "./controls/controls_cubit";
@@ -24,6 +30,8 @@ import { connectionOnSignal } from "./tiled_layer_reconnect";
 import { TiledLayerView } from "./tiled_layer_view";
 import { TileProcessor } from "./tiles/tile_processor";
 import { Viewfinder } from "./viewfinder/viewfinder";
+
+const wrapInCursorRegion = (layer: ReactNode) => <CustomCursorRegion child={layer} />;
 
 /** Hears every frame the scenes draw (benchmarks and browser tests); none in the application. */
 export interface SceneFrameObserver {
@@ -48,7 +56,8 @@ function favouritesPreviewLoader(repository: Pick<DataRepository, "favDatasets">
 }
 
 /**
- * The stack of a loaded scene, from the tiled image at the bottom to the viewfinder on top. The
+ * The stack of a loaded scene, from the tiled image at the bottom, with the brush strokes right
+ * above it and the tool's cursor just under the input layer, to the viewfinder on top. The
  * view size goes to the controller before any layer is built, and the stack is one clipped
  * compositing layer, so panning one scene repaints only it.
  */
@@ -67,6 +76,11 @@ export const LoadedSceneView = memo(function LoadedSceneView({ controller, showV
   const cursorBloc = useProvided(CursorBloc);
   const controlsCubit = useProvided(ControlsCubit);
   const settings = useGlobalSettings(useProvided(GlobalSettings));
+  // The session's annotation objects; a scene area shown without them has no annotation layers.
+  const annotations = useProvidedOrNone(AnnotationRepository);
+  const toolset = useProvidedOrNone(ToolsetBloc);
+  const brush = useProvidedOrNone(BrushBloc);
+  const tools = annotations !== undefined && toolset !== undefined && brush !== undefined;
   const observer = useProvidedOrNone(sceneFrameObserverToken);
   const onFrame = useMemo(
     () => (observer ? (plan: FramePlan, layer: TiledLayer) => observer.onFrame(sceneId, plan, layer) : undefined),
@@ -109,13 +123,16 @@ export const LoadedSceneView = memo(function LoadedSceneView({ controller, showV
               />,
             ]}
           />
+          {annotations !== undefined && <BrushLayer viewSize={viewSize} controller={controller} />}
           {watermark !== undefined && <RestrictedAccessWatermark watermark={watermark} />}
           <LockIcon />
+          {tools && <CursorLayer />}
           <SceneInputLayer
             router={router}
             sceneController={controller}
             cursorBloc={cursorBloc}
             presentationBloc={sceneBloc.presentationBloc}
+            wrap={tools ? wrapInCursorRegion : undefined}
           />
           <QuorvelLogoWatermark />
           {showViewfinder && <Viewfinder controller={controller} viewSize={viewSize} margin={8} />}

@@ -1,0 +1,196 @@
+import { mkdirSync, mkdtempSync, rmSync } from "node:fs";
+import os from "node:os";
+import path from "node:path";
+import { PNG } from "pngjs";
+import type { Page } from "playwright-core";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { annoClassColors } from "../app/features/annotation/anno_class_colors";
+import { testPassword } from "../devserver/auth_book";
+import { signInInEnglish, slotTitles } from "./support/app_sign_in";
+import { startStack, type Stack } from "./support/stack";
+import {
+  argbToRgb,
+  classAt,
+  classCentroids,
+  scenePicture,
+  similarity,
+  tissueDifference,
+  type Point,
+  type ScenePicture,
+} from "./support/stroke_pictures";
+
+const shots = path.resolve(".tmp/app_annotation");
+// "open gland" (OGLD) and "colorectal adenocarcinoma epithelium" (TUM) of the own space.
+const YELLOW = 0;
+const BLUE = 1;
+const colours = [argbToRgb(annoClassColors.yellow300), argbToRgb(annoClassColors.blue300)] as const;
+
+// An expert's brush session in the real app, over the host: the cases run in order on one page.
+describe("brush annotation in the app through the host", () => {
+  let stack: Stack;
+  let configDir: string;
+  let page: Page;
+  /** The scene's box on the page, and its centre. */
+  let scene: { x: number; y: number; width: number; height: number };
+  let centre: Point;
+  let painted: ScenePicture;
+
+  const drag = async (from: Point, to: Point, steps = 20) => {
+    await page.mouse.move(centre.x + from.x, centre.y + from.y);
+    await page.mouse.down();
+    await page.mouse.move(centre.x + to.x, centre.y + to.y, { steps });
+    await page.mouse.up();
+  };
+  /** The class by its code in the brush panel's drop-down. */
+  const chooseClass = async (code: string) => {
+    await page.getByRole("combobox", { name: "class" }).click();
+    await page.getByRole("option", { name: code, exact: true }).click();
+    await expect.poll(() => page.locator("[role=listbox]").count()).toBe(0);
+  };
+  /** Scene pixel of a point given relative to the scene's centre. */
+  const at = (p: Point) => ({ x: scene.width / 2 + p.x, y: scene.height / 2 + p.y });
+  const settle = () => page.waitForTimeout(1500);
+  // Away from the title, viewfinder, logo and scale panel that float over the scene.
+  const inner = () => ({ x0: 240, y0: 160, x1: scene.width - 110, y1: scene.height - 80 });
+
+  /**
+   * After a pan, zoom or turn: the strokes' centroids give the mapping the strokes went
+   * through; the tissue must have gone through the same one (and not stayed where it was).
+   */
+  const expectStrokesOnTissue = async (before: ScenePicture, name: string) => {
+    await settle();
+    const after = await scenePicture(page);
+    await page.screenshot({ path: path.join(shots, `${name}.png`) });
+    const [y0, b0] = classCentroids(before, colours);
+    const [y1, b1] = classCentroids(after, colours);
+    expect(y1!.n).toBeGreaterThan(50);
+    expect(b1!.n).toBeGreaterThan(50);
+    const mapping = similarity(y0!, b0!, y1!, b1!);
+    const moved = tissueDifference(before, after, mapping, inner());
+    const still = tissueDifference(before, after, (p) => p, inner());
+    // A zoom changes the pyramid level under the tissue, so its colours differ a little.
+    expect(moved).toBeLessThan(16);
+    expect(moved).toBeLessThan(still / 2.5);
+    return after;
+  };
+
+  beforeAll(async () => {
+    mkdirSync(shots, { recursive: true });
+    configDir = mkdtempSync(path.join(os.tmpdir(), "e2e-app-annotation-"));
+    stack = await startStack({ configDir });
+    const context = await stack.browser.newContext({ viewport: { width: 1920, height: 1080 }, deviceScaleFactor: 1 });
+    page = await context.newPage();
+    await page.goto(`${stack.host.origin}/#secret=${stack.host.secret}`);
+  });
+  afterAll(async () => {
+    await stack?.close();
+    rmSync(configDir, { recursive: true, force: true });
+  });
+
+  it("signs an expert in to annotation mode with the toolset over the first image", async () => {
+    await signInInEnglish(page, "expert@dev.test", testPassword("expert"));
+    await page.locator("[data-app-mode=annotation]").click();
+    await page.getByTestId("toolset-panel").waitFor();
+    await expect.poll(() => slotTitles(page), { timeout: 10_000 }).toEqual(["Breast biopsies | A"]);
+    // The stack of a loaded scene: tiles, then the strokes, the cursor, and the input in the cursor region.
+    const stack = await page.locator("[data-scene-slot='0'] [data-loaded-scene]").evaluate((el) => {
+      const order = (sel: string) => [...el.querySelectorAll("*")].findIndex((n) => n.matches(sel));
+      return { tiles: order("canvas:not([data-brush-layer]):not([data-testid=cursor-layer])"), brush: order("[data-brush-layer]"), cursor: order("[data-testid=cursor-layer]"), region: order("[data-testid=cursor-region]") };
+    });
+    expect(stack.tiles).toBeGreaterThanOrEqual(0);
+    expect(stack.brush).toBeGreaterThan(stack.tiles);
+    expect(stack.cursor).toBeGreaterThan(stack.brush);
+    expect(stack.region).toBeGreaterThan(stack.cursor);
+    scene = (await page.locator("[data-scene-slot='0'] [data-loaded-scene]").boundingBox())!;
+    centre = { x: scene.x + scene.width / 2, y: scene.y + scene.height / 2 };
+    await settle();
+  });
+
+  it("paints strokes of two classes, and an eraser of one class clears only that class", async () => {
+    await page.getByRole("button", { name: "unlock scene" }).click();
+    await page.getByRole("button", { name: "Brush", exact: true }).click();
+    // The pointer over the scene is the brush disc, not the system's.
+    await page.mouse.move(centre.x, centre.y);
+    expect(await page.getByTestId("cursor-region").evaluate((e) => getComputedStyle(e).cursor)).toBe("none");
+
+    await chooseClass("OGLD");
+    // The disc of the chosen class follows the pointer, and goes when the pointer leaves.
+    const spot = { x: Math.round(centre.x), y: Math.round(centre.y + 150) };
+    const pixel = async () => {
+      const png = PNG.sync.read(await page.screenshot({ clip: { ...spot, width: 1, height: 1 } }));
+      return [png.data[0]!, png.data[1]!, png.data[2]!];
+    };
+    await page.mouse.move(spot.x, spot.y);
+    await page.waitForTimeout(100);
+    // Yellow at alpha 0.8 over the tissue: far more green than blue, which the tissue never has.
+    const greenOverBlue = async () => {
+      const [, g, b] = await pixel();
+      return g! - b!;
+    };
+    expect(await greenOverBlue()).toBeGreaterThan(60);
+    await page.mouse.move(1, 1);
+    await page.waitForTimeout(100);
+    expect(await greenOverBlue()).toBeLessThan(20);
+    await drag({ x: -260, y: -40 }, { x: 240, y: -40 });
+    await chooseClass("TUM");
+    await drag({ x: -150, y: -240 }, { x: -150, y: 60 });
+    // The eraser of the yellow class along the blue stroke: a gap in yellow, blue untouched.
+    await chooseClass("OGLD");
+    await page.getByRole("button", { name: "eraser" }).click();
+    await drag({ x: -150, y: -240 }, { x: -150, y: 60 });
+    await page.getByRole("button", { name: "pen" }).click();
+    await settle();
+
+    painted = await scenePicture(page);
+    await page.screenshot({ path: path.join(shots, "painted.png") });
+    const cls = (x: number, y: number) => {
+      const p = at({ x, y });
+      return classAt(painted, colours, p.x, p.y);
+    };
+    expect([cls(-230, -40), cls(0, -40), cls(200, -40)]).toEqual([YELLOW, YELLOW, YELLOW]);
+    expect([cls(-150, -200), cls(-150, -40), cls(-150, 40)]).toEqual([BLUE, BLUE, BLUE]);
+    expect([cls(0, 100), cls(-300, -40)]).toEqual([-1, -1]);
+  });
+
+  it("zooms, pans and turns the scene with the strokes staying on the tissue", async () => {
+    // Closing the brush brings back panning.
+    await page.getByTestId("toolset-panel").locator("button").last().click();
+    let before = painted;
+    // Fitted, the image cannot be panned: zoom in first, with Ctrl and the wheel at a point off the centre.
+    await page.mouse.move(centre.x + 40, centre.y + 20);
+    await page.keyboard.down("Control");
+    for (let i = 0; i < 3; i++) {
+      await page.mouse.wheel(0, -100);
+      await page.waitForTimeout(150);
+    }
+    await page.keyboard.up("Control");
+    before = await expectStrokesOnTissue(before, "zoomed");
+
+    await drag({ x: 100, y: 150 }, { x: 240, y: 230 });
+    before = await expectStrokesOnTissue(before, "panned");
+
+    await page.getByRole("button", { name: "rotation panel" }).click();
+    await page.getByRole("button", { name: "rotate by 90º counterclockwise" }).click();
+    await expectStrokesOnTissue(before, "turned");
+  });
+
+  it("a space chosen in the sidebar's annotation tab shows only its classes' strokes, and back again", async () => {
+    const strokes = async () => {
+      const [y, b] = classCentroids(await scenePicture(page), colours, 4);
+      return [y!.n > 20, b!.n > 20];
+    };
+    const chooseSpace = async (name: string) => {
+      await page.getByRole("combobox", { name: "annotation space" }).click();
+      await page.getByRole("option").filter({ hasText: name }).click();
+      await expect.poll(() => page.locator("[role=listbox]").count()).toBe(0);
+    };
+    await page.locator("[data-sidebar-tabs] button").nth(1).click();
+    // The shared space's one class has the id of neither stroke's class.
+    await chooseSpace("shared");
+    await expect.poll(strokes).toEqual([false, false]);
+    // A new space locks the scene's tools again.
+    await page.getByRole("button", { name: "unlock scene" }).waitFor();
+    await chooseSpace("own space 1");
+    await expect.poll(strokes).toEqual([true, true]);
+  });
+});

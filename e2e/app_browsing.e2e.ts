@@ -1,0 +1,127 @@
+import { mkdirSync, mkdtempSync, rmSync } from "node:fs";
+import os from "node:os";
+import path from "node:path";
+import type { Page } from "playwright-core";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { testPassword } from "../devserver/auth_book";
+import { ACCESS_CODE, DATASET } from "../devserver/library/seed";
+import { signInInEnglish, slotTitles } from "./support/app_sign_in";
+import { startStack, type Stack } from "./support/stack";
+
+const shots = path.resolve(".tmp/app_browsing");
+const ACCESS_DATASET = "/StorageProvider/accessDataset";
+
+// One user's way through the data tab of the real app, over the host: the cases run in order on one page.
+describe("dataset browsing in the app through the host", () => {
+  let stack: Stack;
+  let configDir: string;
+  let page: Page;
+
+  const dropdown = () => page.locator("[data-dataset-dropdown] [role=combobox]");
+  const count = () => page.locator("[data-images-count]").textContent();
+  const waitSlots = (expected: (string | null)[]) => expect.poll(() => slotTitles(page), { timeout: 10_000 }).toEqual(expected);
+  const chooseDataset = async (name: string) => {
+    await dropdown().click();
+    await page.locator("[data-dataset-row]").filter({ has: page.getByText(name, { exact: true }) }).click();
+  };
+  /** Pixels of slot `slot`'s scene canvas that are not blank: the tiles are drawn. */
+  const drawnPixels = (slot: number) =>
+    page.locator(`[data-scene-slot="${slot}"] [data-loaded-scene] canvas`).first().evaluate((c: HTMLCanvasElement) => {
+      const probe = document.createElement("canvas");
+      probe.width = 64;
+      probe.height = 64;
+      const ctx = probe.getContext("2d")!;
+      ctx.drawImage(c, 0, 0, 64, 64);
+      const data = ctx.getImageData(0, 0, 64, 64).data;
+      let n = 0;
+      for (let i = 3; i < data.length; i += 4) if (data[i]! > 0) n++;
+      return n;
+    });
+
+  beforeAll(async () => {
+    mkdirSync(shots, { recursive: true });
+    configDir = mkdtempSync(path.join(os.tmpdir(), "e2e-app-browsing-"));
+    stack = await startStack({ configDir });
+    const context = await stack.browser.newContext({ viewport: { width: 1920, height: 1080 }, deviceScaleFactor: 1 });
+    page = await context.newPage();
+    await page.goto(`${stack.host.origin}/#secret=${stack.host.secret}`);
+  });
+  afterAll(async () => {
+    await stack?.close();
+    rmSync(configDir, { recursive: true, force: true });
+  });
+
+  it("signs in: the first favourite is chosen and its first image opens in slot 0, drawn", async () => {
+    await signInInEnglish(page, "basic@dev.test", testPassword("basic"));
+    await page.locator("[data-main-view=full] [data-data-selector]").waitFor();
+    // "Breast biopsies" sorts before "Liver panel"; its first row after the groups is "A".
+    await expect.poll(() => dropdown().textContent()).toContain("Breast biopsies");
+    await waitSlots(["Breast biopsies | A"]);
+    expect(await page.locator("[data-image-card][data-selected=true]").getAttribute("data-image-card")).toBe("9");
+    expect(await count()).toBe("Images (7)");
+    await expect.poll(() => drawnPixels(0), { timeout: 10_000 }).toBeGreaterThan(500);
+    await page.screenshot({ path: path.join(shots, "signed_in.png") });
+  });
+
+  it("chooses another dataset, whose first image replaces the shown one, and back again to the image it showed", async () => {
+    await chooseDataset("Liver panel");
+    await waitSlots(["Liver panel | Liver H&E 01"]);
+    expect(await count()).toBe("Images (2)");
+    await chooseDataset("Breast biopsies");
+    await waitSlots(["Breast biopsies | A"]);
+  });
+
+  it("filters by a tag: the header shows the filtered and the total count, and an untagged image leaves the list and its slot", async () => {
+    await page.getByRole("button", { name: "Filter by tags" }).click();
+    await page.locator("[data-tag-family] [role=combobox]").first().click();
+    await page.locator('[data-tag-row="1"]').click();
+    await expect.poll(count).toBe("Images (3/7)");
+    await page.screenshot({ path: path.join(shots, "tag_filter.png") });
+    await page.keyboard.press("Escape");
+    await page.keyboard.press("Escape");
+    await expect.poll(() => page.locator("[role=dialog]").count()).toBe(0);
+    // Images 1, 2 and 10 carry "Tumour"; "A" (9), shown until now, does not: it leaves its slot.
+    await waitSlots([null]);
+    const listed = () => page.locator("[data-image-card]").evaluateAll((cs) => cs.map((c) => c.getAttribute("data-image-card")));
+    expect(await listed()).toContain("10");
+    expect(await listed()).not.toContain("9");
+    expect(await page.locator("[data-group-card]").evaluateAll((cs) => cs.map((c) => c.getAttribute("data-group-card")))).toContain("Tumour");
+  });
+
+  it("opens a group into the slots of a larger layout, each slot drawing its image", async () => {
+    await page.getByRole("button", { name: "Split screne mode" }).click();
+    await page.locator('[data-split-card="twoByTwo"]').click();
+    await expect.poll(() => page.locator("[data-scene-slot]").count()).toBe(4);
+    await page.locator('[data-group-card="Tumour"] button[aria-label]').first().click();
+    await waitSlots(["Breast biopsies | Large slide", "Breast biopsies | Medium slide", null, null]);
+    await expect.poll(() => drawnPixels(1), { timeout: 10_000 }).toBeGreaterThan(100);
+    await page.screenshot({ path: path.join(shots, "group_in_four_slots.png") });
+  });
+
+  it("finds a dataset by name in the storage, opens one by access code and adds it to the favourites", async () => {
+    await dropdown().click();
+    await page.locator("[data-storage-row]").click();
+    await page.locator("[data-storage-card]").first().waitFor();
+    const search = page.locator("[data-storage-search]");
+    await search.fill("lymph");
+    await expect.poll(() => page.locator("[data-storage-card]").evaluateAll((cs) => cs.map((c) => c.getAttribute("data-storage-card")))).toEqual([String(DATASET.lymph)]);
+
+    stack.dev.control.clearCalls();
+    await search.fill("");
+    await search.pressSequentially(ACCESS_CODE, { delay: 40 });
+    await page.locator("[data-storage-new-access] [data-storage-card]").waitFor();
+    expect(stack.dev.control.calls(ACCESS_DATASET).map((c) => (c.request as { code: string }).code)).toEqual([ACCESS_CODE]);
+    expect(await page.locator("[data-storage-new-access]").textContent()).toContain("Restricted cohort");
+    await page.locator("[data-storage-new-access] [data-like]").click();
+    await expect.poll(() => stack.dev.control.calls("/StorageProvider/addDatasetToFavourites").length).toBe(1);
+    await page.waitForTimeout(300);
+    await page.screenshot({ path: path.join(shots, "storage_new_access.png") });
+    await page.keyboard.press("Escape");
+    await expect.poll(() => page.locator("[role=dialog]").count()).toBe(0);
+
+    // The new favourite is among the data tab's datasets, and opens there.
+    await chooseDataset("Restricted cohort");
+    await expect.poll(count).toBe("Images (1)");
+    await expect.poll(() => page.locator("[data-image-card]").count()).toBe(1);
+  });
+});

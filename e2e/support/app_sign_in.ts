@@ -1,0 +1,24 @@
+import type { Page } from "playwright-core";
+
+/**
+ * Signs in through the login screen of a first start (Russian), switching to English first,
+ * so the rest of a test reads the English texts.
+ */
+export async function signInInEnglish(page: Page, email: string, password: string): Promise<void> {
+  await page.getByRole("heading", { name: "Вход", exact: true }).waitFor();
+  await page.getByRole("combobox", { name: "Язык" }).click();
+  await page.getByRole("option", { name: "English" }).click();
+  await page.getByRole("heading", { name: "Login", exact: true }).waitFor();
+  await page.getByLabel("Email", { exact: true }).fill(email);
+  await page.getByLabel("Password", { exact: true }).fill(password);
+  await page.getByRole("button", { name: "Login", exact: true }).click();
+}
+
+/** The titles ("dataset | image") the scene slots show, by slot; null for an empty slot. */
+export function slotTitles(page: Page): Promise<(string | null)[]> {
+  return page.locator("[data-scene-slot]").evaluateAll((slots) =>
+    slots
+      .sort((a, b) => Number(a.getAttribute("data-scene-slot")) - Number(b.getAttribute("data-scene-slot")))
+      .map((s) => (s.querySelector("[data-loaded-scene]") ? (s.querySelector("[data-image-title]")?.textContent ?? "") : null)),
+  );
+}
