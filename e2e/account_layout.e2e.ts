@@ -77,6 +77,6 @@ describe.each(devices)("the account screens' layout on a $name, in Russian", (de
     // The login button still takes the press: the second try signs in.
     await page.getByRole("button", { name: "Войти", exact: true }).click({ trial: true });
     await page.getByRole("button", { name: "Войти", exact: true }).click();
-    await page.getByTestId("session-user").waitFor();
+    await page.locator("[data-main-view]").waitFor();
   });
 });
