@@ -3,6 +3,7 @@ import * as grpc from "@grpc/grpc-js";
 import { isFieldSet } from "@bufbuild/protobuf";
 import { DsAccessControlProvider } from "../../app/grpc_generated/control_service_pb";
 import { DatasetAccessSchema, DatasetContentProvider, StorageProvider } from "../../app/grpc_generated/info_service_pb";
+import { TileProvider } from "../../app/grpc_generated/tile_service_pb";
 import { timestampFromDate, timestampToDate } from "../../app/grpc_generated/timestamp";
 import { TEST_USERS, type RoleName } from "../accounts";
 import { ACCESS_CODE, DATASET, ORDER_USER, seedLibrary } from "../library/seed";
@@ -19,6 +20,11 @@ const as = (who: Who) => ({ sid: who === "order" ? ORDER_USER.sid : TEST_USERS[w
 const listed = async (role: Who, onlyFavourite = false) => streamCall(f.info, S.getDatasets, { onlyFavourite }, as(role));
 const listedIds = async (role: Who, onlyFavourite = false) => (await listed(role, onlyFavourite)).map((d) => d.id);
 const images = (role: RoleName, datasetId: number) => streamCall(f.info, DatasetContentProvider.method.getImages, { datasetId }, as(role));
+/** A tile of the reference atlas's first image: its bytes, or the error flag. */
+const atlasTile = async (role: RoleName) => {
+  const tile = await unaryCall(f.image, TileProvider.method.getTile, { imgId: 17, z: 1, y: 0, x: 0 }, as(role));
+  return tile.error ? "error" : tile.data.length > 0 ? "picture" : "empty";
+};
 const redeem = (role: RoleName, code: string) => unaryCall(f.info, S.accessDataset, { code }, as(role));
 const newGrant = async (request: { datasetId: number; limitedAccess: boolean; watermark?: boolean; expirationDate?: ReturnType<typeof timestampFromDate> }) => {
   const reply = await unaryCall(f.control, A.newAccessGrant, request, as("root"));
@@ -28,6 +34,15 @@ const newGrant = async (request: { datasetId: number; limitedAccess: boolean; wa
 const deleteGrant = async (id: number) => expect(await unaryCall(f.control, A.deleteAccessGrant, { id }, as("root"))).toMatchObject({ success: true });
 
 describe("access grants open datasets", () => {
+  it("serves a signed-in user the tiles of an image only while a grant or privilege lets it see the image", async () => {
+    expect([await atlasTile("basic"), await atlasTile("admin")]).toEqual(["error", "picture"]);
+    const grant = await newGrant({ datasetId: DATASET.atlas, limitedAccess: true });
+    await redeem("basic", grant.code);
+    expect([await atlasTile("basic"), await atlasTile("advanced")]).toEqual(["picture", "error"]);
+    await deleteGrant(grant.id);
+    expect(await atlasTile("basic")).toBe("error");
+  });
+
   it("an open grant opens its dataset to every user, with its watermark, until it is deleted", async () => {
     expect(await listedIds("basic")).not.toContain(DATASET.atlas);
     const grant = await newGrant({ datasetId: DATASET.atlas, limitedAccess: false, watermark: true });
