@@ -1,4 +1,5 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
+import * as http from "node:http";
 import type * as grpc from "@grpc/grpc-js";
 import { PreviewSize, StorageProvider } from "../app/grpc_generated/info_service_pb";
 import { StatusService } from "../app/grpc_generated/status_service_pb";
@@ -28,7 +29,29 @@ async function post(op: string, body?: unknown): Promise<{ status: number; json:
 
 const status = () => unaryCall(check, StatusService.method.getStatus, {});
 
+/** A POST with chosen headers, as a web page or a rebound DNS name would send it. */
+function postWith(op: string, headers: Record<string, string>, body: unknown): Promise<number> {
+  const url = new URL(`${dev.controlUrl}/${op}`);
+  return new Promise((resolve, reject) => {
+    const req = http.request({ host: url.hostname, port: url.port, path: url.pathname, method: "POST", headers }, (res) => {
+      res.resume();
+      resolve(res.statusCode ?? 0);
+    });
+    req.on("error", reject);
+    req.end(JSON.stringify(body));
+  });
+}
+
 describe("control over HTTP", () => {
+  it.each([
+    ["a web page's Origin", { origin: "http://example.test" }],
+    ["the app's own Origin", { origin: "http://127.0.0.1:5173" }],
+    ["a rebound host name", { host: "rebound.example.test" }],
+  ])("refuses a request with %s, leaving the switches alone", async (_, headers) => {
+    expect(await postWith("setAlive", headers, { alive: false })).toBe(403);
+    expect((await status()).alive).toBe(true);
+  });
+
   it("listens on loopback", () => {
     expect(dev.controlUrl).toMatch(/^http:\/\/127\.0\.0\.1:\d+$/);
   });

@@ -92,12 +92,21 @@ const operations: Record<string, (control: DevControl, args: Args) => unknown> =
   reset: (c) => c.reset(),
 };
 
+const LOOPBACK_HOSTS = new Set(["127.0.0.1", "localhost", "[::1]"]);
+
 export function startControlHttp(control: DevControl, port: number, host = "127.0.0.1"): Promise<ControlHttp> {
   const server = http.createServer((req, res) => {
     const reply = (status: number, body: unknown): void => {
       res.writeHead(status, { "content-type": "application/json" });
       res.end(JSON.stringify(body));
     };
+    // Only local tools may drive the switches: a web page sends an Origin, and a rebound
+    // DNS name shows in the Host header.
+    if (req.headers.origin !== undefined || !LOOPBACK_HOSTS.has((req.headers.host ?? "").replace(/:\d+$/, ""))) {
+      reply(403, { error: "only local tools may use the control surface" });
+      req.resume();
+      return;
+    }
     const name = (req.url ?? "/").replace(/^\/+/, "").split("?")[0]!;
     if (req.method !== "POST") {
       reply(name === "" ? 200 : 405, name === "" ? { ok: true, operations: Object.keys(operations) } : { error: "use POST" });
