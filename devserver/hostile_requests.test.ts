@@ -3,14 +3,14 @@ import * as grpc from "@grpc/grpc-js";
 import type { DescMethod, DescService } from "@bufbuild/protobuf";
 import { AuthService } from "../app/grpc_generated/auth_service_pb";
 import { DataControlProvider, DsAccessControlProvider, InviteControlProvider, UserControlProvider } from "../app/grpc_generated/control_service_pb";
-import { AttributeProvider, DatasetContentProvider, StorageProvider } from "../app/grpc_generated/info_service_pb";
+import { AttributeProvider, DatasetContentProvider, type PreviewSize, StorageProvider } from "../app/grpc_generated/info_service_pb";
 import { StatusService } from "../app/grpc_generated/status_service_pb";
 import { TileProvider } from "../app/grpc_generated/tile_service_pb";
 import { TEST_USERS } from "./accounts";
 import { methodPath } from "./grpc_service";
 import type { ServiceGroup } from "./server";
 import { useDevServer } from "./testing/dev_server_fixture";
-import { rawStreamCall, rawUnaryCall } from "./testing/raw_client";
+import { rawStreamCall, rawUnaryCall, streamCall, unaryCall } from "./testing/raw_client";
 
 const f = useDevServer();
 
@@ -89,5 +89,35 @@ describe("hostile request bytes", () => {
     }
     // Still alive: the group's listener answers a well-formed call.
     expect(await outcome(call(group, ALIVE[group], new Uint8Array(0), TEST_USERS.root.sid))).toBe("ok");
+  });
+});
+
+const big = 2 ** 31 - 1;
+const root = { sid: TEST_USERS.root.sid };
+
+describe("well-formed requests with extreme values", () => {
+  it.each<[string, () => Promise<unknown>]>([
+    ["a tile at level 0", () => unaryCall(f.image, TileProvider.method.getTile, { imgId: 1, z: 0, y: 0, x: 0 }, root)],
+    ["a tile at a negative level", () => unaryCall(f.image, TileProvider.method.getTile, { imgId: 1, z: -4, y: -1, x: -1 }, root)],
+    ["a tile at a level that is no power of two", () => unaryCall(f.image, TileProvider.method.getTile, { imgId: 1, z: 3, y: 0, x: 0 }, root)],
+    ["a tile at the largest level and position", () => unaryCall(f.image, TileProvider.method.getTile, { imgId: big, z: big, y: big, x: big }, root)],
+    ["a speed test of a negative count", () => streamCall(f.image, TileProvider.method.speedTest, { nTiles: -5 }, root)],
+    ["a preview of an unlisted size", () => unaryCall(f.info, StorageProvider.method.getDatasetPreview, { datasetId: 1, size: 99 as PreviewSize }, root)],
+    ["image previews of a negative size", () => streamCall(f.info, DatasetContentProvider.method.getPreviews, { datasetId: 1, size: -1 as PreviewSize }, root)],
+    ["a dataset of a negative id", () => unaryCall(f.info, StorageProvider.method.getDataset, { datasetId: -1 }, root)],
+    ["field values of the largest image id", () => unaryCall(f.info, AttributeProvider.method.getImageFields, { imageId: big }, root)],
+    ["a grant that expires past the last date", () =>
+      unaryCall(f.control, DsAccessControlProvider.method.newAccessGrant, { datasetId: 1, limitedAccess: true, expirationDate: { seconds: 2n ** 62n, nanos: -1 } }, root)],
+    ["a grant that expires in the year 200000", () =>
+      unaryCall(f.control, DsAccessControlProvider.method.newAccessGrant, { datasetId: 1, limitedAccess: false, expirationDate: { seconds: 6_000_000_000_000n } }, root)],
+    ["a role of 2^31 - 1", () => unaryCall(f.control, UserControlProvider.method.changeUserRole, { email: TEST_USERS.basic.email, role: big }, root)],
+    ["an invitation of 2^31 - 1 uses", () => unaryCall(f.control, InviteControlProvider.method.backdoorInvite, { comment: "", useTotal: big }, root)],
+    ["a field value of a megabyte", () =>
+      unaryCall(f.control, DataControlProvider.method.updateImageField, { imageId: 1, fieldId: 1, value: "x".repeat(1 << 20) }, root)],
+    ["a login with a NUL in the e-mail", () => unaryCall(f.auth, AuthService.method.login, { email: "a\u0000@dev.test", password: "", device: "" })],
+  ])("%s gets an answer or a clear refusal", async (_, request) => {
+    const result = await outcome(request());
+    expect(result === "ok" || REFUSALS.has(result), String(result)).toBe(true);
+    expect(await outcome(call("control", ALIVE.control, new Uint8Array(0), TEST_USERS.root.sid))).toBe("ok");
   });
 });
