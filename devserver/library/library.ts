@@ -100,7 +100,8 @@ const HIDDEN: Visibility = { visible: false };
 export class Library {
   readonly datasets = new Map<number, LibDataset>();
   readonly images = new Map<number, LibImage>();
-  private readonly grants = new Map<string, Map<number, UserGrant>>();
+  /** E-mail → dataset id → the user's grants to it, the first usable one counting. */
+  private readonly grants = new Map<string, Map<number, UserGrant[]>>();
   /** The access grants the control services manage; they open datasets as described above. */
   readonly accessGrants: AccessGrantBook;
   private readonly favourites = new Map<string, Set<number>>();
@@ -120,10 +121,17 @@ export class Library {
     for (const id of dataset.imgIds) this.images.set(id, { id, datasetId: dataset.id, magn: magnifications[id] ?? 20 });
   }
 
+  /**
+   * Gives the user a grant to the dataset: a share of an access grant joins the user's other
+   * shares of that dataset (each lasts as long as its access grant); a plain grant replaces
+   * whatever the user held.
+   */
   grant(email: string, datasetId: number, grant: UserGrant): void {
     let mine = this.grants.get(email);
     if (!mine) this.grants.set(email, (mine = new Map()));
-    mine.set(datasetId, { ...grant });
+    const held = mine.get(datasetId) ?? [];
+    if ("grantId" in grant) mine.set(datasetId, [...held.filter((g) => !("grantId" in g) || g.grantId !== grant.grantId), { ...grant }]);
+    else mine.set(datasetId, [{ ...grant }]);
   }
 
   addCode(code: string, access: AccessCode): void {
@@ -149,13 +157,15 @@ export class Library {
 
   /** The user's own unexpired grant to the dataset, with the rights of the access grant it shares. */
   private userGrant(user: DevUser, datasetId: number): Grant | undefined {
-    const grant = this.grants.get(user.email)?.get(datasetId);
-    if (grant === undefined) return undefined;
-    if ("grantId" in grant) {
-      const shared = this.accessGrants.active(grant.grantId);
-      return shared && shared.datasetId === datasetId ? { limited: shared.limited, watermark: shared.watermark, expiration: shared.expiration } : undefined;
+    for (const grant of this.grants.get(user.email)?.get(datasetId) ?? []) {
+      if ("grantId" in grant) {
+        const shared = this.accessGrants.active(grant.grantId);
+        if (shared && shared.datasetId === datasetId) return { limited: shared.limited, watermark: shared.watermark, expiration: shared.expiration };
+      } else if (grant.expiration === undefined || grant.expiration > this.now()) {
+        return grant;
+      }
     }
-    return grant.expiration === undefined || grant.expiration > this.now() ? grant : undefined;
+    return undefined;
   }
 
   /** The dataset as the user sees it, or undefined when it is unknown or hidden from the user. */

@@ -75,6 +75,17 @@ describe("access grants open datasets", () => {
     expect(await redeem("advanced", grant.code)).toMatchObject({ access: false });
   });
 
+  it("deleting one of two grants a user holds on a dataset leaves the other's access", async () => {
+    const first = await newGrant({ datasetId: DATASET.atlas, limitedAccess: true, watermark: true });
+    const second = await newGrant({ datasetId: DATASET.atlas, limitedAccess: true, watermark: false });
+    await redeem("basic", first.code);
+    await redeem("basic", second.code);
+    await deleteGrant(second.id);
+    expect((await listed("basic")).find((d) => d.id === DATASET.atlas)?.access).toMatchObject({ watermark: true });
+    await deleteGrant(first.id);
+    expect(await listedIds("basic")).not.toContain(DATASET.atlas);
+  });
+
   it("deleting a seeded grant takes away what it gave: the open breast biopsies and the code of the cohort", async () => {
     expect(await redeem("basic", ACCESS_CODE)).toMatchObject({ access: true });
     expect(await listedIds("basic")).toEqual(expect.arrayContaining([DATASET.breast, DATASET.cohort]));
