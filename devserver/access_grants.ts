@@ -1,20 +1,10 @@
 /**
- * The dataset access grants that the control services list, make and delete. A grant with a
- * code registers that code with the library, so that typing it opens the dataset; deleting
- * the grant forgets the code. An open grant is a record only.
- *
- * Seeded grants, one of every shape the control center must show:
- *
- * | id | dataset | code | expiration | other |
- * |---|---|---|---|---|
- * | 1 | 1 Breast biopsies | none (open) | none | |
- * | 2 | 8 Restricted cohort | "COHORT-8-ACCESS" | none | watermark |
- * | 3 | 3 Liver panel | present but empty | 2031-03-05 12:00 UTC | |
- * | 4 | 5 Colon series | "COLON-5-ACCESS" | 2030-11-20 | comment, limited |
- * | 5 | 7 Reference atlas | none (open) | none | on a dataset experts cannot list |
+ * The dataset access grants that the control services list, make and delete, and that decide
+ * who may open a dataset: an open grant (no code) opens its dataset to everyone; a grant with
+ * a code opens it to each user who typed the code or was given the grant by e-mail. A grant
+ * that is deleted or has expired opens nothing, and its code is refused. The seeded grants
+ * are listed in library/seed.ts.
  */
-import type { Library } from "./library/library";
-import { ACCESS_CODE, COLON_EXPIRATION, DATASET, LIVER_EXPIRATION } from "./library/seed";
 import { randomAccessCode } from "./secrets";
 
 export interface DevAccessGrant {
@@ -29,6 +19,8 @@ export interface DevAccessGrant {
   code?: string;
   comment: string;
   watermark: boolean;
+  /** The access is of the limited kind (the storage marks it). */
+  limited: boolean;
 }
 
 export interface NewGrant {
@@ -39,33 +31,17 @@ export interface NewGrant {
   watermark: boolean;
 }
 
-export const COLON_CODE = "COLON-5-ACCESS";
-const SEEDED_AT = Date.UTC(2026, 0, 5, 8, 30, 0);
-
 export class AccessGrantBook {
   private readonly grants = new Map<number, DevAccessGrant>();
   private nextId = 1;
 
-  constructor(
-    private readonly library: Library,
-    private readonly now: () => number = Date.now,
-  ) {
-    const by = "admin@dev.test";
-    this.put({ datasetId: DATASET.breast, email: by, creation: SEEDED_AT, comment: "", watermark: false });
-    this.put({ datasetId: DATASET.cohort, email: by, creation: SEEDED_AT, code: ACCESS_CODE, comment: "", watermark: true });
-    this.put({ datasetId: DATASET.liver, email: by, creation: SEEDED_AT, expiration: LIVER_EXPIRATION, code: "", comment: "", watermark: false });
-    this.put({
-      datasetId: DATASET.colon, email: "root@dev.test", creation: SEEDED_AT, expiration: COLON_EXPIRATION, code: COLON_CODE,
-      comment: "For the colon course", watermark: false,
-    });
-    library.addCode(COLON_CODE, { datasetId: DATASET.colon, limited: true, watermark: false, expiration: COLON_EXPIRATION });
-    this.put({ datasetId: DATASET.atlas, email: "root@dev.test", creation: SEEDED_AT, comment: "Privileged users only", watermark: false });
-  }
+  constructor(private readonly now: () => number = Date.now) {}
 
-  private put(grant: Omit<DevAccessGrant, "id">): DevAccessGrant {
+  /** Files a grant as given (seeding); returns it with its new id. */
+  put(grant: Omit<DevAccessGrant, "id">): DevAccessGrant {
     const made = { id: this.nextId++, ...grant };
     this.grants.set(made.id, made);
-    return made;
+    return { ...made };
   }
 
   all(): DevAccessGrant[] {
@@ -74,28 +50,42 @@ export class AccessGrantBook {
 
   /** A new grant by `granter`; a limited one gets a fresh code that opens the dataset. */
   add(granter: string, grant: NewGrant): DevAccessGrant {
-    const code = grant.limited ? randomAccessCode(`DS${grant.datasetId}`) : undefined;
-    const made = this.put({
+    return this.put({
       datasetId: grant.datasetId,
       email: granter,
       creation: this.now(),
       expiration: grant.expiration,
-      code,
+      code: grant.limited ? randomAccessCode(`DS${grant.datasetId}`) : undefined,
       comment: grant.comment ?? "",
       watermark: grant.watermark,
+      limited: grant.limited,
     });
-    if (code !== undefined) {
-      this.library.addCode(code, { datasetId: grant.datasetId, limited: true, watermark: grant.watermark, expiration: grant.expiration });
-    }
-    return { ...made };
   }
 
   /** False when there is no such grant. */
   delete(id: number): boolean {
-    const grant = this.grants.get(id);
-    if (!grant) return false;
-    this.grants.delete(id);
-    if (grant.code) this.library.removeCode(grant.code);
-    return true;
+    return this.grants.delete(id);
+  }
+
+  private live(grant: DevAccessGrant | undefined): DevAccessGrant | undefined {
+    return grant && (grant.expiration === undefined || grant.expiration > this.now()) ? grant : undefined;
+  }
+
+  /** The grant while it exists and has not expired. */
+  active(id: number): DevAccessGrant | undefined {
+    return this.live(this.grants.get(id));
+  }
+
+  /** The active grant whose code is exactly `code`; blank codes name none. */
+  activeByCode(code: string): DevAccessGrant | undefined {
+    if (code.trim() === "") return undefined;
+    for (const grant of this.grants.values()) if (grant.code === code && this.live(grant)) return grant;
+    return undefined;
+  }
+
+  /** The first active open grant on the dataset. */
+  activeOpenGrant(datasetId: number): DevAccessGrant | undefined {
+    for (const grant of this.grants.values()) if (grant.datasetId === datasetId && grant.code === undefined && this.live(grant)) return grant;
+    return undefined;
   }
 }

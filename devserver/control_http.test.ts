@@ -1,5 +1,5 @@
-import * as nodeHttp from "node:http";
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
+import * as http from "node:http";
 import type * as grpc from "@grpc/grpc-js";
 import { PreviewSize, StorageProvider } from "../app/grpc_generated/info_service_pb";
 import { StatusService } from "../app/grpc_generated/status_service_pb";
@@ -29,7 +29,29 @@ async function post(op: string, body?: unknown): Promise<{ status: number; json:
 
 const status = () => unaryCall(check, StatusService.method.getStatus, {});
 
+/** A POST with chosen headers, as a web page or a rebound DNS name would send it. */
+function postWith(op: string, headers: Record<string, string>, body: unknown): Promise<number> {
+  const url = new URL(`${dev.controlUrl}/${op}`);
+  return new Promise((resolve, reject) => {
+    const req = http.request({ host: url.hostname, port: url.port, path: url.pathname, method: "POST", headers }, (res) => {
+      res.resume();
+      resolve(res.statusCode ?? 0);
+    });
+    req.on("error", reject);
+    req.end(JSON.stringify(body));
+  });
+}
+
 describe("control over HTTP", () => {
+  it.each([
+    ["a web page's Origin", { origin: "http://example.test" }, 403],
+    ["the app's own Origin", { origin: "http://127.0.0.1:5173" }, 403],
+    ["a rebound host name", { host: "rebound.example.test" }, 421],
+  ])("refuses a request with %s, leaving the switches alone", async (_, headers, code) => {
+    expect(await postWith("setAlive", headers, { alive: false })).toBe(code);
+    expect((await status()).alive).toBe(true);
+  });
+
   it("listens on loopback", () => {
     expect(dev.controlUrl).toMatch(/^http:\/\/127\.0\.0\.1:\d+$/);
   });
@@ -129,26 +151,6 @@ describe("control over HTTP", () => {
     expect(res.status).toBe(400);
     expect(((await res.json()) as { error: string }).error.length).toBeGreaterThan(0);
     expect((await post("setAlive", { alive: false })).status).toBe(200);
-  });
-
-  it.each([
-    ["a name that rebinds to loopback", { host: "evil.example" }, 421],
-    ["a web page", { origin: "http://evil.example" }, 403],
-  ])("refuses a request from %s and changes nothing", async (_, headers, code) => {
-    const url = new URL(dev.controlUrl!);
-    const answer = await new Promise<number>((resolve, reject) => {
-      const req = nodeHttp.request(
-        { host: url.hostname, port: url.port, path: "/setAlive", method: "POST", headers: { host: url.host, ...headers, "content-type": "text/plain" } },
-        (res) => {
-          res.resume();
-          resolve(res.statusCode!);
-        },
-      );
-      req.on("error", reject);
-      req.end(JSON.stringify({ alive: false }));
-    });
-    expect(answer).toBe(code);
-    expect((await status()).alive).toBe(true);
   });
 
   it("refuses a body that is too large, and keeps serving", async () => {

@@ -135,7 +135,7 @@ function decode(method: DescMethod, bytes: Buffer): unknown {
   try {
     return fromBinary(method.input, bytes);
   } catch (err) {
-    throw new RpcError(grpc.status.INTERNAL, `cannot decode ${method.input.typeName}: ${(err as Error).message}`);
+    throw new RpcError(grpc.status.INVALID_ARGUMENT, `cannot decode ${method.input.typeName}: ${(err as Error).message}`);
   }
 }
 

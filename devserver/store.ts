@@ -17,7 +17,7 @@
  * Seeded datasets and images: see library/seed.ts.
  */
 import appPackage from "../package.json";
-import { AccessGrantBook } from "./access_grants";
+import type { AccessGrantBook } from "./access_grants";
 import { Accounts } from "./accounts";
 import { AuthBook } from "./auth_book";
 import { Invitations } from "./invitations";
@@ -54,8 +54,10 @@ export class DevStore {
   invitations = new Invitations();
   /** Passwords, tokens and e-mail codes of the accounts above (see auth_book.ts). */
   auth = new AuthBook(this.accounts, this.invitations);
-  /** The access grants the control services manage (see access_grants.ts). */
-  grants = new AccessGrantBook(this.library);
+  /** The access grants the control services manage; they open the library's datasets. */
+  get grants(): AccessGrantBook {
+    return this.library.accessGrants;
+  }
 
   constructor(options: DevStoreOptions = {}) {
     this.tiles = new TileSource(options.tileCacheBytes);
@@ -72,6 +74,5 @@ export class DevStore {
     this.library = seedLibrary();
     this.invitations = new Invitations();
     this.auth = new AuthBook(this.accounts, this.invitations);
-    this.grants = new AccessGrantBook(this.library);
   }
 }

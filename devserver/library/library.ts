@@ -1,8 +1,11 @@
 /**
  * The datasets the development server holds, and who may see which: a dataset is visible
  * to a user when it is open to everyone (then it has no access record), when the user holds
- * an unexpired grant to it, or by privilege when the user's role is high enough.
+ * an unexpired grant to it (given by e-mail or by typing a grant's code: such a grant lasts
+ * only as long as the access grant it came from), when an unexpired open access grant opens
+ * it to everyone, or by privilege when the user's role is high enough.
  */
+import { AccessGrantBook, type DevAccessGrant } from "../access_grants";
 import { PRIVILEGED_ROLE, type DevUser } from "../accounts";
 
 /** An image's name and size come from the slide catalogue under the same id. */
@@ -65,7 +68,14 @@ export interface AccessRights extends Grant {
   priveleged: boolean;
 }
 
-/** A code that, typed by any user, grants that user the dataset. */
+/** A user's share of an access grant: its rights are the access grant's own, while it lasts. */
+export interface GrantShare {
+  grantId: number;
+}
+
+export type UserGrant = Grant | GrantShare;
+
+/** A code outside the access grants that, typed by any user, grants that user the dataset. */
 export interface AccessCode extends Grant {
   datasetId: number;
   /** The code itself is refused from then on (ms since the epoch); absent: no end. */
@@ -90,7 +100,10 @@ const HIDDEN: Visibility = { visible: false };
 export class Library {
   readonly datasets = new Map<number, LibDataset>();
   readonly images = new Map<number, LibImage>();
-  private readonly grants = new Map<string, Map<number, Grant>>();
+  /** E-mail → dataset id → the user's grants to it, the first usable one counting. */
+  private readonly grants = new Map<string, Map<number, UserGrant[]>>();
+  /** The access grants the control services manage; they open datasets as described above. */
+  readonly accessGrants: AccessGrantBook;
   private readonly favourites = new Map<string, Set<number>>();
   private readonly codes = new Map<string, AccessCode>();
   /** Session id → times of its recent access-code attempts. */
@@ -99,17 +112,26 @@ export class Library {
   readonly withoutPreview = new Set<number>();
 
   /** Expired grants are judged against this clock. */
-  constructor(private readonly now: () => number = Date.now) {}
+  constructor(private readonly now: () => number = Date.now) {
+    this.accessGrants = new AccessGrantBook(now);
+  }
 
   addDataset(dataset: LibDataset, magnifications: Record<number, number>): void {
     this.datasets.set(dataset.id, dataset);
     for (const id of dataset.imgIds) this.images.set(id, { id, datasetId: dataset.id, magn: magnifications[id] ?? 20 });
   }
 
-  grant(email: string, datasetId: number, grant: Grant): void {
+  /**
+   * Gives the user a grant to the dataset: a share of an access grant joins the user's other
+   * shares of that dataset (each lasts as long as its access grant); a plain grant replaces
+   * whatever the user held.
+   */
+  grant(email: string, datasetId: number, grant: UserGrant): void {
     let mine = this.grants.get(email);
     if (!mine) this.grants.set(email, (mine = new Map()));
-    mine.set(datasetId, { ...grant });
+    const held = mine.get(datasetId) ?? [];
+    if ("grantId" in grant) mine.set(datasetId, [...held.filter((g) => !("grantId" in g) || g.grantId !== grant.grantId), { ...grant }]);
+    else mine.set(datasetId, [{ ...grant }]);
   }
 
   addCode(code: string, access: AccessCode): void {
@@ -123,14 +145,27 @@ export class Library {
 
   private visibility(user: DevUser, dataset: LibDataset): Visibility {
     if (dataset.open) return { visible: true, access: undefined };
-    const grant = this.grants.get(user.email)?.get(dataset.id);
-    if (grant && (grant.expiration === undefined || grant.expiration > this.now())) {
-      return { visible: true, access: { priveleged: false, ...grant } };
-    }
+    const grant = this.userGrant(user, dataset.id);
+    if (grant) return { visible: true, access: { priveleged: false, ...grant } };
+    const open = this.accessGrants.activeOpenGrant(dataset.id);
+    if (open) return { visible: true, access: rightsOf(open) };
     if (user.role >= PRIVILEGED_ROLE) {
       return { visible: true, access: { priveleged: true, limited: false, watermark: false } };
     }
     return HIDDEN;
+  }
+
+  /** The user's own unexpired grant to the dataset, with the rights of the access grant it shares. */
+  private userGrant(user: DevUser, datasetId: number): Grant | undefined {
+    for (const grant of this.grants.get(user.email)?.get(datasetId) ?? []) {
+      if ("grantId" in grant) {
+        const shared = this.accessGrants.active(grant.grantId);
+        if (shared && shared.datasetId === datasetId) return { limited: shared.limited, watermark: shared.watermark, expiration: shared.expiration };
+      } else if (grant.expiration === undefined || grant.expiration > this.now()) {
+        return grant;
+      }
+    }
+    return undefined;
   }
 
   /** The dataset as the user sees it, or undefined when it is unknown or hidden from the user. */
@@ -175,9 +210,17 @@ export class Library {
     return allowed;
   }
 
-  /** Grants the dataset of a known, unexpired code to the user; the dataset id, or undefined for a blank, unknown or expired code. */
+  /**
+   * Grants the dataset of a known, unexpired code to the user; the dataset id, or undefined
+   * for a blank, unknown or expired code, or one whose access grant was deleted.
+   */
   redeemCode(user: DevUser, code: string): number | undefined {
     if (code.trim() === "") return undefined;
+    const shared = this.accessGrants.activeByCode(code);
+    if (shared && this.datasets.has(shared.datasetId)) {
+      this.grant(user.email, shared.datasetId, { grantId: shared.id });
+      return shared.datasetId;
+    }
     const access = this.codes.get(code);
     if (!access || !this.datasets.has(access.datasetId)) return undefined;
     if (access.validUntil !== undefined && access.validUntil <= this.now()) return undefined;
@@ -214,6 +257,10 @@ export class Library {
     }
     return undefined;
   }
+}
+
+function rightsOf(grant: DevAccessGrant): AccessRights {
+  return { priveleged: false, limited: grant.limited, watermark: grant.watermark, expiration: grant.expiration };
 }
 
 /** How many images of the dataset hold a value of the field. */

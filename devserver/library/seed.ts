@@ -5,14 +5,14 @@
  *
  * | id | name | images | what it shows |
  * |---|---|---|---|
- * | 1 | Breast biopsies | 1 2 3 8 9 10 11 | open (no access record), favourite; groups, names b A a10 a9, tags, fields |
+ * | 1 | Breast biopsies | 1 2 3 8 9 10 11 | open to everyone by access grant 1, favourite; groups, names b A a10 a9, tags, fields |
  * | 2 | Edge geometry | 4 5 6 7 | grant without expiration; no attributes |
- * | 3 | Liver panel | 12 13 | grant that expires 2031-03-05 12:00 UTC, favourite |
+ * | 3 | Liver panel | 12 13 | access grant 3 by e-mail, expires 2031-03-05 12:00 UTC, favourite |
  * | 4 | Lymph nodes | 15 16 | grant with watermark |
- * | 5 | Colon series | 14 | limited grant, expires 2030-11-20; 0.75 gigapixels |
+ * | 5 | Colon series | 14 | limited access grant 4 by e-mail, expires 2030-11-20; 0.75 gigapixels |
  * | 6 | Empty dataset | none | open, no images, no preview |
- * | 7 | Reference atlas | 17 18 | no grants: privileged users only |
- * | 8 | Restricted cohort | 19 | opened by the code "COHORT-8-ACCESS" (with watermark); basic holds an expired grant |
+ * | 7 | Reference atlas | 17 18 | only an expired open grant: privileged users only |
+ * | 8 | Restricted cohort | 19 | opened by the code "COHORT-8-ACCESS" of access grant 2 (with watermark); basic holds an expired grant |
  * | 9 | Benchmark slides | 100 … 107 | open, not favourite; img0 … img7 of the viewer benchmarks, JPEG tiles |
  * | 10 | beta | 20 | granted to order@dev.test only, its favourite |
  * | 11 | Alpha | 21 23 | as 10; image 23 has empty previews |
@@ -22,10 +22,21 @@
  * order@dev.test (session "sid-order", basic role) sees the open datasets and 10 to 13, its
  * only favourites, whose names sort by code units: "Alpha" before "Long series", "alpha", "beta".
  * The code "EXPIRED-CODE" names the restricted cohort but is no longer valid.
+ *
+ * Seeded access grants, one of every shape the control center must show:
+ *
+ * | id | dataset | code | expiration | other |
+ * |---|---|---|---|---|
+ * | 1 | 1 Breast biopsies | none (open) | none | |
+ * | 2 | 8 Restricted cohort | "COHORT-8-ACCESS" | none | watermark |
+ * | 3 | 3 Liver panel | present but empty | 2031-03-05 12:00 UTC | held by every seeded user |
+ * | 4 | 5 Colon series | "COLON-5-ACCESS" | 2030-11-20 | comment, limited, held by every seeded user |
+ * | 5 | 7 Reference atlas | none (open) | 2025-01-01 (expired) | on a dataset experts cannot list |
  */
 import { TEST_USERS, type Accounts, type DevUser } from "../accounts";
 import { BENCHMARK_IMAGE_IDS, LONG_SERIES_IMAGE_IDS } from "../slides/catalog";
 import { Library, type LibDataset } from "./library";
+import type { AccessGrantBook } from "../access_grants";
 
 export const DATASET = {
   breast: 1,
@@ -54,6 +65,8 @@ export const IMAGE_WITHOUT_PREVIEW = 23;
 
 /** The access code that opens the restricted cohort. */
 export const ACCESS_CODE = "COHORT-8-ACCESS";
+
+export const COLON_CODE = "COLON-5-ACCESS";
 
 export const LIVER_EXPIRATION = Date.UTC(2031, 2, 5, 12, 0, 0);
 export const COLON_EXPIRATION = Date.UTC(2030, 10, 20, 0, 0, 0);
@@ -89,7 +102,6 @@ const SEED: readonly LibDataset[] = [
     name: "Breast biopsies",
     descriptionShort: "Core needle biopsies of the breast",
     description: "Core needle biopsies with diagnosis and grade, stained with H&E unless noted.",
-    open: true,
     imgIds: [1, 2, 3, 8, 9, 10, 11],
     groups: [
       { id: 1, name: "Tumour", imgIds: [1, 2] },
@@ -230,19 +242,35 @@ export function seedOrderUser(accounts: Accounts): Accounts {
   return accounts;
 }
 
+const GRANTS_SEEDED_AT = Date.UTC(2026, 0, 5, 8, 30, 0);
+
+/** The seeded access grants, in the order of the table above; their ids. */
+function seedAccessGrants(book: AccessGrantBook) {
+  const base = { email: "admin@dev.test", creation: GRANTS_SEEDED_AT, comment: "", watermark: false, limited: false };
+  const put = (g: Partial<Parameters<AccessGrantBook["put"]>[0]> & { datasetId: number }) => book.put({ ...base, ...g }).id;
+  put({ datasetId: DATASET.breast });
+  put({ datasetId: DATASET.cohort, code: ACCESS_CODE, watermark: true });
+  const liver = put({ datasetId: DATASET.liver, expiration: LIVER_EXPIRATION, code: "" });
+  const colon = put({
+    datasetId: DATASET.colon, email: "root@dev.test", expiration: COLON_EXPIRATION, code: COLON_CODE, comment: "For the colon course", limited: true,
+  });
+  put({ datasetId: DATASET.atlas, email: "root@dev.test", expiration: Date.UTC(2025, 0, 1), comment: "Privileged users only" });
+  return { liver, colon };
+}
+
 export function seedLibrary(now?: () => number): Library {
   const library = new Library(now);
   for (const d of SEED) library.addDataset(structuredClone(d), MAGNIFICATIONS);
+  const grants = seedAccessGrants(library.accessGrants);
   for (const user of Object.values(TEST_USERS)) {
     library.grant(user.email, DATASET.edge, { limited: false, watermark: false });
-    library.grant(user.email, DATASET.liver, { limited: false, watermark: false, expiration: LIVER_EXPIRATION });
+    library.grant(user.email, DATASET.liver, { grantId: grants.liver });
     library.grant(user.email, DATASET.lymph, { limited: false, watermark: true });
-    library.grant(user.email, DATASET.colon, { limited: true, watermark: false, expiration: COLON_EXPIRATION });
+    library.grant(user.email, DATASET.colon, { grantId: grants.colon });
     library.setFavourite(user, DATASET.breast, true);
     library.setFavourite(user, DATASET.liver, true);
   }
   library.grant(TEST_USERS.basic.email, DATASET.cohort, { limited: false, watermark: false, expiration: EXPIRED });
-  library.addCode(ACCESS_CODE, { datasetId: DATASET.cohort, limited: false, watermark: true });
   library.addCode(EXPIRED_ACCESS_CODE, { datasetId: DATASET.cohort, limited: false, watermark: false, validUntil: EXPIRED });
   for (const id of [DATASET.beta, DATASET.Alpha, DATASET.alpha, DATASET.longSeries]) {
     library.grant(ORDER_USER.email, id, { limited: false, watermark: false });

@@ -5,8 +5,7 @@ import { AccessGrantSchema, DsAccessControlProvider } from "../../app/grpc_gener
 import { StorageProvider } from "../../app/grpc_generated/info_service_pb";
 import { timestampFromDate, timestampToDate } from "../../app/grpc_generated/timestamp";
 import { TEST_USERS, type RoleName } from "../accounts";
-import { COLON_CODE } from "../access_grants";
-import { ACCESS_CODE, DATASET, LIVER_EXPIRATION } from "../library/seed";
+import { ACCESS_CODE, COLON_CODE, DATASET, LIVER_EXPIRATION } from "../library/seed";
 import { failure, useDevServer } from "../testing/dev_server_fixture";
 import { unaryCall } from "../testing/raw_client";
 import { ROLE_REFUSAL } from "./control_roles";
@@ -25,7 +24,7 @@ describe("DsAccessControlProvider", () => {
       [2, DATASET.cohort, true, ACCESS_CODE, false, true],
       [3, DATASET.liver, true, "", true, false],
       [4, DATASET.colon, true, COLON_CODE, true, false],
-      [5, DATASET.atlas, false, "", false, false],
+      [5, DATASET.atlas, false, "", true, false],
     ]);
     expect(timestampToDate(all[2]!.expirationDate!).getTime()).toBe(LIVER_EXPIRATION);
     expect(all[3]).toMatchObject({ email: "root@dev.test", comment: "For the colon course" });

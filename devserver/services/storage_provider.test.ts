@@ -60,7 +60,7 @@ describe("StorageProvider", () => {
   });
 
   it.each([
-    [DATASET.breast, { name: "Breast biopsies", nImages: 7, favourite: true }, undefined],
+    [DATASET.breast, { name: "Breast biopsies", nImages: 7, favourite: true }, { priveleged: false, limited: false, watermark: false, expiration: undefined }],
     [DATASET.edge, { nImages: 4, favourite: false }, { priveleged: false, limited: false, watermark: false, expiration: undefined }],
     [DATASET.liver, { favourite: true }, { limited: false, watermark: false, expiration: LIVER_EXPIRATION }],
     [DATASET.lymph, {}, { limited: false, watermark: true, expiration: undefined }],

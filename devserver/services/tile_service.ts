@@ -29,7 +29,9 @@ export const registerTileService: ServiceRegistrar = (server, { store, hooks }) 
     TileProvider,
     {
       getTile: async (req, ctx) => {
-        requireSession(ctx, store);
+        const user = store.accounts.userBySid(requireSession(ctx, store));
+        // A signed-in user gets tiles only of images it may see; a hidden one reads as unknown.
+        if (user && !store.library.imageView(user, req.imgId)) return toTile({ kind: "unknownImage" });
         return toTile(await store.tiles.tile(req.imgId, req.z, req.y, req.x, req.quality));
       },
       speedTest: async function* (req, ctx) {

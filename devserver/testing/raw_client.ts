@@ -87,3 +87,19 @@ export function rawUnaryCall(
     );
   });
 }
+
+/** A server-streaming call on raw bytes: the items exactly as the server wrote them, or the call's error. */
+export function rawStreamCall(
+  client: grpc.Client,
+  path: string,
+  request: Uint8Array,
+  metadata?: Record<string, string>,
+): Promise<Buffer[]> {
+  return new Promise((resolve, reject) => {
+    const items: Buffer[] = [];
+    const call = client.makeServerStreamRequest<Buffer, Buffer>(path, identity, identity, Buffer.from(request), toMetadata(metadata));
+    call.on("data", (b: Buffer) => items.push(b));
+    call.on("error", reject);
+    call.on("end", () => resolve(items));
+  });
+}
