@@ -10,6 +10,7 @@ import { useBlocState } from "../../core/river_bloc/use_bloc_state";
 import { GUIUtils } from "../../core/utils/gui_utils";
 import { useWindowSize } from "../../core/utils/window_size";
 import { QuorvelDialog, QuorvelDialogWidth } from "../../core/widgets/quorvel_dialog";
+import type { IconGlyph } from "../../core/widgets/icon_glyph";
 import { ToolsetButton } from "../../core/widgets/toolset_button";
 import { useTr } from "../../translations/localization_context";
 import { BrowsingGlyphs } from "../data_selector/browsing_glyphs";
@@ -172,7 +173,13 @@ function useLoadedStorage(): DsStorageStateLoaded | undefined {
   return state instanceof DsStorageStateLoaded ? state : undefined;
 }
 
-export function PrivelegesButton() {
+/** One of the panel's toggles: a small tool button over the loaded storage, a gap until it loads. */
+function StorageToggle(props: {
+  icon: (s: DsStorageStateLoaded) => IconGlyph;
+  selected?: (s: DsStorageStateLoaded) => boolean;
+  tooltipKey: string;
+  onPressed: (cubit: DsStorageCubit) => void;
+}) {
   const { tr } = useTr();
   const cubit = useProvided(DsStorageCubit);
   const state = useLoadedStorage();
@@ -180,44 +187,39 @@ export function PrivelegesButton() {
   return (
     <ToolsetButton
       small
-      icon={BrowsingGlyphs.tools}
-      selected={state.privelegedAccess}
-      tooltip={tr("datasets_storage.priveleged_btn_tooltip")}
-      onPressed={() => cubit.togglePrivelegedAccess()}
+      icon={props.icon(state)}
+      selected={props.selected?.(state)}
+      tooltip={tr(props.tooltipKey)}
+      onPressed={() => props.onPressed(cubit)}
     />
   );
 }
 
-export function ShowOnlyFavsButton() {
-  const { tr } = useTr();
-  const cubit = useProvided(DsStorageCubit);
-  const state = useLoadedStorage();
-  if (!state) return <Box sx={{ width: 32 }} />;
-  return (
-    <ToolsetButton
-      small
-      icon={state.showOnlyFavs ? BrowsingGlyphs.heartSolid : BrowsingGlyphs.heartOutline}
-      selected={state.showOnlyFavs}
-      tooltip={tr("datasets_storage.favourites_btn_tooltip")}
-      onPressed={() => cubit.toggleShowOnlyFavs()}
-    />
-  );
-}
+export const PrivelegesButton = () => (
+  <StorageToggle
+    icon={() => BrowsingGlyphs.tools}
+    selected={(s) => s.privelegedAccess}
+    tooltipKey="datasets_storage.priveleged_btn_tooltip"
+    onPressed={(c) => c.togglePrivelegedAccess()}
+  />
+);
 
-export function SortButton() {
-  const { tr } = useTr();
-  const cubit = useProvided(DsStorageCubit);
-  const state = useLoadedStorage();
-  if (!state) return <Box sx={{ width: 32 }} />;
-  return (
-    <ToolsetButton
-      small
-      icon={state.sortAscending ? BrowsingGlyphs.sortAscending : BrowsingGlyphs.sortDescending}
-      tooltip={tr("datasets_storage.sort_btn_tooltip")}
-      onPressed={() => cubit.toggleSort()}
-    />
-  );
-}
+export const ShowOnlyFavsButton = () => (
+  <StorageToggle
+    icon={(s) => (s.showOnlyFavs ? BrowsingGlyphs.heartSolid : BrowsingGlyphs.heartOutline)}
+    selected={(s) => s.showOnlyFavs}
+    tooltipKey="datasets_storage.favourites_btn_tooltip"
+    onPressed={(c) => c.toggleShowOnlyFavs()}
+  />
+);
+
+export const SortButton = () => (
+  <StorageToggle
+    icon={(s) => (s.sortAscending ? BrowsingGlyphs.sortAscending : BrowsingGlyphs.sortDescending)}
+    tooltipKey="datasets_storage.sort_btn_tooltip"
+    onPressed={(c) => c.toggleSort()}
+  />
+);
 
 export function ReloadButton() {
   const { tr } = useTr();
