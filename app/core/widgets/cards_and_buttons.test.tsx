@@ -136,6 +136,42 @@ describe("CustomExpansionTile", () => {
     expect(again.host.querySelector<HTMLElement>("[data-expansion-tile]")!.dataset.expanded).toBe("true");
     expect(again.host.querySelector("[data-child]")).not.toBeNull();
   });
+
+  // A group's image is often opened just after the list shows it: the card must unfold then, unless the
+  // user has already chosen.
+  it.each([
+    ["untouched", () => new PageStorage(), 0, "true", [true]],
+    ["collapsed by a tap before", () => new PageStorage(), 2, "false", [true, false]],
+    ["collapsed as the page storage remembers", () => {
+      const s = new PageStorage();
+      s.write("group-1", false);
+      return s;
+    }, 0, "false", []],
+  ] as const)("asked to start expanded after its first build, a card %s ends expanded=%s", (_, storageOf, taps, expanded, reported) => {
+    const storage = storageOf();
+    const reports: boolean[] = [];
+    const view = (wanted: boolean) => (
+      <PageStorageContext.Provider value={storage}>
+        <CustomExpansionTile
+          storageKey="group-1"
+          decoration={{ borderRadius: 8 }}
+          title="Group"
+          expandedColor="rgb(1, 2, 3)"
+          collapsedColor="rgb(4, 5, 6)"
+          initiallyExpanded={wanted}
+          onExpansionChanged={(v) => reports.push(v)}
+        >
+          <p data-child>child</p>
+        </CustomExpansionTile>
+      </PageStorageContext.Provider>
+    );
+    const { host, rerender } = renderThemed(view(false));
+    for (let i = 0; i < taps; i++) act(() => frameOf(host).click());
+    rerender(view(true));
+    rerender(view(true));
+    expect(host.querySelector<HTMLElement>("[data-expansion-tile]")!.dataset.expanded).toBe(expanded);
+    expect(reports).toEqual(reported);
+  });
 });
 
 describe("Inactive", () => {

@@ -1,7 +1,7 @@
 import ExpandMoreIcon from "@mui/icons-material/ExpandMore";
 import Box from "@mui/material/Box";
 import Collapse from "@mui/material/Collapse";
-import { useState, type ReactNode } from "react";
+import { useEffect, useState, type ReactNode } from "react";
 import { boxStyle, type BoxDecoration } from "../utils/decorations";
 import { Insets, QuorvelListCard } from "./quorvel_list_card";
 import { usePageStorage } from "./page_storage";
@@ -33,9 +33,29 @@ export function CustomExpansionTile(props: CustomExpansionTileProps) {
   const [expanded, setExpanded] = useState<boolean>(
     () => (key === undefined ? undefined : storage.read<boolean>(key)) ?? props.initiallyExpanded ?? false,
   );
+  // Until the user has chosen (a tap, or a flag kept in the page storage), a card that is asked to start
+  // expanded after its first build unfolds then: a group's image is often opened just after the list shows.
+  const [chosen, setChosen] = useState(() => key !== undefined && storage.read<boolean>(key) !== undefined);
+  const wanted = props.initiallyExpanded ?? false;
+  const [lastWanted, setLastWanted] = useState(wanted);
+  const [autoOpened, setAutoOpened] = useState(0);
+  if (wanted !== lastWanted) {
+    setLastWanted(wanted);
+    if (wanted && !chosen && !expanded) {
+      setExpanded(true);
+      setAutoOpened((n) => n + 1);
+    }
+  }
+  const { onExpansionChanged } = props;
+  useEffect(() => {
+    if (autoOpened > 0) onExpansionChanged(true);
+    // Reported once per unfolding, not again when the callback changes.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, [autoOpened]);
   const inset = props.childrenInset ?? Insets.zero;
   const toggle = () => {
     const next = !expanded;
+    setChosen(true);
     setExpanded(next);
     if (key !== undefined) storage.write(key, next);
     props.onExpansionChanged(next);
