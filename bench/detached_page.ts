@@ -70,7 +70,8 @@ export async function openDetachedPage(url: string): Promise<DetachedPage> {
       await new Promise<void>((resolve) => (browser.exitCode !== null ? resolve() : browser.once("exit", () => resolve())));
       server.closeAllConnections();
       await new Promise<void>((resolve) => server.close(() => resolve()));
-      rmSync(profile, { recursive: true, force: true });
+      // Its helper processes may still be writing a moment after it has gone.
+      rmSync(profile, { recursive: true, force: true, maxRetries: 10, retryDelay: 100 });
     },
   };
 }
