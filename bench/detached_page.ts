@@ -48,7 +48,8 @@ export async function openDetachedPage(url: string): Promise<DetachedPage> {
   const browser = spawn(
     chromiumPath(),
     ["--headless", "--no-sandbox", "--disable-gpu", "--no-first-run", "--disable-background-networking", "--disable-component-update", "--disable-sync", `--user-data-dir=${profile}`, `${url}&driver=http://127.0.0.1:${port}`],
-    { stdio: "ignore" },
+    // Its own process group, so that closing ends its helper processes too.
+    { stdio: "ignore", detached: true },
   );
   const within = <T>(p: Promise<T>, what: string) =>
     Promise.race([p, new Promise<never>((_, reject) => setTimeout(() => reject(new Error(`the detached page did not ${what} within ${limitMs} ms`)), limitMs).unref())]);
@@ -66,12 +67,21 @@ export async function openDetachedPage(url: string): Promise<DetachedPage> {
     },
     async close() {
       asking?.end("null");
-      browser.kill();
-      await new Promise<void>((resolve) => (browser.exitCode !== null ? resolve() : browser.once("exit", () => resolve())));
+      const exited = new Promise<void>((resolve) => (browser.exitCode !== null ? resolve() : browser.once("exit", () => resolve())));
+      try {
+        process.kill(-browser.pid!, "SIGTERM");
+      } catch {
+        // gone already
+      }
+      await exited;
       server.closeAllConnections();
       await new Promise<void>((resolve) => server.close(() => resolve()));
-      // Its helper processes may still be writing a moment after it has gone.
-      rmSync(profile, { recursive: true, force: true, maxRetries: 10, retryDelay: 100 });
+      try {
+        // Its helper processes may still be writing a moment after it has gone.
+        rmSync(profile, { recursive: true, force: true, maxRetries: 10, retryDelay: 200 });
+      } catch (e) {
+        console.warn(`the detached page's profile ${profile} was left behind: ${(e as Error).message}`);
+      }
     },
   };
 }
