@@ -1,5 +1,7 @@
 // Tiles per second of getTile with 16 calls in flight: from a page in headless Chromium through
 // the host's bridge, against a direct grpc-js client in Node; same server, same tiles, one run.
+// The page runs twice: driven by Playwright (a DevTools client sees every socket message) and
+// with no DevTools client attached, as the app runs.
 import { ConnectionConfig } from "../app/core/connection/connection_config";
 import { ImageQuality, TileProviderClient } from "../app/grpc_generated/tile_service/client";
 import { grpcChannel, readTlsFolder } from "../host/grpc_channel";
@@ -8,6 +10,7 @@ import { spawnDevServer } from "../e2e/support/devserver_process";
 import { testPagesDist } from "../e2e/support/stack";
 import { startHost } from "../host/host_server";
 import { applyLatency, latencyText } from "./bench_latency";
+import { openDetachedPage, type DetachedPage } from "./detached_page";
 
 const IN_FLIGHT = 16;
 const ROUNDS = 3;
@@ -50,34 +53,42 @@ const dev = await spawnDevServer();
 await applyLatency(dev);
 const host = await startHost({ port: 0, distDir: testPagesDist, tlsDir: dev.clientDir, serverHost: "127.0.0.1", portGroup: "main", basePort: dev.base, log: () => {} });
 const browser = await launchBrowser();
+let detached: DetachedPage | undefined;
 try {
   const config = new ConnectionConfig("main", "127.0.0.1", { main: dev.base });
   const tiles = tileList();
   const page = await browser.newPage();
   await page.goto(`${host.origin}/#secret=${host.secret}`);
   await page.waitForFunction(() => (window as unknown as { probeReady?: boolean }).probeReady === true);
+  detached = await openDetachedPage(`${host.origin}/#secret=${host.secret}`);
+  type Rate = { seconds: number; bytes: number };
   // HQ is JPEG of about a real slide's tile size; UHQ is lossless PNG, about four times larger.
   for (const [name, quality] of [["HQ", ImageQuality.HQ], ["UHQ", ImageQuality.UHQ]] as const) {
     // Warm the server's tile cache, so both sides measure transport, not encoding.
     await directRate(config, dev.clientDir, tiles, quality);
     const direct: number[] = [];
     const bridged: number[] = [];
+    const alone: number[] = [];
     let kib = 0;
     for (let round = 0; round < ROUNDS; round++) {
       const d = await directRate(config, dev.clientDir, tiles, quality);
       direct.push(tiles.length / d.seconds);
       const b = await page.evaluate(([t, n, sid, q]) => probe.tileRate(t, n, sid, q), [tiles, IN_FLIGHT, SID, quality] as const);
       bridged.push(tiles.length / b.seconds);
+      const a = await detached.run<Rate>([tiles, IN_FLIGHT, SID, quality]);
+      alone.push(tiles.length / a.seconds);
       kib = b.bytes / 1024 / tiles.length;
     }
     const d = median(direct);
     const b = median(bridged);
+    const a = median(alone);
     console.log(`tile transport, ${name}: ${tiles.length} tiles of ${kib.toFixed(0)} KiB, ${IN_FLIGHT} in flight, median of ${ROUNDS}${latencyText}`);
-    console.log(`  direct grpc-js in Node     ${d.toFixed(0)} tiles/s`);
-    console.log(`  page through the host      ${b.toFixed(0)} tiles/s`);
-    console.log(`  ratio page / direct        ${(b / d).toFixed(2)}`);
+    console.log(`  direct grpc-js in Node                 ${d.toFixed(0)} tiles/s`);
+    console.log(`  page through the host, no DevTools     ${a.toFixed(0)} tiles/s, ratio ${(a / d).toFixed(2)}`);
+    console.log(`  page through the host, under Playwright ${b.toFixed(0)} tiles/s, ratio ${(b / d).toFixed(2)}`);
   }
 } finally {
+  await detached?.close();
   await browser.close();
   await host.close();
   await dev.stop();

@@ -59,8 +59,12 @@ function describeFrame(f: Frame): string {
   if (f.type === FrameType.ready) return "ready";
   if (f.type === FrameType.item) return `item ${f.id} [${Array.from(f.payload)}]`;
   if (f.type === FrameType.end) return `end ${f.id} ${f.code}`;
+  if (f.type === FrameType.reply) return `reply ${f.id} [${Array.from(f.payload)}]`;
   return `frame ${f.type}`;
 }
+
+/** A call's last frame: its end, or a unary call's reply, which ends it too. */
+const isLast = (f: Frame) => f.type === FrameType.end || f.type === FrameType.reply;
 
 describe("channel bridge through the host", () => {
   let dev: DevServer;
@@ -247,10 +251,10 @@ describe("bridge socket against a scripted channel", () => {
       const start = encodeFrame({ type: FrameType.start, id: 7, kind: CallKind.unary, path: slowPath, metadata: {}, payload: new Uint8Array(0) });
       ws.send(start);
       ws.send(start);
-      await until(() => frames.some((f) => f.type === FrameType.end));
+      await until(() => frames.some(isLast));
       await new Promise((r) => setTimeout(r, 50));
     });
-    expect(got.map(describeFrame)).toEqual(["ready", "item 7 [8,2]", "end 7 0"]);
+    expect(got.map(describeFrame)).toEqual(["ready", "reply 7 [8,2]"]);
     expect(slowStarts).toBe(1);
     expect(logged).toContain("start refused: call id 7 is in use");
   });
@@ -259,9 +263,9 @@ describe("bridge socket against a scripted channel", () => {
     const got = await rawSocket(url, async (ws, frames) => {
       ws.send(encodeFrame({ type: FrameType.start, id: 1, kind: CallKind.serverStream, path: throwingPath, metadata: {}, payload: new Uint8Array(0) }));
       ws.send(encodeFrame({ type: FrameType.start, id: 2, kind: CallKind.unary, path: statusPath, metadata: {}, payload: new Uint8Array(0) }));
-      await until(() => frames.filter((f) => f.type === FrameType.end).length === 2);
+      await until(() => frames.filter(isLast).length === 2);
     });
-    expect(got.map(describeFrame)).toEqual(["ready", `end 1 ${GrpcStatus.UNKNOWN}`, "item 2 [8,1]", "end 2 0"]);
+    expect(got.map(describeFrame)).toEqual(["ready", `end 1 ${GrpcStatus.UNKNOWN}`, "reply 2 [8,1]"]);
   });
 
   it("pauses a stream while the page is not reading and resumes it when the page drains", async () => {
@@ -302,7 +306,7 @@ describe("bridge socket against a scripted channel", () => {
       }
       expect(bigReplies * floodItemBytes * 8).toBeLessThan(highWaterBytes + 32 * MiB);
       ws.on("message", (data: Buffer) => {
-        if (data[0] === FrameType.end) answered++;
+        if (data[0] === FrameType.end || data[0] === FrameType.reply) answered++;
       });
       ws.resume();
       await until(() => answered === calls, 20_000);

@@ -181,8 +181,9 @@ export function serveBridgeSocket(ws: WebSocket, openChannel: OpenChannel, log: 
       }
       reply.then((reply) => {
         if (!live()) return;
-        send({ type: FrameType.item, id, payload: reply });
-        end(id, GrpcStatus.OK, "");
+        // One frame, not an item and an end: every message has a fixed cost on the page's side.
+        calls.delete(id);
+        send({ type: FrameType.reply, id, payload: reply });
       }, failed);
     } else {
       let handle: CallHandle;

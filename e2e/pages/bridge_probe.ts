@@ -70,4 +70,18 @@ const probe = {
 };
 
 Object.assign(window, { probe, probeReady: true });
+
+// Driven by a benchmark over plain HTTP, in a browser with no DevTools client attached: it asks
+// for each run and posts what it measured back.
+const driver = new URLSearchParams(window.location.hash.replace(/^#/, "")).get("driver");
+if (driver) {
+  void (async () => {
+    for (;;) {
+      const job = (await (await fetch(`${driver}/next`)).json()) as Parameters<typeof probe.tileRate> | null;
+      if (!job) return;
+      const result = await probe.tileRate(...job);
+      await fetch(`${driver}/result`, { method: "POST", body: JSON.stringify(result) });
+    }
+  })();
+}
 document.getElementById("state")!.textContent = "ready";

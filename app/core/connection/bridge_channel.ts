@@ -63,8 +63,9 @@ export class BridgeChannel implements Channel {
         try {
           frame = decodeFrame(toBytes(ev.data));
         } catch (e) {
-          ws.close(1002, "malformed frame");
+          // Calls fail first: a browser's socket refuses most close codes and would throw.
           this.dropped(`the local host sent a malformed frame: ${(e as Error).message}`);
+          ws.close();
           return;
         }
         if (!ready) {
@@ -104,6 +105,11 @@ export class BridgeChannel implements Channel {
   private onFrame(frame: Frame): void {
     if (frame.type === FrameType.item) {
       this.calls.get(frame.id)?.item(frame.payload);
+    } else if (frame.type === FrameType.reply) {
+      const call = this.calls.get(frame.id);
+      this.calls.delete(frame.id);
+      call?.item(frame.payload);
+      call?.end(GrpcStatus.OK, "");
     } else if (frame.type === FrameType.end) {
       const call = this.calls.get(frame.id);
       this.calls.delete(frame.id);

@@ -7,6 +7,7 @@ describe("bridge frames", () => {
     { type: FrameType.start, id: 2 ** 32 - 1, kind: CallKind.unary, path: "/StatusService/getStatus", metadata: {}, payload: new Uint8Array(0) },
     { type: FrameType.cancel, id: 3 },
     { type: FrameType.item, id: 4, payload: Uint8Array.of(1, 2, 3) },
+    { type: FrameType.reply, id: 6, payload: Uint8Array.of(9, 8) },
     { type: FrameType.end, id: 5, code: 14, message: "server down — ünavailable" },
     { type: FrameType.ready },
     { type: FrameType.failed, message: "TLS file ca-cert.pem could not be read" },
@@ -24,6 +25,7 @@ describe("bridge frames", () => {
     ["metadata not JSON", [1, 0, 0, 0, 1, 0, 0, 0, 0, 0, 0, 1, 0x7b]],
     ["metadata not texts", [1, 0, 0, 0, 1, 0, 0, 0, 0, 0, 0, 7, ...Buffer.from('{"a":1}')]],
     ["truncated end", [4, 0, 0, 0, 1, 0]],
+    ["truncated reply", [7, 0, 0]],
     ["invalid UTF-8", [6, 0xff, 0xfe]],
   ])("refuses a malformed frame: %s", (_, raw) => {
     expect(() => decodeFrame(Uint8Array.from(raw))).toThrow(FrameError);

@@ -8,6 +8,7 @@
  *                 FAILED [6][message]             it could not (the socket then closes)
  *                 ITEM   [3][id u32][reply]
  *                 END    [4][id u32][code u32][message]
+ *                 REPLY  [7][id u32][reply]      a unary call's reply and its OK end in one frame
  */
 
 export const FrameType = {
@@ -17,6 +18,7 @@ export const FrameType = {
   end: 4,
   ready: 5,
   failed: 6,
+  reply: 7,
 } as const;
 
 export const CallKind = { unary: 0, serverStream: 1 } as const;
@@ -33,6 +35,7 @@ export type Frame =
     }
   | { type: typeof FrameType.cancel; id: number }
   | { type: typeof FrameType.item; id: number; payload: Uint8Array }
+  | { type: typeof FrameType.reply; id: number; payload: Uint8Array }
   | { type: typeof FrameType.end; id: number; code: number; message: string }
   | { type: typeof FrameType.ready }
   | { type: typeof FrameType.failed; message: string };
@@ -70,6 +73,7 @@ export function encodeFrame(frame: Frame): Uint8Array {
     case FrameType.cancel:
       return withId(frame.type, frame.id, new Uint8Array(0));
     case FrameType.item:
+    case FrameType.reply:
       return withId(frame.type, frame.id, frame.payload);
     case FrameType.end: {
       const message = utf8.encode(frame.message);
@@ -139,8 +143,10 @@ export function decodeFrame(bytes: Uint8Array): Frame {
       need(5);
       return { type, id: view.getUint32(1) };
     case FrameType.item:
+    case FrameType.reply:
       need(5);
-      return { type, id: view.getUint32(1), payload: bytes.slice(5) };
+      // A view, not a copy: the reply is read once, and the received buffer is its own.
+      return { type, id: view.getUint32(1), payload: bytes.subarray(5) };
     case FrameType.end:
       need(9);
       return { type, id: view.getUint32(1), code: view.getUint32(5), message: text(9, bytes.length) };
