@@ -5,7 +5,7 @@ import { afterEach, describe, expect, it } from "vitest";
 import { ServiceConnectionConfig } from "../core/connection/connection_config";
 import { GlobalSettings } from "../core/global_settings/global_settings";
 import { MemoryPreferenceStore } from "../core/global_settings/preference_store";
-import { Provide } from "../core/river_bloc/provide";
+import { ProvideValues, provision } from "../core/river_bloc/provide";
 import { AuthCubit } from "../features/auth/auth_cubit";
 import { AuthStateLogin } from "../features/auth/auth_state";
 import { RiverStreams } from "../core/river_bloc/river_streams";
@@ -61,23 +61,20 @@ async function mount(answers: (string | Error)[], locale: "en" | "ru" = "en") {
     root.render(
       <LocalizationProvider controller={localization}>
         <ThemeProvider theme={settings.mainTheme}>
-          <Provide type={GlobalSettings} value={settings}>
-            <Provide type={RiverStreams} value={bus}>
-              <Provide type={LastConnectionEvent} value={last}>
-                <Provide type={DeviceInfo} value={deviceInfo}>
-                  <Provide type={AuthRepository} value={auth}>
-                    <Provide type={SessionCubit} value={session}>
-                      <Provide type={AuthCubit} value={authCubit}>
-                        <Provide type={CheckVersionBloc} value={bloc}>
-                          <AppNavigator />
-                        </Provide>
-                      </Provide>
-                    </Provide>
-                  </Provide>
-                </Provide>
-              </Provide>
-            </Provide>
-          </Provide>
+          <ProvideValues
+            values={[
+              provision(GlobalSettings, settings),
+              provision(RiverStreams, bus),
+              provision(LastConnectionEvent, last),
+              provision(DeviceInfo, deviceInfo),
+              provision(AuthRepository, auth),
+              provision(SessionCubit, session),
+              provision(AuthCubit, authCubit),
+              provision(CheckVersionBloc, bloc),
+            ]}
+          >
+            <AppNavigator />
+          </ProvideValues>
         </ThemeProvider>
       </LocalizationProvider>,
     ),

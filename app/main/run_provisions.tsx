@@ -1,7 +1,7 @@
 import type { ReactNode } from "react";
 import { ConnectionConfig } from "../core/connection/connection_config";
 import { GlobalSettings } from "../core/global_settings/global_settings";
-import { Provide } from "../core/river_bloc/provide";
+import { ProvideValues, provision } from "../core/river_bloc/provide";
 import { RiverStreams } from "../core/river_bloc/river_streams";
 import { LastConnectionEvent } from "../core/stable_connection/last_connection_event";
 import { DeviceInfo } from "../core/utils/device_info";
@@ -22,27 +22,22 @@ export function RunProvisions(props: { objects: RunObjects; children?: ReactNode
   const { localization, settings, tileProcessor, connectionConfig, bus, deviceInfo, lastConnectionEvent, authRepository, sessionCubit, authCubit, checkVersionBloc } = props.objects;
   return (
     <LocalizationProvider controller={localization}>
-      <Provide type={GlobalSettings} value={settings}>
-        <Provide type={TileProcessor} value={tileProcessor}>
-          <Provide type={ConnectionConfig} value={connectionConfig}>
-            <Provide type={RiverStreams} value={bus}>
-              <Provide type={LastConnectionEvent} value={lastConnectionEvent}>
-                <Provide type={DeviceInfo} value={deviceInfo}>
-                  <Provide type={AuthRepository} value={authRepository}>
-                    <Provide type={SessionCubit} value={sessionCubit}>
-                      <Provide type={AuthCubit} value={authCubit}>
-                        <Provide type={CheckVersionBloc} value={checkVersionBloc}>
-                          {props.children}
-                        </Provide>
-                      </Provide>
-                    </Provide>
-                  </Provide>
-                </Provide>
-              </Provide>
-            </Provide>
-          </Provide>
-        </Provide>
-      </Provide>
+      <ProvideValues
+        values={[
+          provision(GlobalSettings, settings),
+          provision(TileProcessor, tileProcessor),
+          provision(ConnectionConfig, connectionConfig),
+          provision(RiverStreams, bus),
+          provision(LastConnectionEvent, lastConnectionEvent),
+          provision(DeviceInfo, deviceInfo),
+          provision(AuthRepository, authRepository),
+          provision(SessionCubit, sessionCubit),
+          provision(AuthCubit, authCubit),
+          provision(CheckVersionBloc, checkVersionBloc),
+        ]}
+      >
+        {props.children}
+      </ProvideValues>
     </LocalizationProvider>
   );
 }

@@ -9,7 +9,7 @@ import { bridgeChannelFactory } from "../../app/core/connection/bridge_channel";
 import { installChannelFactory } from "../../app/core/connection/setup_channel";
 import { DataRepository } from "../../app/core/data_repo/data_repository";
 import { MemoryPreferenceStore } from "../../app/core/global_settings/preference_store";
-import { Provide } from "../../app/core/river_bloc/provide";
+import { ProvideValues, provision } from "../../app/core/river_bloc/provide";
 import { BrowserInternetMonitor } from "../../app/core/stable_connection/browser_internet_monitor";
 import { GUIUtils } from "../../app/core/utils/gui_utils";
 import { useWindowSize } from "../../app/core/utils/window_size";
@@ -73,28 +73,27 @@ function Page({ s, withScenes }: { s: Session; withScenes: boolean }) {
   return (
     <ThemeProvider theme={s.objects.settings.mainTheme}>
       <CssBaseline />
-      <Provide type={DataRepository} value={s.repository}>
-        <Provide type={MultiSceneCubit} value={s.scenes}>
-          <Provide type={TagFilterCubit} value={s.tags}>
-            <Provide type={DataSelectorBloc} value={s.selector}>
-              <Provide type={DsStorageCubit} value={s.storage}>
-                <Provide type={AuthCredentials} value={s.credentials}>
-                  <Box sx={{ height: "100%", display: "flex", bgcolor: "background.default" }}>
-                    <Box data-panel sx={{ width: scenes ? 380 : "100%", flexShrink: 0, height: "100%", borderRight: scenes ? 1 : 0, borderColor: "divider" }}>
-                      <DataSelectorView />
-                    </Box>
-                    {scenes && (
-                      <Box sx={{ flex: 1, minWidth: 0 }}>
-                        <MultiSceneView />
-                      </Box>
-                    )}
-                  </Box>
-                </Provide>
-              </Provide>
-            </Provide>
-          </Provide>
-        </Provide>
-      </Provide>
+      <ProvideValues
+        values={[
+          provision(DataRepository, s.repository),
+          provision(MultiSceneCubit, s.scenes),
+          provision(TagFilterCubit, s.tags),
+          provision(DataSelectorBloc, s.selector),
+          provision(DsStorageCubit, s.storage),
+          provision(AuthCredentials, s.credentials),
+        ]}
+      >
+        <Box sx={{ height: "100%", display: "flex", bgcolor: "background.default" }}>
+          <Box data-panel sx={{ width: scenes ? 380 : "100%", flexShrink: 0, height: "100%", borderRight: scenes ? 1 : 0, borderColor: "divider" }}>
+            <DataSelectorView />
+          </Box>
+          {scenes && (
+            <Box sx={{ flex: 1, minWidth: 0 }}>
+              <MultiSceneView />
+            </Box>
+          )}
+        </Box>
+      </ProvideValues>
       <DialogOutlet />
     </ThemeProvider>
   );

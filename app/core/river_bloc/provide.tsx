@@ -103,3 +103,21 @@ export function useProvidedOrNone<T>(key: ProvisionKey<T>): T | undefined {
   }
   return undefined;
 }
+
+/** One value for `ProvideValues`, its type checked against its key. */
+export type Provision = readonly [ProvisionKey<unknown>, unknown];
+export function provision<T>(key: ProvisionKey<T>, value: T): Provision {
+  return [key, value];
+}
+
+/** Provides each of `values` as it is, the first outermost; the caller owns and closes them. */
+export function ProvideValues(props: { values: readonly Provision[]; children?: ReactNode }): ReactNode {
+  return props.values.reduceRight<ReactNode>(
+    (children, [type, value]) => (
+      <Provide type={type} value={value}>
+        {children}
+      </Provide>
+    ),
+    props.children,
+  );
+}

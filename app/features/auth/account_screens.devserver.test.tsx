@@ -5,7 +5,7 @@ import { testPassword, UNCONFIRMED_USER } from "../../../devserver/auth_book";
 import { useAppChannels } from "../../../devserver/testing/app_channels";
 import { GlobalSettings } from "../../core/global_settings/global_settings";
 import { MemoryPreferenceStore } from "../../core/global_settings/preference_store";
-import { Provide } from "../../core/river_bloc/provide";
+import { ProvideValues, provision } from "../../core/river_bloc/provide";
 import { RiverStreams } from "../../core/river_bloc/river_streams";
 import { LastConnectionEvent } from "../../core/stable_connection/last_connection_event";
 import { DeviceInfo } from "../../core/utils/device_info";
@@ -40,21 +40,19 @@ beforeEach(async () => {
   await waitForState(session, isA(Unauthenticated));
   auth = new AuthCubit(new AuthStateLogin(), session);
   host = renderThemed(
-    <Provide type={GlobalSettings} value={settings}>
-      <Provide type={RiverStreams} value={bus}>
-        <Provide type={LastConnectionEvent} value={new LastConnectionEvent(bus)}>
-          <Provide type={DeviceInfo} value={deviceInfo}>
-            <Provide type={AuthRepository} value={repo}>
-              <Provide type={SessionCubit} value={session}>
-                <Provide type={AuthCubit} value={auth}>
-                  <AuthNavigator />
-                </Provide>
-              </Provide>
-            </Provide>
-          </Provide>
-        </Provide>
-      </Provide>
-    </Provide>,
+    <ProvideValues
+      values={[
+        provision(GlobalSettings, settings),
+        provision(RiverStreams, bus),
+        provision(LastConnectionEvent, new LastConnectionEvent(bus)),
+        provision(DeviceInfo, deviceInfo),
+        provision(AuthRepository, repo),
+        provision(SessionCubit, session),
+        provision(AuthCubit, auth),
+      ]}
+    >
+      <AuthNavigator />
+    </ProvideValues>,
   ).host;
 });
 

@@ -1,5 +1,5 @@
 import type { ReactNode } from "react";
-import { Provide } from "../../core/river_bloc/provide";
+import { ProvideValues, provision } from "../../core/river_bloc/provide";
 import { CursorBloc } from "../annotation/cursor_bloc";
 import { InteractionControllerBloc } from "../interaction/interaction_controller_bloc";
 import { ControlsCubit } from "../scene/controls/controls_cubit";
@@ -12,18 +12,17 @@ import type { MultiSceneCubit } from "./multi_scene_cubit";
 export function SlotProviders({ cubit, sceneId, children }: { cubit: MultiSceneCubit; sceneId: number; children?: ReactNode }) {
   const sceneBloc = cubit.sceneBlocs.get(sceneId);
   return (
-    <Provide type={SceneBloc} value={sceneBloc}>
-      <Provide type={PresentationBloc} value={sceneBloc.presentationBloc}>
-        <Provide type={ControlsCubit} value={cubit.controlsCubits.get(sceneId)}>
-          <Provide type={CursorBloc} value={cubit.cursorBlocs.get(sceneId)}>
-            <Provide type={InteractionControllerBloc} value={cubit.interactionControllers.get(sceneId)}>
-              <Provide type={ViewfinderBloc} value={cubit.viewfinderBlocs.get(sceneId)}>
-                {children}
-              </Provide>
-            </Provide>
-          </Provide>
-        </Provide>
-      </Provide>
-    </Provide>
+    <ProvideValues
+      values={[
+        provision(SceneBloc, sceneBloc),
+        provision(PresentationBloc, sceneBloc.presentationBloc),
+        provision(ControlsCubit, cubit.controlsCubits.get(sceneId)),
+        provision(CursorBloc, cubit.cursorBlocs.get(sceneId)),
+        provision(InteractionControllerBloc, cubit.interactionControllers.get(sceneId)),
+        provision(ViewfinderBloc, cubit.viewfinderBlocs.get(sceneId)),
+      ]}
+    >
+      {children}
+    </ProvideValues>
   );
 }
