@@ -1,22 +1,20 @@
-import EmailOutlined from "@mui/icons-material/EmailOutlined";
 import ShieldOutlined from "@mui/icons-material/ShieldOutlined";
 import Box from "@mui/material/Box";
 import Button from "@mui/material/Button";
 import { useProvided, Provide } from "../../core/river_bloc/provide";
 import { useBlocSelector } from "../../core/river_bloc/use_bloc_state";
 import { DeviceInfo } from "../../core/utils/device_info";
-import { TrimTextFormatter } from "../../core/utils/text_formatters";
 import { useTr } from "../../translations/localization_context";
 import { AuthCubit } from "./auth_cubit";
 import { AuthForm } from "./auth_form";
 import { AuthFormScreen, ButtonRow, useConnectionFailureNotice } from "./auth_form_screen";
 import { AuthRepository } from "./auth_repository";
 import { AuthTextField } from "./auth_text_field";
+import { EmailField } from "./email_field";
 import type { FormKey } from "./form_key";
 import { LoginBloc, LoginDataChanged, LoginSubmitted, type LoginState } from "./login_bloc";
 import { ResponseArea } from "./response_area";
 
-const trim = [new TrimTextFormatter()];
 const status = (s: LoginState) => s.formStatus;
 
 /** The login screen: e-mail and password, and the ways to the other account screens. */
@@ -52,15 +50,7 @@ function LoginScreen(props: { formKey: FormKey }) {
             title={tr("login_title")}
             onSubmit={submit}
             fields={[
-              <AuthTextField
-                key="email"
-                icon={<EmailOutlined />}
-                hint={tr("email")}
-                formatters={trim}
-                inputMode="email"
-                autoComplete="username"
-                onChanged={(email) => bloc.add(new LoginDataChanged({ email }))}
-              />,
+              <EmailField key="email" onChanged={(email) => bloc.add(new LoginDataChanged({ email }))} />,
               <AuthTextField
                 key="password"
                 icon={<ShieldOutlined />}

@@ -1,21 +1,19 @@
-import EmailOutlined from "@mui/icons-material/EmailOutlined";
 import ShieldOutlined from "@mui/icons-material/ShieldOutlined";
 import Box from "@mui/material/Box";
 import Button from "@mui/material/Button";
 import { Provide, useProvided } from "../../core/river_bloc/provide";
 import { useBlocSelector } from "../../core/river_bloc/use_bloc_state";
-import { TrimTextFormatter } from "../../core/utils/text_formatters";
 import { useTr } from "../../translations/localization_context";
 import { AuthCubit } from "./auth_cubit";
 import { AuthForm } from "./auth_form";
 import { AuthFormScreen, ButtonRow, useConnectionFailureNotice } from "./auth_form_screen";
 import { AuthRepository } from "./auth_repository";
 import { AuthTextField } from "./auth_text_field";
+import { EmailField } from "./email_field";
 import type { FormKey } from "./form_key";
 import { PasswordRecoveryBloc, PasswordRecoveryDataChanged, PasswordRecoverySubmitted, type PasswordRecoveryState } from "./password_recovery_bloc";
 import { ResponseArea } from "./response_area";
 
-const trim = [new TrimTextFormatter()];
 const status = (s: PasswordRecoveryState) => s.formStatus;
 
 /** The password recovery screen: the address and the new password, twice. */
@@ -48,16 +46,7 @@ function PasswordRecoveryScreen(props: { formKey: FormKey }) {
             title={tr("password_recovery")}
             onSubmit={submit}
             fields={[
-              <AuthTextField
-                key="email"
-                icon={<EmailOutlined />}
-                hint={tr("email")}
-                formatters={trim}
-                inputMode="email"
-                autoComplete="username"
-                validator={() => bloc.state.validateEmail(tr)}
-                onChanged={(email) => bloc.add(new PasswordRecoveryDataChanged({ email }))}
-              />,
+              <EmailField key="email" validator={() => bloc.state.validateEmail(tr)} onChanged={(email) => bloc.add(new PasswordRecoveryDataChanged({ email }))} />,
               <AuthTextField
                 key="password1"
                 icon={<ShieldOutlined />}

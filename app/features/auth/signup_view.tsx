@@ -1,4 +1,3 @@
-import EmailOutlined from "@mui/icons-material/EmailOutlined";
 import KeyOutlined from "@mui/icons-material/KeyOutlined";
 import PersonOutlined from "@mui/icons-material/PersonOutlined";
 import ShieldOutlined from "@mui/icons-material/ShieldOutlined";
@@ -13,12 +12,12 @@ import { AuthForm } from "./auth_form";
 import { AuthFormScreen, ButtonRow, useConnectionFailureNotice } from "./auth_form_screen";
 import { AuthRepository } from "./auth_repository";
 import { AuthTextField } from "./auth_text_field";
+import { EmailField } from "./email_field";
 import type { FormKey } from "./form_key";
 import { ResponseArea } from "./response_area";
 import { SignupBloc, SignupDataChanged, SignupSubmitted, type SignupFields, type SignupState } from "./signup_bloc";
 import { Validator } from "./validator";
 
-const trim = [new TrimTextFormatter()];
 /** Names lose their blanks, then start with a capital and go on in lower case. */
 const name = [new TrimTextFormatter(), new UpperCaseTextFormatter()];
 const status = (s: SignupState) => s.formStatus;
@@ -58,16 +57,7 @@ function SignupScreen(props: { formKey: FormKey }) {
               onSubmit={submit}
               fields={[
                 <AuthTextField key="code" icon={<KeyOutlined />} hint={tr("invitation_code")} autoComplete="off" onChanged={change("invitationCode")} />,
-                <AuthTextField
-                  key="email"
-                  icon={<EmailOutlined />}
-                  hint={tr("email")}
-                  formatters={trim}
-                  inputMode="email"
-                  autoComplete="username"
-                  validator={() => Validator.validateEmail(bloc.state.email, tr)}
-                  onChanged={change("email")}
-                />,
+                <EmailField key="email" validator={() => Validator.validateEmail(bloc.state.email, tr)} onChanged={change("email")} />,
                 <AuthTextField
                   key="password1"
                   icon={<ShieldOutlined />}
