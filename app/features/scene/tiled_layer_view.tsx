@@ -1,5 +1,5 @@
 import CircularProgress from "@mui/material/CircularProgress";
-import { useEffect, useRef, useState } from "react";
+import { useEffect, useLayoutEffect, useRef, useState } from "react";
 import { TCoord } from "../../core/utils/tcoord";
 import type { ValueListenable } from "../../core/utils/value_listenable";
 import type { ByteBudget } from "./drawing/byte_budget";
@@ -46,8 +46,12 @@ export function TiledLayerView(props: TiledLayerViewProps) {
   const hasPreview = props.previewLoader !== undefined;
   const [preview, setPreview] = useState<PreviewState>("none");
   const [reconnect] = useState(relaySignal);
-  // The page's shared pictures are decoded on the tile workers, beside the page's drawing.
-  if (props.pictures === undefined && tileProcessor.decodePicture) decodeOnWorkers((bytes) => tileProcessor.decodePicture!(bytes));
+  // The page's shared pictures are decoded on the tile workers, beside the page's drawing;
+  // set once per processor, not on every render.
+  const ownPictures = props.pictures !== undefined;
+  useLayoutEffect(() => {
+    if (!ownPictures && tileProcessor.decodePicture) decodeOnWorkers((bytes) => tileProcessor.decodePicture!(bytes));
+  }, [ownPictures, tileProcessor]);
 
   useEffect(() => props.reconnect?.subscribe(() => reconnect.fire()), [props.reconnect, reconnect]);
 
