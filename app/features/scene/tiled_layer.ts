@@ -203,13 +203,7 @@ export class TiledLayer {
     const cachedTile = this.tileProcessor.cachedTile?.bind(this.tileProcessor);
     if (!cachedTile || tiles.length === 0) return;
     const { imgId, z } = tiles[0]!.code;
-    let r0 = Infinity, r1 = -Infinity, c0 = Infinity, c1 = -Infinity;
-    for (const t of tiles) {
-      r0 = Math.min(r0, t.code.y);
-      r1 = Math.max(r1, t.code.y);
-      c0 = Math.min(c0, t.code.x);
-      c1 = Math.max(c1, t.code.x);
-    }
+    const { r0, r1, c0, c1 } = tileRect(tiles);
     const srcSize = this.tileProcessor.sizesPyramide(descriptor).srcSize;
     const pictures = this.options.pictures;
     for (let y = Math.max(0, r0 - 1); y <= r1 + 1; y++) {
@@ -450,6 +444,12 @@ function isEmptyPatch(code: TileCode): boolean {
 /** The tiles of the view's rectangle with one more row and column on every side: what is decoded ahead. */
 function ringCount(tiles: readonly ImageTile[]): number {
   if (tiles.length === 0) return 0;
+  const { r0, r1, c0, c1 } = tileRect(tiles);
+  return (r1 - r0 + 3) * (c1 - c0 + 3);
+}
+
+/** The smallest rows and columns (inclusive) that hold every tile of `tiles`. */
+function tileRect(tiles: readonly ImageTile[]): { r0: number; r1: number; c0: number; c1: number } {
   let r0 = Infinity, r1 = -Infinity, c0 = Infinity, c1 = -Infinity;
   for (const t of tiles) {
     r0 = Math.min(r0, t.code.y);
@@ -457,5 +457,5 @@ function ringCount(tiles: readonly ImageTile[]): number {
     c0 = Math.min(c0, t.code.x);
     c1 = Math.max(c1, t.code.x);
   }
-  return (r1 - r0 + 3) * (c1 - c0 + 3);
+  return { r0, r1, c0, c1 };
 }
