@@ -14,6 +14,7 @@ import type { ScenePlace, StartOptions } from "../e2e/pages/scenes";
 import { BENCHMARK_IMAGE_IDS, slideById } from "../devserver/slides/catalog";
 import { startHost } from "../host/host_server";
 import { applyLatency, latencyMs, latencyText } from "./bench_latency";
+import { openDetachedPage, pageModes, playwrightCalls, type DrivenPage } from "./detached_page";
 
 const SID = "bench";
 const HQ = 3;
@@ -113,13 +114,24 @@ async function startScenes(page: Page, places: ScenePlace[], layout: Layout): Pr
   return Date.now() - t0;
 }
 
-async function jump(page: Page, places: Partial<ScenePlace>[]): Promise<number> {
-  const { ms } = await page.evaluate(([p, t]) => scenes.jump(p, t), [places, LOAD_TIMEOUT_MS] as const);
+const settle = (page: Page) => page.evaluate((t) => scenes.settled(t), SETTLE_TIMEOUT_MS);
+
+/** Opens one of the test pages, sized as the benchmark's view. */
+type Opener = (file: string) => Promise<DrivenPage>;
+
+async function driven(page: DrivenPage, places: ScenePlace[], layout: Layout) {
+  const t0 = performance.now();
+  await page.call("scenes.start", { sid: SID, quality: HQ, scenes: places, columns: layout.columns, rows: layout.rows } satisfies StartOptions);
+  const { ms } = await page.call<{ ms?: number }>("scenes.whenAllComplete", LOAD_TIMEOUT_MS);
+  if (ms === undefined) throw new Error(`scenes not fully loaded within ${LOAD_TIMEOUT_MS} ms of opening`);
+  return performance.now() - t0;
+}
+
+async function drivenJump(page: DrivenPage, places: Partial<ScenePlace>[]): Promise<number> {
+  const { ms } = await page.call<{ ms?: number }>("scenes.jump", places, LOAD_TIMEOUT_MS);
   if (ms === undefined) throw new Error(`scenes not fully loaded within ${LOAD_TIMEOUT_MS} ms of a jump`);
   return ms;
 }
-
-const settle = (page: Page) => page.evaluate((t) => scenes.settled(t), SETTLE_TIMEOUT_MS);
 
 interface JumpRound {
   tiles: number;
@@ -129,40 +141,56 @@ interface JumpRound {
   floor: number;
 }
 
-async function jumpRound(browser: Browser, origin: string, secret: string, layout: Layout): Promise<JumpRound> {
-  // A throwaway visit in a context of its own fills the server's tile cache with the jump's
+async function jumpRound(open: Opener, layout: Layout): Promise<JumpRound> {
+  // A throwaway visit in a profile of its own fills the server's tile cache with the jump's
   // tiles and the ring the workers preload around them.
-  const warmup = await browser.newContext({ viewport: VIEW, deviceScaleFactor: 1 });
+  const warmup = await open("scenes.html");
   try {
-    const page = await openPage(warmup, origin, secret, "scenes.html");
-    await startScenes(page, fitted(layout), layout);
-    await jump(page, jumped(layout));
-    await settle(page);
-    await page.evaluate(() => scenes.dispose());
+    await driven(warmup, fitted(layout), layout);
+    await drivenJump(warmup, jumped(layout));
+    await warmup.call("scenes.settled", SETTLE_TIMEOUT_MS);
+    await warmup.call("scenes.dispose");
   } finally {
     await warmup.close();
   }
 
-  const context = await browser.newContext({ viewport: VIEW, deviceScaleFactor: 1 });
+  const page = await open("scenes.html");
+  let keys: string[];
+  let round: Omit<JumpRound, "floor">;
   try {
-    const page = await openPage(context, origin, secret, "scenes.html");
-    const open = await startScenes(page, fitted(layout), layout);
-    await settle(page);
-    const cold = await jump(page, jumped(layout));
-    const keys = await page.evaluate(() => scenes.visibleKeys());
-    await settle(page);
-    await jump(page, fitted(layout));
-    await settle(page);
-    const warm = await jump(page, jumped(layout));
-    await settle(page);
-    await page.evaluate(() => scenes.dispose());
-    const tiles = await openPage(context, origin, secret, "tiles.html");
-    const floor = await tiles.evaluate(([k, sid, q]) => probe.directAllAtOnce(k, sid, q), [keys, SID, HQ] as const);
-    return { tiles: keys.length, open, cold, warm, floor: floor.ms };
+    const opened = await driven(page, fitted(layout), layout);
+    await page.call("scenes.settled", SETTLE_TIMEOUT_MS);
+    const cold = await drivenJump(page, jumped(layout));
+    keys = await page.call<string[]>("scenes.visibleKeys");
+    await page.call("scenes.settled", SETTLE_TIMEOUT_MS);
+    await drivenJump(page, fitted(layout));
+    await page.call("scenes.settled", SETTLE_TIMEOUT_MS);
+    const warm = await drivenJump(page, jumped(layout));
+    await page.call("scenes.settled", SETTLE_TIMEOUT_MS);
+    await page.call("scenes.dispose");
+    round = { tiles: keys.length, open: opened, cold, warm };
   } finally {
-    await context.close();
+    await page.close();
+  }
+  const tiles = await open("tiles.html");
+  try {
+    const floor = await tiles.call<{ ms: number }>("probe.directAllAtOnce", keys, SID, HQ);
+    return { ...round, floor: floor.ms };
+  } finally {
+    await tiles.close();
   }
 }
+
+/** Fresh pages of one browser Playwright drives, each in a context of its own. */
+function playwrightOpener(browser: Browser, origin: string, secret: string): Opener {
+  return async (file) => {
+    const context = await browser.newContext({ viewport: VIEW, deviceScaleFactor: 1 });
+    return playwrightCalls(await openPage(context, origin, secret, file), () => context.close());
+  };
+}
+
+/** Fresh browsers with no DevTools client, each with a profile of its own. */
+const detachedOpener = (origin: string, secret: string): Opener => (file) => openDetachedPage(`${origin}/${file}#secret=${secret}`, VIEW);
 
 /** Kilobytes of one field ("Pss:", "Rss:") of a process's smaps_rollup; 0 when unreadable. */
 function procKb(pid: number, field: string): number {
@@ -270,31 +298,36 @@ const dev = await spawnDevServer();
 await applyLatency(dev);
 const host = await startHost({ port: 0, distDir: testPagesDist, tlsDir: dev.clientDir, serverHost: "127.0.0.1", portGroup: "main", basePort: dev.base, log: () => {} });
 try {
-  const rounds = new Map<string, JumpRound[]>(LAYOUTS.map((l) => [l.name, []]));
-  for (let round = 0; round < ROUNDS; round++) {
-    const browser = await launchBrowser();
-    try {
-      for (const layout of LAYOUTS) rounds.get(layout.name)!.push(await jumpRound(browser, host.origin, host.secret, layout));
-    } finally {
-      await browser.close();
+  for (const mode of pageModes) {
+    const rounds = new Map<string, JumpRound[]>(LAYOUTS.map((l) => [l.name, []]));
+    for (let round = 0; round < ROUNDS; round++) {
+      const browser = mode === "playwright" ? await launchBrowser() : undefined;
+      try {
+        const open = browser ? playwrightOpener(browser, host.origin, host.secret) : detachedOpener(host.origin, host.secret);
+        for (const layout of LAYOUTS) rounds.get(layout.name)!.push(await jumpRound(open, layout));
+      } finally {
+        await browser?.close();
+      }
+    }
+    const how = mode === "detached" ? "pages with no DevTools client" : "pages under Playwright";
+    console.log(`scene jump, ${VIEW.width}×${VIEW.height}, every scene at once to ${ZOOM} × its fitted zoom at its unvisited point, HQ tiles, ${how}, median of ${ROUNDS} rounds${latencyText}`);
+    console.log(`                 tiles       cold        warm       floor   cold/floor  warm/floor   (open, fitted)`);
+    for (const layout of LAYOUTS) {
+      const rs = rounds.get(layout.name)!;
+      const of = (f: (r: JumpRound) => number) => median(rs.map(f));
+      console.log(
+        `  ${layout.name.padEnd(13)} ${String(of((r) => r.tiles)).padStart(5)}  ${msText(of((r) => r.cold))}   ${msText(of((r) => r.warm))}   ${msText(of((r) => r.floor))}` +
+          `      ${of((r) => r.cold / r.floor).toFixed(2).padStart(5)}       ${of((r) => r.warm / r.floor).toFixed(2).padStart(5)}    ${msText(of((r) => r.open))}`,
+      );
+    }
+    for (const layout of LAYOUTS) {
+      const rs = rounds.get(layout.name)!;
+      console.log(`  ${layout.name} by round: ` + rs.map((r) => `cold ${r.cold.toFixed(0)} / warm ${r.warm.toFixed(0)} / floor ${r.floor.toFixed(0)} ms`).join(";  "));
     }
   }
-  console.log(`scene jump, ${VIEW.width}×${VIEW.height}, every scene at once to ${ZOOM} × its fitted zoom at its unvisited point, HQ tiles, median of ${ROUNDS} fresh browsers${latencyText}`);
-  console.log(`                 tiles       cold        warm       floor   cold/floor  warm/floor   (open, fitted)`);
-  for (const layout of LAYOUTS) {
-    const rs = rounds.get(layout.name)!;
-    const of = (f: (r: JumpRound) => number) => median(rs.map(f));
-    console.log(
-      `  ${layout.name.padEnd(13)} ${String(of((r) => r.tiles)).padStart(5)}  ${msText(of((r) => r.cold))}   ${msText(of((r) => r.warm))}   ${msText(of((r) => r.floor))}` +
-        `      ${of((r) => r.cold / r.floor).toFixed(2).padStart(5)}       ${of((r) => r.warm / r.floor).toFixed(2).padStart(5)}    ${msText(of((r) => r.open))}`,
-    );
-  }
-  for (const layout of LAYOUTS) {
-    const rs = rounds.get(layout.name)!;
-    console.log(`  ${layout.name} by round: ` + rs.map((r) => `cold ${r.cold.toFixed(0)} / warm ${r.warm.toFixed(0)} / floor ${r.floor.toFixed(0)} ms`).join(";  "));
-  }
-  console.log("  (tiles: the distinct tiles all scenes need after the jump; cold: first visit, server's tile cache warmed by a throwaway visit; warm: away to the fitted view and back;");
-  console.log("   floor: the same visible tiles over one direct channel, all calls in flight at once; times to the frame showing every scene fully loaded)");
+  console.log("  (tiles: the distinct tiles all scenes need after the jump; cold: first visit in a fresh browser profile, server's tile cache warmed by a throwaway visit;");
+  console.log("   warm: away to the fitted view and back; floor: the same visible tiles from a fresh page over one direct channel, all calls in flight at once;");
+  console.log("   times to the frame showing every scene fully loaded)");
 
   // The two-minute pan measures memory, which latency hardly changes: at 0 ms only.
   const browser = latencyMs === 0 && process.env.BENCH_MEMORY !== "0" ? await launchBrowser() : undefined;

@@ -10,7 +10,7 @@ import { spawnDevServer } from "../e2e/support/devserver_process";
 import { testPagesDist } from "../e2e/support/stack";
 import { startHost } from "../host/host_server";
 import { applyLatency, latencyText } from "./bench_latency";
-import { openDetachedPage, type DetachedPage } from "./detached_page";
+import { openDetachedPage, type DrivenPage } from "./detached_page";
 
 const IN_FLIGHT = 16;
 const ROUNDS = 3;
@@ -53,7 +53,7 @@ const dev = await spawnDevServer();
 await applyLatency(dev);
 const host = await startHost({ port: 0, distDir: testPagesDist, tlsDir: dev.clientDir, serverHost: "127.0.0.1", portGroup: "main", basePort: dev.base, log: () => {} });
 const browser = await launchBrowser();
-let detached: DetachedPage | undefined;
+let detached: DrivenPage | undefined;
 try {
   const config = new ConnectionConfig("main", "127.0.0.1", { main: dev.base });
   const tiles = tileList();
@@ -75,7 +75,7 @@ try {
       direct.push(tiles.length / d.seconds);
       const b = await page.evaluate(([t, n, sid, q]) => probe.tileRate(t, n, sid, q), [tiles, IN_FLIGHT, SID, quality] as const);
       bridged.push(tiles.length / b.seconds);
-      const a = await detached.run<Rate>([tiles, IN_FLIGHT, SID, quality]);
+      const a = await detached.call<Rate>("probe.tileRate", tiles, IN_FLIGHT, SID, quality);
       alone.push(tiles.length / a.seconds);
       kib = b.bytes / 1024 / tiles.length;
     }

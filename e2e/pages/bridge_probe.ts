@@ -6,6 +6,7 @@ import { GrpcError } from "../../app/core/errors";
 import { StatusServiceClient } from "../../app/grpc_generated/status_service/client";
 import { ImageQuality, TileProviderClient } from "../../app/grpc_generated/tile_service/client";
 import { hostLinkFrom } from "../../app/main/host_link";
+import { serveDetachedJobs } from "./detached_jobs";
 
 const link = hostLinkFrom(window.location);
 installChannelFactory(bridgeChannelFactory(link.bridge));
@@ -71,17 +72,5 @@ const probe = {
 
 Object.assign(window, { probe, probeReady: true });
 
-// Driven by a benchmark over plain HTTP, in a browser with no DevTools client attached: it asks
-// for each run and posts what it measured back.
-const driver = new URLSearchParams(window.location.hash.replace(/^#/, "")).get("driver");
-if (driver) {
-  void (async () => {
-    for (;;) {
-      const job = (await (await fetch(`${driver}/next`)).json()) as Parameters<typeof probe.tileRate> | null;
-      if (!job) return;
-      const result = await probe.tileRate(...job);
-      await fetch(`${driver}/result`, { method: "POST", body: JSON.stringify(result) });
-    }
-  })();
-}
+serveDetachedJobs({ probe });
 document.getElementById("state")!.textContent = "ready";

@@ -24,6 +24,7 @@ import { webTileWorkerLauncher } from "../../app/features/scene/tiles/web_worker
 import { slideById } from "../../devserver/slides/catalog";
 import { annotationSession } from "./annotation_layers";
 import { SceneInputHarness, viewOf, type InputOptions } from "./scene_input_harness";
+import { serveDetachedJobs } from "./detached_jobs";
 
 const link = hostLinkFrom(window.location);
 installChannelFactory(bridgeChannelFactory(link.bridge));
@@ -319,6 +320,12 @@ const page = {
     return { ...intervalsSummary(times), completeShare: completeFrames / Math.max(1, times.length) };
   },
   allComplete: () => scenes.every((_, i) => status(i).complete),
+  /** How long until a frame shows every scene fully loaded (undefined ms after `timeoutMs`). */
+  async whenAllComplete(timeoutMs: number) {
+    const t0 = performance.now();
+    const t = await allCompleteAt(timeoutMs);
+    return { ms: t === undefined ? undefined : t - t0 };
+  },
   /** The connection is back, as the bus would tell. */
   connectionOn: () => reconnectListeners.forEach((l) => l()),
   /**
@@ -374,3 +381,4 @@ const page = {
 };
 
 Object.assign(window, { scenes: page, probeReady: true });
+serveDetachedJobs({ scenes: page });

@@ -8,6 +8,7 @@ import { hostLinkFrom } from "../../app/main/host_link";
 import { SceneDescriptor } from "../../app/features/scene/scene_descriptor";
 import { TileProcessor } from "../../app/features/scene/tiles/tile_processor";
 import { webTileWorkerLauncher } from "../../app/features/scene/tiles/web_worker_port";
+import { serveDetachedJobs } from "./detached_jobs";
 
 const link = hostLinkFrom(window.location);
 installChannelFactory(bridgeChannelFactory(link.bridge));
@@ -75,4 +76,5 @@ const probe = {
 };
 
 Object.assign(window, { probe, probeReady: true });
+serveDetachedJobs({ probe });
 document.getElementById("state")!.textContent = "ready";
