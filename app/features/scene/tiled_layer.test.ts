@@ -157,7 +157,7 @@ describe("TiledLayer", () => {
     expect(drawn(plan)).toEqual(["17:2_0_0 q2", "17:2_0_1 q2", "17:2_1_0 q2", "17:2_1_1 q2"]);
   });
 
-  it("decodes the fetched tiles around the view ahead, so that a pan shows them in the frame they come in", async () => {
+  it("decodes the fetched tiles around the view ahead, so that a pan shows them, loaded, in the frame they come in", async () => {
     const { decoder, decoded } = fakeDecoder();
     const at = (x: number) => descriptorOf(17, 0.5, new TCoord(0.2, x));
     const { layer, descriptor } = layerOn(processor, pictureCache(decoder), at(0.2));
@@ -172,7 +172,10 @@ describe("TiledLayer", () => {
     await flush();
     expect(decoded.map((p) => p.text).sort()).toEqual(["17:2_0_0 q2", "17:2_0_1 q2", "17:2_1_0 q2", "17:2_1_1 q2"]);
     descriptor.value = at(0.5);
-    expect(drawn(layer.frame())).toEqual(["17:2_0_0 q2", "17:2_0_1 q2"]);
+    const plan = layer.frame();
+    expect(drawn(plan)).toEqual(["17:2_0_0 q2", "17:2_0_1 q2"]);
+    // The worker's tile counts as its own in that frame, not one later.
+    expect([plan.loadedTiles, plan.visibleTiles, plan.complete]).toEqual([2, 2, true]);
   });
 
   it("draws a coarser tile's part under fine tiles still missing, and finer tiles under a coarse one", async () => {

@@ -12,7 +12,7 @@ import type { TileLoadingReporter } from "./tiled_layer_benchmark";
 import { LoadedTiles } from "./tiled_layer_loaded_tiles";
 import type { ReconnectSignal } from "./tiled_layer_reconnect";
 import { defaultTileRetry, retryDelayMs, type TileRetryPolicy } from "./tiled_layer_retry";
-import type { FTileData } from "./tiles/f_tile_data";
+import { settledTileData, type FTileData } from "./tiles/f_tile_data";
 import type { ImageTile } from "./tiles/image_tile";
 import type { SizesPyramide } from "./tiles/sizes_pyramide";
 import { getPatchSize } from "./tiles/get_patch_size";
@@ -231,10 +231,11 @@ export class TiledLayer {
       const view = this.views.get(text) ?? new TileView(text, tile.code, this.loadedTiles.get(text));
       next.set(text, view);
       order.push(view);
-      if (view.tile?.data !== tile.data) this.follow(view, tile);
+      // A result already in (a worker brought it) shows in this frame, not the next.
+      const settledNow = view.tile?.data !== tile.data && this.follow(view, tile);
       // Each view shows what the tile already has, and tells it again as loaded.
       const known = view.result ?? view.shown;
-      if (known?.valid) this.received(view, known);
+      if (known?.valid && !settledNow) this.received(view, known);
     }
     for (const text of this.failuresInRow.keys()) if (!next.has(text)) this.failuresInRow.delete(text);
     this.pinVisible(order);
@@ -256,19 +257,36 @@ export class TiledLayer {
     for (const key of gone) pictures.unpin(key);
   }
 
-  private follow(view: TileView, tile: ImageTile): void {
+  /** Follows the tile's data; true when its result was in already and has been taken in. */
+  private follow(view: TileView, tile: ImageTile): boolean {
     view.tile = tile;
     view.result = undefined;
     const data = tile.data;
+    const now = settledTileData(data);
+    if (now) {
+      this.take(view, data, now, true, true);
+      return true;
+    }
     data.then(
       (result) => this.arrived(view, data, result),
       () => this.arrived(view, data, { valid: false, image: new Uint8Array(0) }),
     );
+    return false;
   }
 
   private arrived(view: TileView, data: Promise<FTileData>, result: FTileData): void {
     if (this.closed) return;
-    const current = this.views.get(view.text) === view && view.tile.data === data;
+    this.take(view, data, result, this.views.get(view.text) === view && view.tile.data === data, false);
+  }
+
+  /**
+   * Takes a tile's result in; `current` when its view still shows that data, `duringFrame`
+   * when the frame being made draws it anyway.
+   */
+  private take(view: TileView, data: Promise<FTileData>, result: FTileData, current: boolean, duringFrame: boolean): void {
+    const changed = () => {
+      if (!duringFrame) this.changed();
+    };
     if (!result.valid && isEmptyPatch(view.code)) {
       // Nothing of the image lies there: its failed entry stays, so it is not asked for again.
       if (current) view.result = result;
@@ -280,14 +298,14 @@ export class TiledLayer {
       view.result = result;
       view.shown = undefined;
       this.tileFailed(view);
-      this.changed();
+      changed();
       return;
     }
     if (!current) return;
     view.result = result;
     this.failuresInRow.delete(view.text);
     this.received(view, result);
-    this.changed();
+    changed();
   }
 
   /** Valid data: stored, told to the benchmark, and its picture decoded. */

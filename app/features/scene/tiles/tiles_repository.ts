@@ -4,7 +4,7 @@ import { setupChannel } from "../../../core/connection/setup_channel";
 import type { TCoord } from "../../../core/utils/tcoord";
 import { TileProviderClient } from "../../../grpc_generated/tile_service/client";
 import { FTile } from "./f_tile";
-import type { FTileData } from "./f_tile_data";
+import { resolvedTileData, trackTileData, type FTileData } from "./f_tile_data";
 import type { ImageTile } from "./image_tile";
 import { inProcessTileWorkerLauncher } from "./in_process_worker_port";
 import { invalidTile, loadTile, type TileCredentials } from "./load_tile";
@@ -213,7 +213,7 @@ export class TilesRepository {
     const key = code.key;
     const cached = this.cache.get(key);
     if (cached) return cached;
-    if (this.disposed) return new FTile(code, Promise.resolve(invalidTile()));
+    if (this.disposed) return new FTile(code, resolvedTileData(invalidTile()));
     if (!this.pending.has(key)) this.pending.set(key, this._directCall(code));
     const tile = this.pending.get(key)!;
     this.pending.delete(key);
@@ -401,7 +401,7 @@ export class TilesRepository {
     this.assigned.get(port)?.delete(code.key);
     this.restartsInRow = 0;
     const data: FTileData = { valid: message.valid, image: new Uint8Array(message.image) };
-    this._addTileToCache(new FTile(code, Promise.resolve(data)));
+    this._addTileToCache(new FTile(code, resolvedTileData(data)));
     this.requested.delete(code.key);
   }
 
@@ -412,7 +412,7 @@ export class TilesRepository {
     const data = this.stub
       ? loadTile(this.stub, credentials, code, quality)
       : this.stubReady.promise.then((stub) => (stub ? loadTile(stub, credentials, code, quality) : invalidTile()));
-    return new FTile(code, data);
+    return new FTile(code, trackTileData(data));
   }
 
   /** What of preloading happens at once: the first candidates are chosen and marked as requested. */
