@@ -1,7 +1,6 @@
 // Frame intervals of the viewer's canvas scenes in headless Chromium at 1920×1080 while a script
 // pans every scene 20 screen pixels per frame and zooms it gently in and out: one scene and
 // eight (4 × 2), against an empty animation-frame loop of the same page in the same run.
-import type { Page } from "playwright-core";
 import { launchBrowser } from "../e2e/support/browser";
 import { spawnDevServer } from "../e2e/support/devserver_process";
 import { testPagesDist } from "../e2e/support/stack";
@@ -9,6 +8,7 @@ import type { ScenePlace, StartOptions } from "../e2e/pages/scenes";
 import { BENCHMARK_IMAGE_IDS } from "../devserver/slides/catalog";
 import { startHost } from "../host/host_server";
 import { applyLatency, latencyText } from "./bench_latency";
+import { openDetachedPage, pageModes, playwrightCalls, type DrivenPage } from "./detached_page";
 
 const SID = "bench";
 const HQ = 3;
@@ -19,13 +19,6 @@ const PAN_PX = 20;
 
 type Intervals = { frames: number; p50: number; p95: number; p99: number; max: number };
 type Scripted = Intervals & { completeShare: number; scenesDrawn: number; views: number };
-declare const scenes: {
-  start(options: StartOptions): Promise<{ workers: number }>;
-  allComplete(): boolean;
-  script(ms: number, panPx: number): Promise<Scripted>;
-  emptyLoop(ms: number): Promise<Intervals>;
-  dispose(): void;
-};
 
 /**
  * Scene i shows the scenario's slide img i, from its own place left of unvisited area, at a
@@ -35,13 +28,26 @@ function layout(count: number): ScenePlace[] {
   return Array.from({ length: count }, (_, i) => ({ imgId: BENCHMARK_IMAGE_IDS[i]!, scale: 0.35, posY: 0.2 + 0.08 * i, posX: 0.1 + 0.02 * i, rot: 0 }));
 }
 
-async function run(page: Page, count: number): Promise<Scripted> {
+async function run(page: DrivenPage, count: number): Promise<Scripted> {
   const columns = count === 1 ? 1 : 4;
-  await page.evaluate((o) => scenes.start(o), { sid: SID, quality: HQ, scenes: layout(count), columns, rows: count === 1 ? 1 : 2 } satisfies StartOptions);
-  await page.waitForFunction(() => scenes.allComplete(), null, { timeout: 120_000, polling: 50 });
-  const result = await page.evaluate(([ms, px]) => scenes.script(ms, px), [SCRIPT_MS, PAN_PX] as const);
-  await page.evaluate(() => scenes.dispose());
+  await page.call("scenes.start", { sid: SID, quality: HQ, scenes: layout(count), columns, rows: count === 1 ? 1 : 2 } satisfies StartOptions);
+  const { ms } = await page.call<{ ms?: number }>("scenes.whenAllComplete", 120_000);
+  if (ms === undefined) throw new Error("scenes not fully loaded within 120 s of opening");
+  const result = await page.call<Scripted>("scenes.script", SCRIPT_MS, PAN_PX);
+  await page.call("scenes.dispose");
   return result;
+}
+
+const VIEW = { width: 1920, height: 1080 };
+
+async function openScenes(mode: "detached" | "playwright", origin: string, secret: string): Promise<DrivenPage> {
+  const url = `${origin}/scenes.html#secret=${secret}`;
+  if (mode === "detached") return openDetachedPage(url, VIEW);
+  const browser = await launchBrowser();
+  const page = await browser.newPage({ viewport: VIEW, deviceScaleFactor: 1 });
+  await page.goto(url);
+  await page.waitForFunction(() => (window as unknown as { probeReady?: boolean }).probeReady === true);
+  return playwrightCalls(page, () => browser.close());
 }
 
 const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]!;
@@ -50,35 +56,35 @@ const ms = (v: number) => `${v.toFixed(1).padStart(6)} ms`;
 const dev = await spawnDevServer();
 await applyLatency(dev);
 const host = await startHost({ port: 0, distDir: testPagesDist, tlsDir: dev.clientDir, serverHost: "127.0.0.1", portGroup: "main", basePort: dev.base, log: () => {} });
-const results: { empty: Intervals[]; one: Scripted[]; eight: Scripted[] } = { empty: [], one: [], eight: [] };
 try {
-  for (let round = 0; round < ROUNDS; round++) {
-    const browser = await launchBrowser();
-    try {
-      const page = await browser.newPage({ viewport: { width: 1920, height: 1080 }, deviceScaleFactor: 1 });
-      await page.goto(`${host.origin}/scenes.html#secret=${host.secret}`);
-      await page.waitForFunction(() => (window as unknown as { probeReady?: boolean }).probeReady === true);
-      results.empty.push(await page.evaluate((t) => scenes.emptyLoop(t), EMPTY_MS));
-      results.one.push(await run(page, 1));
-      results.eight.push(await run(page, 8));
-    } finally {
-      await browser.close();
+  for (const mode of pageModes) {
+    const results: { empty: Intervals[]; one: Scripted[]; eight: Scripted[] } = { empty: [], one: [], eight: [] };
+    for (let round = 0; round < ROUNDS; round++) {
+      const page = await openScenes(mode, host.origin, host.secret);
+      try {
+        results.empty.push(await page.call<Intervals>("scenes.emptyLoop", EMPTY_MS));
+        results.one.push(await run(page, 1));
+        results.eight.push(await run(page, 8));
+      } finally {
+        await page.close();
+      }
     }
-  }
-  const of = <T>(rs: T[], f: (r: T) => number) => median(rs.map(f));
-  const empty = { p50: of(results.empty, (r) => r.p50), p95: of(results.empty, (r) => r.p95), p99: of(results.empty, (r) => r.p99), max: of(results.empty, (r) => r.max) };
-  console.log(`scene frames, 1920×1080, pan ${PAN_PX} px/frame with zoom ±15 %, HQ tiles, ${SCRIPT_MS / 1000} s, median of ${ROUNDS} fresh browsers${latencyText}`);
-  console.log(`                    p50        p95        p99        max     p50/empty  p95/empty  scene frames  fully loaded`);
-  console.log(`  empty loop     ${ms(empty.p50)}  ${ms(empty.p95)}  ${ms(empty.p99)}  ${ms(empty.max)}`);
-  for (const [name, key] of [["one scene", "one"], ["eight scenes", "eight"]] as const) {
-    const rs = results[key];
-    const p50 = of(rs, (r) => r.p50);
-    const p95 = of(rs, (r) => r.p95);
-    console.log(
-      `  ${name.padEnd(13)}  ${ms(p50)}  ${ms(p95)}  ${ms(of(rs, (r) => r.p99))}  ${ms(of(rs, (r) => r.max))}` +
-        `     ${(p50 / empty.p50).toFixed(2).padStart(5)}      ${(p95 / empty.p95).toFixed(2).padStart(5)}` +
-        `      ${String(of(rs, (r) => r.scenesDrawn)).padStart(6)}      ${(of(rs, (r) => r.completeShare) * 100).toFixed(0).padStart(3)} %`,
-    );
+    const of = <T>(rs: T[], f: (r: T) => number) => median(rs.map(f));
+    const empty = { p50: of(results.empty, (r) => r.p50), p95: of(results.empty, (r) => r.p95), p99: of(results.empty, (r) => r.p99), max: of(results.empty, (r) => r.max) };
+    const how = mode === "detached" ? "pages with no DevTools client" : "pages under Playwright";
+    console.log(`scene frames, 1920×1080, pan ${PAN_PX} px/frame with zoom ±15 %, HQ tiles, ${SCRIPT_MS / 1000} s, ${how}, median of ${ROUNDS} fresh browsers${latencyText}`);
+    console.log(`                    p50        p95        p99        max     p50/empty  p95/empty  scene frames  fully loaded`);
+    console.log(`  empty loop     ${ms(empty.p50)}  ${ms(empty.p95)}  ${ms(empty.p99)}  ${ms(empty.max)}`);
+    for (const [name, key] of [["one scene", "one"], ["eight scenes", "eight"]] as const) {
+      const rs = results[key];
+      const p50 = of(rs, (r) => r.p50);
+      const p95 = of(rs, (r) => r.p95);
+      console.log(
+        `  ${name.padEnd(13)}  ${ms(p50)}  ${ms(p95)}  ${ms(of(rs, (r) => r.p99))}  ${ms(of(rs, (r) => r.max))}` +
+          `     ${(p50 / empty.p50).toFixed(2).padStart(5)}      ${(p95 / empty.p95).toFixed(2).padStart(5)}` +
+          `      ${String(of(rs, (r) => r.scenesDrawn)).padStart(6)}      ${(of(rs, (r) => r.completeShare) * 100).toFixed(0).padStart(3)} %`,
+      );
+    }
   }
   console.log("  (fully loaded: frames in which every scene showed all its tiles of unvisited ground)");
 } finally {

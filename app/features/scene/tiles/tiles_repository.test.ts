@@ -168,17 +168,19 @@ describe("TilesRepository preloading", () => {
     expect(server.calls.every((c) => c.metadata?.sid === "s-1")).toBe(true);
   });
 
-  it("hands a view's preloading out once that view's own tiles are in, whatever other views still wait for", async () => {
+  it("holds every view's preloading while a visible tile of any view is on its way, then hands all of it out", async () => {
     const { server, ports, repo } = await withFakeWorkers();
     server.autoReply = false;
     showStrip(repo, 20, 5, 5, 5);
     showStrip(repo, 20, 5, 5, 6);
+    const batches = () => ports[3]!.batches.map((b) => b.codes.map((c) => `${c.imgId}:${c.x}`));
     server.calls.filter((c) => c.request.imgId === 5).forEach((c) => c.reply());
     await handedOut();
-    expect(ports[3]!.batches.map((b) => b.codes.map((c) => `${c.imgId}:${c.x}`))).toEqual([["5:4", "5:6"]]);
+    // Image 5's own tile is in, but image 6's still competes for the same connection.
+    expect(batches()).toEqual([]);
     server.calls.filter((c) => c.request.imgId === 6).forEach((c) => c.reply());
     await handedOut();
-    expect(ports[3]!.batches.map((b) => b.codes.map((c) => `${c.imgId}:${c.x}`))).toEqual([["5:4", "5:6"], ["6:4", "6:6"]]);
+    expect(batches()).toEqual([["5:4", "5:6"], ["6:4", "6:6"]]);
   });
 
   it("hands the chosen tiles out after a short while when the view's tiles take long, and a newer view's choice replaces one not yet handed out", async () => {

@@ -101,6 +101,8 @@ export class TilesRepository {
   /** Keys handed to each worker whose result has not come back. */
   private readonly assigned = new Map<TileWorkerPort, Set<string>>();
   private restartsInRow = 0;
+  /** Direct calls whose result has not come. */
+  private directInFlight = 0;
   /** By image id. */
   private readonly held = new Map<number, HeldPreload>();
   /** Decodes handed to workers, by id. */
@@ -156,9 +158,9 @@ export class TilesRepository {
 
   /**
    * Chooses the tiles around the window for the workers, then gives the visible tiles, row by
-   * row. The chosen tiles are handed out once this view's visible tiles are in (or after a
-   * short while), so preloading does not compete with what the view shows; a newer view of
-   * the image takes the place of a choice not yet handed out.
+   * row. The chosen tiles are handed out once no visible tile of any view is on its way (or
+   * after a short while), so preloading does not compete with what the views show; a newer
+   * view of the image takes the place of a choice not yet handed out.
    */
   getTilesGrid(
     imgId: number,
@@ -173,7 +175,7 @@ export class TilesRepository {
     if (previous) for (const code of previous.codes) this.requested.delete(code.key);
     const kept = this._preload(imgId, first, last, pyramid, levelScale);
     const tiles = tilesGrid(imgId, first, last, pyramid, offsets, scale, levelScale, (code) => this._getFTile(code).data);
-    if (kept.length > 0 || previous) this._hold(imgId, kept, tiles, previous);
+    if (kept.length > 0 || previous) this._hold(imgId, kept, previous);
     return tiles;
   }
 
@@ -412,6 +414,11 @@ export class TilesRepository {
     const data = this.stub
       ? loadTile(this.stub, credentials, code, quality)
       : this.stubReady.promise.then((stub) => (stub ? loadTile(stub, credentials, code, quality) : invalidTile()));
+    this.directInFlight++;
+    // Tile data never rejects: a failed call is an invalid result.
+    void data.then(() => {
+      if (--this.directInFlight === 0) this._releaseAll();
+    });
     return new FTile(code, trackTileData(data));
   }
 
@@ -423,15 +430,17 @@ export class TilesRepository {
     return kept;
   }
 
-  private _hold(imgId: number, codes: TileCode[], tiles: readonly ImageTile[], previous: HeldPreload | undefined): void {
+  private _hold(imgId: number, codes: TileCode[], previous: HeldPreload | undefined): void {
     // The first choice's deadline stands, so a steady pan still hands its tiles out.
     const entry: HeldPreload = { codes, timer: previous?.timer };
     entry.timer ??= setTimeout(() => this._release(imgId), preloadHoldMs);
     this.held.set(imgId, entry);
-    // Tile data never rejects: a failed call is an invalid result.
-    void Promise.all(tiles.map((t) => t.data)).then(() => {
-      if (this.held.get(imgId) === entry) this._release(imgId);
-    });
+    // Every visible tile is in already: out in a moment, with what other views choose meanwhile.
+    if (this.directInFlight === 0) queueMicrotask(() => this.directInFlight === 0 && this._releaseAll());
+  }
+
+  private _releaseAll(): void {
+    for (const imgId of [...this.held.keys()]) this._release(imgId);
   }
 
   private _release(imgId: number): void {
