@@ -73,6 +73,24 @@ describe("TiledLayer", () => {
     expect(layer.frame().rot).toBe(37);
   });
 
+  it("asks for a frame when a tile's picture is decoded, not when its bytes come in", async () => {
+    server.autoReply = false;
+    const { decoder: decodeNow } = fakeDecoder();
+    const waiting: Array<() => void> = [];
+    const decoder: typeof decodeNow = (bytes) => new Promise<void>((go) => waiting.push(go)).then(() => decodeNow(bytes));
+    const { layer, asked } = layerOn(processor, pictureCache(decoder), half);
+    layer.frame();
+    const before = asked();
+    for (const call of server.calls) call.reply();
+    await flush();
+    expect(waiting).toHaveLength(4);
+    expect(asked()).toBe(before);
+    waiting.forEach((go) => go());
+    await flush();
+    expect(asked()).toBeGreaterThan(before);
+    expect(layer.frame()).toMatchObject({ loadedTiles: 4, complete: true });
+  });
+
   it.each([
     ["its call fails", (call: FakeCall) => call.fail()],
     ["the server reports an error", (call: FakeCall) => call.reply({ error: true })],

@@ -305,7 +305,8 @@ export class TiledLayer {
     view.result = result;
     this.failuresInRow.delete(view.text);
     this.received(view, result);
-    changed();
+    // Bytes still being decoded change nothing on screen: the decode asks for the frame.
+    if (result.image.length === 0 || this.options.pictures.get(view.code.key, result.image)) changed();
   }
 
   /** Valid data: stored, told to the benchmark, and its picture decoded. */
