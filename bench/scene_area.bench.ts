@@ -3,12 +3,12 @@
 // scenes (two by four, img0 … img7) pans 20 screen pixels per frame and zooms gently in and out,
 // against an empty animation-frame loop of the same page in the same run.
 // BENCH_ROUNDS sets the number of fresh browsers (3); BENCH_VF=0 runs with the viewfinders off.
-import type { Page } from "playwright-core";
 import { launchBrowser } from "../e2e/support/browser";
 import { spawnDevServer } from "../e2e/support/devserver_process";
 import { testPagesDist } from "../e2e/support/stack";
 import { BENCHMARK_IMAGE_IDS } from "../devserver/slides/catalog";
 import { startHost } from "../host/host_server";
+import { openDetachedPage, pageModes, playwrightCalls, type DrivenPage } from "./detached_page";
 
 const SID = "sid-expert";
 const BENCHMARK_DATASET = 9;
@@ -19,30 +19,27 @@ const PAN_PX = 20;
 
 type Intervals = { frames: number; p50: number; p95: number; p99: number; max: number };
 type Scripted = Intervals & { completeShare: number; scenesDrawn: number };
-interface SceneAreaPage {
-  start(o: { sid: string; dsId: number }): Promise<{ images: number[] }>;
-  split(t: string): void;
-  enter(slot: number, imgId: number): void;
-  complete(): unknown[];
-  allComplete(): boolean;
-  view(slot: number): unknown;
-  place(slot: number, p: { scale: number; posY: number; posX: number }): void;
-  script(ms: number, panPx: number): Promise<Scripted>;
-  emptyLoop(ms: number): Promise<Intervals>;
-}
-declare const sceneArea: SceneAreaPage;
+const VIEW = { width: 1920, height: 1080 };
 
-async function eightScenes(page: Page): Promise<Scripted> {
-  await page.evaluate(([sid, ds, vf]) => sceneArea.start({ sid, dsId: ds, showViewfinder: vf } as never), [SID, BENCHMARK_DATASET, process.env.BENCH_VF !== "0"] as const);
-  await page.evaluate(() => sceneArea.split("twoByFour"));
-  await page.evaluate((ids) => ids.forEach((id, i) => sceneArea.enter(i, id)), [...BENCHMARK_IMAGE_IDS]);
-  await page.waitForFunction(() => sceneArea.complete().length === 8 && [0, 1, 2, 3, 4, 5, 6, 7].every((i) => sceneArea.view(i)), null, { timeout: 60_000, polling: 50 });
+async function eightScenes(page: DrivenPage): Promise<Scripted> {
+  await page.call("sceneArea.start", { sid: SID, dsId: BENCHMARK_DATASET, showViewfinder: process.env.BENCH_VF !== "0" });
+  await page.call("sceneArea.split", "twoByFour");
+  for (const [i, id] of BENCHMARK_IMAGE_IDS.entries()) await page.call("sceneArea.enter", i, id);
+  if (!(await page.call<boolean>("sceneArea.whenComplete", 8, 60_000))) throw new Error("eight scenes not shown within 60 s");
   // The places of the tile benchmark: left of unvisited ground, a zoom swing on one pyramid level.
-  await page.evaluate(() => {
-    for (let i = 0; i < 8; i++) sceneArea.place(i, { scale: 0.35, posY: 0.2 + 0.08 * i, posX: 0.1 + 0.02 * i });
-  });
-  await page.waitForFunction(() => sceneArea.allComplete(), null, { timeout: 120_000, polling: 50 });
-  return page.evaluate(([ms, px]) => sceneArea.script(ms, px), [SCRIPT_MS, PAN_PX] as const);
+  for (let i = 0; i < 8; i++) await page.call("sceneArea.place", i, { scale: 0.35, posY: 0.2 + 0.08 * i, posX: 0.1 + 0.02 * i });
+  if (!(await page.call<boolean>("sceneArea.whenComplete", 8, 120_000))) throw new Error("eight scenes not fully loaded within 120 s");
+  return page.call<Scripted>("sceneArea.script", SCRIPT_MS, PAN_PX);
+}
+
+async function openSceneArea(mode: "detached" | "playwright", origin: string, secret: string): Promise<DrivenPage> {
+  const url = `${origin}/scene_area.html#secret=${secret}`;
+  if (mode === "detached") return openDetachedPage(url, VIEW);
+  const browser = await launchBrowser();
+  const page = await browser.newPage({ viewport: VIEW, deviceScaleFactor: 1 });
+  await page.goto(url);
+  await page.waitForFunction(() => (window as unknown as { probeReady?: boolean }).probeReady === true);
+  return playwrightCalls(page, () => browser.close());
 }
 
 const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]!;
@@ -50,33 +47,33 @@ const ms = (v: number) => `${v.toFixed(1).padStart(6)} ms`;
 
 const dev = await spawnDevServer();
 const host = await startHost({ port: 0, distDir: testPagesDist, tlsDir: dev.clientDir, serverHost: "127.0.0.1", portGroup: "main", basePort: dev.base, log: () => {} });
-const results: { empty: Intervals[]; eight: Scripted[] } = { empty: [], eight: [] };
 try {
-  for (let round = 0; round < ROUNDS; round++) {
-    const browser = await launchBrowser();
-    try {
-      const page = await browser.newPage({ viewport: { width: 1920, height: 1080 }, deviceScaleFactor: 1 });
-      await page.goto(`${host.origin}/scene_area.html#secret=${host.secret}`);
-      await page.waitForFunction(() => (window as unknown as { probeReady?: boolean }).probeReady === true);
-      results.empty.push(await page.evaluate((t) => sceneArea.emptyLoop(t), EMPTY_MS));
-      results.eight.push(await eightScenes(page));
-    } finally {
-      await browser.close();
+  for (const mode of pageModes) {
+    const results: { empty: Intervals[]; eight: Scripted[] } = { empty: [], eight: [] };
+    for (let round = 0; round < ROUNDS; round++) {
+      const page = await openSceneArea(mode, host.origin, host.secret);
+      try {
+        results.empty.push(await page.call<Intervals>("sceneArea.emptyLoop", EMPTY_MS));
+        results.eight.push(await eightScenes(page));
+      } finally {
+        await page.close();
+      }
     }
+    const of = <T>(rs: T[], f: (r: T) => number) => median(rs.map(f));
+    const e = { p50: of(results.empty, (r) => r.p50), p95: of(results.empty, (r) => r.p95), p99: of(results.empty, (r) => r.p99), max: of(results.empty, (r) => r.max) };
+    const rs = results.eight;
+    const p50 = of(rs, (r) => r.p50);
+    const p95 = of(rs, (r) => r.p95);
+    const how = mode === "detached" ? "pages with no DevTools client" : "pages under Playwright";
+    console.log(`scene area, 1920×1080, two by four, pan ${PAN_PX} px/frame with zoom ±15 %, ${SCRIPT_MS / 1000} s, ${how}, median of ${ROUNDS} fresh browsers`);
+    console.log(`                    p50        p95        p99        max     p50/empty  p95/empty  scene frames  fully loaded`);
+    console.log(`  empty loop     ${ms(e.p50)}  ${ms(e.p95)}  ${ms(e.p99)}  ${ms(e.max)}`);
+    console.log(
+      `  eight scenes   ${ms(p50)}  ${ms(p95)}  ${ms(of(rs, (r) => r.p99))}  ${ms(of(rs, (r) => r.max))}` +
+        `     ${(p50 / e.p50).toFixed(2).padStart(5)}      ${(p95 / e.p95).toFixed(2).padStart(5)}` +
+        `      ${String(of(rs, (r) => r.scenesDrawn)).padStart(6)}      ${(of(rs, (r) => r.completeShare) * 100).toFixed(0).padStart(3)} %`,
+    );
   }
-  const of = <T>(rs: T[], f: (r: T) => number) => median(rs.map(f));
-  const e = { p50: of(results.empty, (r) => r.p50), p95: of(results.empty, (r) => r.p95), p99: of(results.empty, (r) => r.p99), max: of(results.empty, (r) => r.max) };
-  const rs = results.eight;
-  const p50 = of(rs, (r) => r.p50);
-  const p95 = of(rs, (r) => r.p95);
-  console.log(`scene area, 1920×1080, two by four, pan ${PAN_PX} px/frame with zoom ±15 %, ${SCRIPT_MS / 1000} s, median of ${ROUNDS} fresh browsers`);
-  console.log(`                    p50        p95        p99        max     p50/empty  p95/empty  scene frames  fully loaded`);
-  console.log(`  empty loop     ${ms(e.p50)}  ${ms(e.p95)}  ${ms(e.p99)}  ${ms(e.max)}`);
-  console.log(
-    `  eight scenes   ${ms(p50)}  ${ms(p95)}  ${ms(of(rs, (r) => r.p99))}  ${ms(of(rs, (r) => r.max))}` +
-      `     ${(p50 / e.p50).toFixed(2).padStart(5)}      ${(p95 / e.p95).toFixed(2).padStart(5)}` +
-      `      ${String(of(rs, (r) => r.scenesDrawn)).padStart(6)}      ${(of(rs, (r) => r.completeShare) * 100).toFixed(0).padStart(3)} %`,
-  );
   console.log("  (fully loaded: frames in which every scene had drawn its current view with all its tiles)");
 } finally {
   await host.close();

@@ -37,6 +37,7 @@ import { TCoord } from "../../app/core/utils/tcoord";
 import { hostLinkFrom } from "../../app/main/host_link";
 import { RunProvisions } from "../../app/main/run_provisions";
 import { startUp, type HostSettings, type RunObjects } from "../../app/main/start_up";
+import { serveDetachedJobs } from "./detached_jobs";
 import { FixedDatasetSelection } from "./scene_area_selection";
 
 const link = hostLinkFrom(window.location);
@@ -218,6 +219,16 @@ const page = {
     return visibleSlots().map((i) => ({ slot: i, complete: slotComplete(i), ...slotFrames.get(i) }));
   },
   allComplete: () => visibleSlots().length > 0 && visibleSlots().every(slotComplete),
+  /** Resolves once slots 0 … count−1 show a scene and every visible one drew it fully; false after `timeoutMs`. */
+  async whenComplete(count: number, timeoutMs: number) {
+    const t0 = performance.now();
+    const shown = () => Array.from({ length: count }, (_, i) => i).every((i) => page.view(i) !== undefined);
+    while (!(shown() && page.allComplete())) {
+      if (performance.now() - t0 > timeoutMs) return false;
+      await new Promise((r) => setTimeout(r, 50));
+    }
+    return true;
+  },
   openDialogs: () => appDialogs.openCount,
   /** Moves slot `slot`'s view as a user's pan would. */
   move(slot: number, dX: number, dY: number) {
@@ -280,3 +291,4 @@ declare global {
 
 window.sceneArea = page;
 window.probeReady = true;
+serveDetachedJobs({ sceneArea: page });
