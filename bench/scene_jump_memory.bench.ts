@@ -5,6 +5,7 @@
 // the network-bound floor of the same run: the same tiles over one direct channel, all at once.
 // Memory: the page's JS heap, the decoded-picture budget in use and the browser's whole memory
 // before, every 10 s during and after a two-minute pan of eight scenes at full resolution.
+// BENCH_JUMP=0 leaves the jump out, BENCH_MEMORY=0 the memory run.
 import { readFileSync } from "node:fs";
 import type { Browser, BrowserContext, CDPSession, Page } from "playwright-core";
 import { launchBrowser } from "../e2e/support/browser";
@@ -204,20 +205,22 @@ function procKb(pid: number, field: string): number {
 }
 
 /** The whole browser's memory: PSS and RSS summed over every process Chromium reports. */
-async function browserMemory(session: CDPSession): Promise<{ pss: number; rss: number; processes: number } | undefined> {
+async function browserMemory(session: CDPSession): Promise<{ pss: number; rss: number; processes: number; byType: Record<string, number> } | undefined> {
   try {
     const { processInfo } = (await session.send("SystemInfo.getProcessInfo")) as { processInfo: Array<{ id: number; type: string }> };
     let pss = 0;
     let rss = 0;
     let processes = 0;
+    const byType: Record<string, number> = {};
     for (const p of processInfo) {
       const kb = procKb(p.id, "Pss:");
       if (kb === 0) continue;
+      byType[p.type] = (byType[p.type] ?? 0) + Math.round(kb / 1024);
       processes++;
       pss += kb * 1024;
       rss += procKb(p.id, "Rss:") * 1024;
     }
-    return processes > 0 ? { pss, rss, processes } : undefined;
+    return processes > 0 ? { pss, rss, processes, byType } : undefined;
   } catch {
     return undefined;
   }
@@ -231,7 +234,7 @@ interface Sample {
   heapHigh?: number;
   heapTotal: number;
   memory: Memory;
-  browser?: { pss: number; rss: number; processes: number };
+  browser?: { pss: number; rss: number; processes: number; byType: Record<string, number> };
 }
 
 const heapUsage = async (session: CDPSession) => (await session.send("Runtime.getHeapUsage")) as { usedSize: number; totalSize: number };
@@ -298,7 +301,7 @@ const dev = await spawnDevServer();
 await applyLatency(dev);
 const host = await startHost({ port: 0, distDir: testPagesDist, tlsDir: dev.clientDir, serverHost: "127.0.0.1", portGroup: "main", basePort: dev.base, log: () => {} });
 try {
-  for (const mode of pageModes) {
+  for (const mode of process.env.BENCH_JUMP === "0" ? [] : pageModes) {
     const rounds = new Map<string, JumpRound[]>(LAYOUTS.map((l) => [l.name, []]));
     for (let round = 0; round < ROUNDS; round++) {
       const browser = mode === "playwright" ? await launchBrowser() : undefined;
@@ -359,6 +362,8 @@ try {
     };
     console.log(`  verdict: ${verdict("JS heap's low", (s) => s.heapLow)}; ${verdict("JS heap used", (s) => s.heapUsed)}; ${verdict("JS heap total", (s) => s.heapTotal)};`);
     console.log(`           ${verdict("decoded pictures", (s) => s.memory.pictureBytes)}; ${verdict("kept tile bytes", (s) => s.memory.storedBytes)}; ${verdict("browser PSS", (s) => s.browser?.pss)}`);
+    const byType = samples.at(-2)?.browser?.byType;
+    if (byType) console.log(`  browser PSS after the pan by process type: ${Object.entries(byType).map(([t, mib]) => `${t} ${mib} MiB`).join(", ")}`);
     console.log(
       `  pan: ${panned.frames} frames in ${seconds.toFixed(0)} s, intervals p50 ${panned.p50.toFixed(1)} / p95 ${panned.p95.toFixed(1)} / max ${panned.max.toFixed(1)} ms, ` +
         `every scene fully loaded in ${(panned.completeShare * 100).toFixed(0)} % of frames`,
