@@ -1,6 +1,6 @@
 // @vitest-environment jsdom
 import { act } from "react";
-import { describe, expect, it, vi } from "vitest";
+import { afterEach, describe, expect, it, vi } from "vitest";
 import { renderThemed } from "../../../testing/view_harness";
 import { QuorvelSlider } from "./quorvel_slider";
 import type { SliderFormatter } from "./slider_formatter";
@@ -33,5 +33,33 @@ describe("QuorvelSlider", () => {
     });
     expect(onChanged).toHaveBeenCalledTimes(1);
     expect(onChanged.mock.calls[0]![0]).toBeCloseTo(7.1);
+  });
+
+  describe("handle moves", () => {
+    afterEach(() => vi.restoreAllMocks());
+
+    it("springs on a move of its own, and follows at once while the value keeps changing or creeps a pixel", () => {
+      // A 300-pixel track: one step of 1/100 is 3 pixels.
+      vi.spyOn(HTMLElement.prototype, "clientHeight", "get").mockReturnValue(300);
+      let now = 1000;
+      vi.spyOn(performance, "now").mockImplementation(() => now);
+      const slider = (value: number) => (
+        <QuorvelSlider axis="vertical" min={0} max={1} value={value} toPosition={(v) => v} toValue={(p) => p} onChanged={() => {}} formatter={formatter} divisions={100} />
+      );
+      const { host, rerender } = renderThemed(slider(0.2));
+      const thumb = () => host.querySelector<HTMLElement>(".MuiSlider-thumb")!;
+      const moves: Array<[string, number, number, string]> = [
+        ["a jump after a pause springs", 1000, 0.5, ""],
+        ["the next jump within 150 ms follows", 100, 0.7, "none"],
+        ["a jump after a pause springs again", 400, 0.3, ""],
+        ["a creep of one step (3 px) after a pause follows", 400, 0.31, "none"],
+      ];
+      for (const [what, after, value, transition] of moves) {
+        now += after;
+        rerender(slider(value));
+        expect(thumb().style.bottom, what).toBe(`${value * 100}%`);
+        expect(thumb().style.transition, what).toBe(transition);
+      }
+    });
   });
 });

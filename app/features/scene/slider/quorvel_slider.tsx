@@ -37,14 +37,32 @@ function tooltipText(value: number, formatter: SliderFormatter): string {
   return `${value > 0 ? "+" : ""}${fixedText(value, 2)}º`;
 }
 
-const TipContext = createContext<ReactNode>(null);
+const ThumbContext = createContext<{ tip: ReactNode; length: number }>({ tip: null, length: 0 });
 
-/** The handle: the value's tip box; it does not grow while dragged. */
+/** Moves of the handle closer together than this, or shorter than `followPx`, follow the value at once. */
+const followMs = 150;
+const followPx = 4;
+
+const percentOf = (offset: unknown) => (typeof offset === "string" ? Number.parseFloat(offset) : Number(offset ?? 0));
+
+/**
+ * The handle: the value's tip box; it does not grow while dragged. A move on its own springs
+ * elastically; while the value keeps changing (a zoom by wheel or pinch) or creeps by a pixel
+ * or two, the handle follows it directly: an elastic move restarted that often only lags, and
+ * lays the page out again in every frame of it.
+ */
 function Thumb(thumbProps: HTMLAttributes<HTMLSpanElement>) {
-  const { children, ...other } = thumbProps;
-  const tip = useContext(TipContext);
+  const { children, style, ...other } = thumbProps;
+  const { tip, length } = useContext(ThumbContext);
+  const offset = style?.bottom ?? style?.left;
+  const last = useRef({ offset, at: -Infinity, following: false });
+  if (offset !== last.current.offset) {
+    const now = performance.now();
+    const px = (Math.abs(percentOf(offset) - percentOf(last.current.offset)) / 100) * length;
+    last.current = { offset, at: now, following: now - last.current.at < followMs || !(px >= followPx) };
+  }
   return (
-    <SliderThumb {...other}>
+    <SliderThumb {...other} style={last.current.following ? { ...style, transition: "none" } : style}>
       {children}
       {tip}
     </SliderThumb>
@@ -96,9 +114,10 @@ export function QuorvelSlider(props: QuorvelSliderProps) {
   );
   const position = toPosition(props.value);
   const tip = props.handle ?? <SliderTip text={formatter.formatTip(props.value)} transparent={false} />;
+  const thumbContext = useMemo(() => ({ tip, length }), [tip, length]);
 
   return (
-    <TipContext.Provider value={tip}>
+    <ThumbContext.Provider value={thumbContext}>
       <Box ref={ref} sx={{ width: "100%", height: "100%", display: "flex", justifyContent: "center", alignItems: "center" }}>
         <Slider
           data-quorvel-slider
@@ -149,6 +168,6 @@ export function QuorvelSlider(props: QuorvelSliderProps) {
           }}
         />
       </Box>
-    </TipContext.Provider>
+    </ThumbContext.Provider>
   );
 }
