@@ -9,7 +9,7 @@ import { createServer, type ServerResponse } from "node:http";
 import { tmpdir } from "node:os";
 import path from "node:path";
 import type { Page } from "playwright-core";
-import { chromiumPath } from "../e2e/support/browser";
+import { chromiumPath, launchBrowser } from "../e2e/support/browser";
 
 export interface DrivenPage {
   /** Runs `object.method(...args)` on the page and waits for its result. */
@@ -142,3 +142,13 @@ export const pageModes: ReadonlyArray<"detached" | "playwright"> = (() => {
   if (v === "detached" || v === "playwright") return [v];
   throw new Error(`BENCH_PAGES is detached, playwright or both, not ${v}`);
 })();
+
+/** A page of `url` at `size`, in a fresh browser: detached, or driven by Playwright. */
+export async function openDrivenPage(mode: "detached" | "playwright", url: string, size: Size): Promise<DrivenPage> {
+  if (mode === "detached") return openDetachedPage(url, size);
+  const browser = await launchBrowser();
+  const page = await browser.newPage({ viewport: size, deviceScaleFactor: 1 });
+  await page.goto(url);
+  await page.waitForFunction(() => (window as unknown as { probeReady?: boolean }).probeReady === true);
+  return playwrightCalls(page, () => browser.close());
+}

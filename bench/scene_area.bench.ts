@@ -3,12 +3,11 @@
 // scenes (two by four, img0 … img7) pans 20 screen pixels per frame and zooms gently in and out,
 // against an empty animation-frame loop of the same page in the same run.
 // BENCH_ROUNDS sets the number of fresh browsers (3); BENCH_VF=0 runs with the viewfinders off.
-import { launchBrowser } from "../e2e/support/browser";
 import { spawnDevServer } from "../e2e/support/devserver_process";
 import { testPagesDist } from "../e2e/support/stack";
 import { BENCHMARK_IMAGE_IDS } from "../devserver/slides/catalog";
 import { startHost } from "../host/host_server";
-import { openDetachedPage, pageModes, playwrightCalls, type DrivenPage } from "./detached_page";
+import { openDrivenPage, pageModes, type DrivenPage } from "./detached_page";
 
 const SID = "sid-expert";
 const BENCHMARK_DATASET = 9;
@@ -32,15 +31,6 @@ async function eightScenes(page: DrivenPage): Promise<Scripted> {
   return page.call<Scripted>("sceneArea.script", SCRIPT_MS, PAN_PX);
 }
 
-async function openSceneArea(mode: "detached" | "playwright", origin: string, secret: string): Promise<DrivenPage> {
-  const url = `${origin}/scene_area.html#secret=${secret}`;
-  if (mode === "detached") return openDetachedPage(url, VIEW);
-  const browser = await launchBrowser();
-  const page = await browser.newPage({ viewport: VIEW, deviceScaleFactor: 1 });
-  await page.goto(url);
-  await page.waitForFunction(() => (window as unknown as { probeReady?: boolean }).probeReady === true);
-  return playwrightCalls(page, () => browser.close());
-}
 
 const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]!;
 const ms = (v: number) => `${v.toFixed(1).padStart(6)} ms`;
@@ -51,7 +41,7 @@ try {
   for (const mode of pageModes) {
     const results: { empty: Intervals[]; eight: Scripted[] } = { empty: [], eight: [] };
     for (let round = 0; round < ROUNDS; round++) {
-      const page = await openSceneArea(mode, host.origin, host.secret);
+      const page = await openDrivenPage(mode, `${host.origin}/scene_area.html#secret=${host.secret}`, VIEW);
       try {
         results.empty.push(await page.call<Intervals>("sceneArea.emptyLoop", EMPTY_MS));
         results.eight.push(await eightScenes(page));

@@ -1,14 +1,13 @@
 // Frame intervals of the viewer's canvas scenes in headless Chromium at 1920×1080 while a script
 // pans every scene 20 screen pixels per frame and zooms it gently in and out: one scene and
 // eight (4 × 2), against an empty animation-frame loop of the same page in the same run.
-import { launchBrowser } from "../e2e/support/browser";
 import { spawnDevServer } from "../e2e/support/devserver_process";
 import { testPagesDist } from "../e2e/support/stack";
 import type { ScenePlace, StartOptions } from "../e2e/pages/scenes";
 import { BENCHMARK_IMAGE_IDS } from "../devserver/slides/catalog";
 import { startHost } from "../host/host_server";
 import { applyLatency, latencyText } from "./bench_latency";
-import { openDetachedPage, pageModes, playwrightCalls, type DrivenPage } from "./detached_page";
+import { openDrivenPage, pageModes, type DrivenPage } from "./detached_page";
 
 const SID = "bench";
 const HQ = 3;
@@ -40,15 +39,6 @@ async function run(page: DrivenPage, count: number): Promise<Scripted> {
 
 const VIEW = { width: 1920, height: 1080 };
 
-async function openScenes(mode: "detached" | "playwright", origin: string, secret: string): Promise<DrivenPage> {
-  const url = `${origin}/scenes.html#secret=${secret}`;
-  if (mode === "detached") return openDetachedPage(url, VIEW);
-  const browser = await launchBrowser();
-  const page = await browser.newPage({ viewport: VIEW, deviceScaleFactor: 1 });
-  await page.goto(url);
-  await page.waitForFunction(() => (window as unknown as { probeReady?: boolean }).probeReady === true);
-  return playwrightCalls(page, () => browser.close());
-}
 
 const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]!;
 const ms = (v: number) => `${v.toFixed(1).padStart(6)} ms`;
@@ -60,7 +50,7 @@ try {
   for (const mode of pageModes) {
     const results: { empty: Intervals[]; one: Scripted[]; eight: Scripted[] } = { empty: [], one: [], eight: [] };
     for (let round = 0; round < ROUNDS; round++) {
-      const page = await openScenes(mode, host.origin, host.secret);
+      const page = await openDrivenPage(mode, `${host.origin}/scenes.html#secret=${host.secret}`, VIEW);
       try {
         results.empty.push(await page.call<Intervals>("scenes.emptyLoop", EMPTY_MS));
         results.one.push(await run(page, 1));
