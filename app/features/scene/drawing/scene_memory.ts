@@ -26,8 +26,8 @@ export function decodedPictureBudgetBytes(width: number, height: number): number
   return Math.max(minPictureBudgetBytes, screensKept * screenTileCount(width, height) * tileBytes);
 }
 
-/** Encoded tile bytes that the tiled layers of all scenes keep, together: a couple of thousand HQ tiles. */
-export const storedTileBudgetBytes = 64 * MiB;
+/** Encoded tile bytes that the tiled layers of all scenes keep, together: about a thousand HQ tiles, beside the repository's own 2,000. */
+export const storedTileBudgetBytes = 32 * MiB;
 
 /** Decodes on the tile workers, when a tile processor with workers has been shown. */
 let onWorkers: ((bytes: Uint8Array) => Promise<ImageBitmap>) | undefined;
