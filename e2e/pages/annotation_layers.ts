@@ -2,7 +2,7 @@
 // annotation objects and a small driver that posts tool gestures the way a scene's input layer does.
 import { createElement, type ReactNode } from "react";
 import { GlobalSettings } from "../../app/core/global_settings/global_settings";
-import { Provide, type ProvisionKey } from "../../app/core/river_bloc/provide";
+import { provision, ProvideValues } from "../../app/core/river_bloc/provide";
 import { RiverStreams } from "../../app/core/river_bloc/river_streams";
 import { TCoord } from "../../app/core/utils/tcoord";
 import type { ValueNotifier } from "../../app/core/utils/value_notifier";
@@ -68,17 +68,18 @@ export function annotationSession(notifiers: ValueNotifier<SceneDescriptor>[], c
 
   const provided = (i: number, child: ReactNode): ReactNode => {
     const s = scenes[i]!;
-    const pairs: [ProvisionKey<unknown>, unknown][] = [
-      [AnnotationRepository, repository],
-      [ToolsetBloc, toolset],
-      [BrushBloc, toolset.brushBloc],
-      [PresentationBloc, s.presentation],
-      [CursorBloc, s.cursor],
-      [SceneBloc, s.scene],
-      // The page has no settings store: a stand-in with the mode goes under the settings' key.
-      [GlobalSettings, settings],
+    const values = [
+      provision(AnnotationRepository, repository),
+      provision(ToolsetBloc, toolset),
+      provision(BrushBloc, toolset.brushBloc),
+      provision(PresentationBloc, s.presentation),
+      provision(CursorBloc, s.cursor),
+      provision(SceneBloc, s.scene as unknown as SceneBloc),
+      // Stand-ins: the scene as far as the layers read it, and, as the page has no settings
+      // store, one with the mode under the settings' key.
+      provision(GlobalSettings, settings as unknown as GlobalSettings),
     ];
-    return pairs.reduceRight<ReactNode>((inner, [type, value]) => createElement(Provide, { type, value }, inner), child);
+    return createElement(ProvideValues, { values }, child);
   };
 
   /**

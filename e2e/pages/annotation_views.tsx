@@ -5,7 +5,7 @@ import { ThemeProvider } from "@mui/material/styles";
 import type { ReactNode } from "react";
 import { createRoot } from "react-dom/client";
 import { MemoryPreferenceStore } from "../../app/core/global_settings/preference_store";
-import { Provide, type ProvisionKey } from "../../app/core/river_bloc/provide";
+import { provision, ProvideValues } from "../../app/core/river_bloc/provide";
 import { RiverStreams } from "../../app/core/river_bloc/river_streams";
 import { MaterialPalette } from "../../app/core/themes/material_palette";
 import { ThemeCreator } from "../../app/core/themes/theme_creator";
@@ -34,14 +34,14 @@ const loading = cubit.loadSpaces();
 const toolset = new ToolsetBloc(new AnnotationRepository([], { favDatasets: async () => new Map() }), undefined, bus);
 const scenes: ToolsetScenes = { dsId: 1, imgIds: [1], activeSceneBoundaryOff: () => {}, activeSceneBoundaryOn: () => {} };
 
-const pairs: [ProvisionKey<unknown>, unknown][] = [
-  [AnnoSpaceRepository, spaces],
-  [AnnoSpacesCubit, cubit],
-  [ToolsetBloc, toolset],
-  [BrushBloc, toolset.brushBloc],
-  [ToolsetScenes, scenes],
+const values = [
+  provision(AnnoSpaceRepository, spaces),
+  provision(AnnoSpacesCubit, cubit),
+  provision(ToolsetBloc, toolset),
+  provision(BrushBloc, toolset.brushBloc),
+  provision(ToolsetScenes, scenes),
 ];
-const provided = (child: ReactNode) => pairs.reduceRight<ReactNode>((inner, [type, value]) => <Provide type={type} value={value}>{inner}</Provide>, child);
+const provided = (child: ReactNode) => <ProvideValues values={values}>{child}</ProvideValues>;
 const phone = Math.min(window.innerWidth, window.innerHeight) < 600;
 
 createRoot(document.getElementById("root")!).render(

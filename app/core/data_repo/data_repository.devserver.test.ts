@@ -9,19 +9,13 @@ import type { Channel } from "../connection/channel";
 import { ConnectionConfig, type ServiceConnectionConfig } from "../connection/connection_config";
 import { installChannelFactory, type ChannelFactory } from "../connection/setup_channel";
 import { GrpcError, GrpcStatus, TimeoutError } from "../errors";
-import { realClock, type Clock } from "../utils/clock";
+import { fastClock } from "../../testing/fast_clock";
 import { DataRepository } from "./data_repository";
 import { PreviewSizeLabel } from "./preview_size_label";
 import { RemoteInfoConnector } from "./remote_info_connector";
 
 const SPEED = 20;
-const fastClock: Clock = {
-  now: () => realClock.now(),
-  setTimeout: (callback, ms) => realClock.setTimeout(callback, ms / SPEED),
-  clearTimeout: (handle) => realClock.clearTimeout(handle),
-  setInterval: (callback, ms) => realClock.setInterval(callback, ms / SPEED),
-  clearInterval: (handle) => realClock.clearInterval(handle),
-};
+const fast = fastClock(SPEED);
 
 let dev: DevServer;
 let info: ServiceConnectionConfig;
@@ -59,13 +53,13 @@ afterEach(() => {
 });
 
 function connector(): RemoteInfoConnector {
-  const c = new RemoteInfoConnector(info, { sid: "sid-basic" }, fastClock);
+  const c = new RemoteInfoConnector(info, { sid: "sid-basic" }, fast);
   closeables.push(c);
   return c;
 }
 
 function repository(): DataRepository {
-  const r = new DataRepository({ sid: "sid-basic" }, info, fastClock);
+  const r = new DataRepository({ sid: "sid-basic" }, info, fast);
   closeables.push(r);
   return r;
 }

@@ -12,18 +12,12 @@ import { UserRole } from "../../features/session/auth_credentials";
 import { ConnectionConfig } from "../connection/connection_config";
 import { installChannelFactory, setupChannel } from "../connection/setup_channel";
 import { GrpcStatus, TimeoutError } from "../errors";
-import { realClock, type Clock } from "../utils/clock";
+import { fastClock } from "../../testing/fast_clock";
 import { DataRepository } from "./data_repository";
 import { AccessGrantRefused, RemoteControlConnector } from "./remote_control_connector";
 
 const SPEED = 20;
-const fastClock: Clock = {
-  now: () => realClock.now(),
-  setTimeout: (callback, ms) => realClock.setTimeout(callback, ms / SPEED),
-  clearTimeout: (handle) => realClock.clearTimeout(handle),
-  setInterval: (callback, ms) => realClock.setInterval(callback, ms / SPEED),
-  clearInterval: (handle) => realClock.clearInterval(handle),
-};
+const fast = fastClock(SPEED);
 
 let dev: DevServer;
 let config: ConnectionConfig;
@@ -49,13 +43,13 @@ async function signedIn(role: RoleName): Promise<{ control: RemoteControlConnect
   const channel = await setupChannel(config.authService);
   closeables.push(channel);
   const creds = await new AuthServiceClient(channel).login({ email: TEST_USERS[role].email, password: testPassword(role), device: "test" });
-  const control = new RemoteControlConnector(config.controlService, creds, fastClock);
+  const control = new RemoteControlConnector(config.controlService, creds, fast);
   closeables.push(control);
   return { control, sid: creds.sid };
 }
 
 function datasetsOf(sid: string) {
-  const repo = new DataRepository({ sid }, config.infoService, fastClock);
+  const repo = new DataRepository({ sid }, config.infoService, fast);
   closeables.push(repo);
   return repo.allDatasets(true);
 }

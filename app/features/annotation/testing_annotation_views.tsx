@@ -1,7 +1,7 @@
 // Test support for the annotation view suites: a session's spaces and tools under the theme.
 import { act, type ReactNode } from "react";
 import { vi } from "vitest";
-import { Provide, type ProvisionKey } from "../../core/river_bloc/provide";
+import { provision, ProvideValues } from "../../core/river_bloc/provide";
 import { RiverStreams } from "../../core/river_bloc/river_streams";
 import { DialogOutlet, DialogRegistry, DialogRegistryContext } from "../../core/widgets/dialog_registry";
 import { renderThemed } from "../../testing/view_harness";
@@ -36,16 +36,16 @@ export async function renderAnnotationView(view: ReactNode, options: { loaded?: 
     activeSceneBoundaryOn: () => boundary.push("on"),
   };
   const dialogs = new DialogRegistry();
-  const pairs: [ProvisionKey<unknown>, unknown][] = [
-    [AnnoSpaceRepository, spaces],
-    [AnnoSpacesCubit, cubit],
-    [ToolsetBloc, toolset],
-    [BrushBloc, toolset.brushBloc],
-    [ToolsetScenes, scenes],
+  const values = [
+    provision(AnnoSpaceRepository, spaces),
+    provision(AnnoSpacesCubit, cubit),
+    provision(ToolsetBloc, toolset),
+    provision(BrushBloc, toolset.brushBloc),
+    provision(ToolsetScenes, scenes),
   ];
   const tree = (
     <DialogRegistryContext.Provider value={dialogs}>
-      {pairs.reduceRight<ReactNode>((inner, [type, value]) => <Provide type={type} value={value}>{inner}</Provide>, view)}
+      <ProvideValues values={values}>{view}</ProvideValues>
       <DialogOutlet />
     </DialogRegistryContext.Provider>
   );
