@@ -13,7 +13,7 @@ import { ToolsetBloc } from "./toolset_bloc";
 import { ToolsetScenes } from "./toolset_scenes";
 
 /** The built-in spaces loaded (or still loading), a toolset, and `view` rendered with them and a dialog outlet. */
-export async function renderAnnotationView(view: ReactNode, options: { loaded?: boolean } = {}) {
+export async function renderAnnotationView(view: ReactNode, options: { loaded?: boolean; dsId?: number | null } = {}) {
   const bus = new RiverStreams();
   const spaces = new AnnoSpaceRepository({ email: "expert@example.org" });
   spaces.addMocks();
@@ -30,7 +30,7 @@ export async function renderAnnotationView(view: ReactNode, options: { loaded?: 
   const toolset = new ToolsetBloc(new AnnotationRepository([], { favDatasets: async () => new Map() }), undefined, bus);
   const boundary: string[] = [];
   const scenes: ToolsetScenes = {
-    dsId: 3,
+    dsId: options.dsId === null ? undefined : (options.dsId ?? 3),
     imgIds: [11, undefined],
     activeSceneBoundaryOff: () => boundary.push("off"),
     activeSceneBoundaryOn: () => boundary.push("on"),

@@ -13,6 +13,11 @@ import { ToolType } from "./tool_type";
 import { ToolSelectedEvent, ToolsetToolClosedEvent } from "./toolset_event";
 import { ToolsetState } from "./toolset_state";
 
+/** The point tool works on a dataset: without one it is refused, and the choice changes nothing. */
+export function toolChoiceRefused(tool: ToolType, dsId: number | undefined): boolean {
+  return tool === ToolType.points && dsId === undefined;
+}
+
 /** One of the three tool holders. */
 export type AnyToolBloc = BrushBloc | PointToolBloc | PolygonToolBloc;
 
@@ -33,8 +38,7 @@ export class ToolsetBloc extends AutoReconnectingBloc<ToolsetState> implements A
       [ToolType.polygon, new PolygonToolBloc(annotationRepo, riverStreams)],
     ]);
     this.on(ToolSelectedEvent, (e, emit) => {
-      // The point tool works on a dataset: without one it is not opened, and nothing changes.
-      if (e.tool === ToolType.points && e.dsId === undefined) return;
+      if (toolChoiceRefused(e.tool, e.dsId)) return;
       this.activeToolBloc?.add(new ToolClosedEvent());
       switch (e.tool) {
         case ToolType.brush:

@@ -47,6 +47,14 @@ describe("ToolsetPanel", () => {
     await t.settle();
     expect(t.boundary).toEqual(["off", "on"]);
   });
+
+  it("the points tool refused for lack of a dataset changes nothing: pan stays marked, the highlight stays", async () => {
+    const t = await renderAnnotationView(<ToolsetPanel />, { dsId: null });
+    press(buttons(t.host)[3]!);
+    await t.settle();
+    expect(marks(t.host)).toEqual([true, false, false, false]);
+    expect(t.boundary).toEqual([]);
+  });
 });
 
 describe("BrushPanel", () => {

@@ -12,7 +12,7 @@ import { SelectedToolBadge } from "./selected_tool_badge";
 import type { Tool } from "./tool";
 import { ToolType } from "./tool_type";
 import { ToolSelectedEvent, ToolsetToolClosedEvent } from "./toolset_event";
-import { ToolsetBloc } from "./toolset_bloc";
+import { ToolsetBloc, toolChoiceRefused } from "./toolset_bloc";
 import { ToolsetScenes } from "./toolset_scenes";
 
 /** The four entries, tooltips in the language of the moment. The polygon and point panels come with their tools. */
@@ -36,8 +36,9 @@ export function ToolsetPanel() {
   const open = tools.find((t) => t.tool === state.tool);
 
   const choose = (tool: Tool) => {
-    bloc.add(new ToolSelectedEvent(tool.tool, scenes.dsId, [...scenes.imgIds]));
-    if (tool.tool === ToolType.points) scenes.activeSceneBoundaryOff();
+    const dsId = scenes.dsId;
+    bloc.add(new ToolSelectedEvent(tool.tool, dsId, [...scenes.imgIds]));
+    if (tool.tool === ToolType.points && !toolChoiceRefused(tool.tool, dsId)) scenes.activeSceneBoundaryOff();
   };
   const close = () => {
     bloc.add(new ToolsetToolClosedEvent());
