@@ -2,7 +2,11 @@ import { afterEach, describe, expect, it } from "vitest";
 import { RiverStreams } from "../../core/river_bloc/river_streams";
 import { ConnectionEvent, ConnectionOff, ConnectionOn } from "../../core/stable_connection/connection_event";
 import { nextTurn } from "../../core/utils/turns";
+import { TCoord } from "../../core/utils/tcoord";
+import type { SceneController } from "../scene/scene_controller";
 import { AnnotationRepository } from "./annotation_repository";
+import { AnnotationToolEvent, PrimaryPanEnd, PrimaryPanStart, PrimaryPanUpdate } from "./annotation_tool_event";
+import { BrushAnnotation } from "./brush_annotation";
 import type { ToolType } from "./tool_type";
 import { ToolSelectedEvent, ToolsetToolClosedEvent } from "./toolset_event";
 import { ToolsetBloc } from "./toolset_bloc";
@@ -10,7 +14,8 @@ import { ToolsetBloc } from "./toolset_bloc";
 /** A toolset whose tool holders log, in order, every event sent to them; and the tools its states showed. */
 function toolset() {
   const bus = new RiverStreams();
-  const bloc = new ToolsetBloc(new AnnotationRepository([], { favDatasets: async () => new Map() }), undefined, bus);
+  const repo = new AnnotationRepository([], { favDatasets: async () => new Map() });
+  const bloc = new ToolsetBloc(repo, undefined, bus);
   const sent: string[] = [];
   for (const [tool, holder] of bloc.tools) {
     const add = holder.add.bind(holder);
@@ -23,7 +28,7 @@ function toolset() {
   bloc.subscribe((s) => shown.push(s.tool));
   const choose = (tool: ToolType, dsId: number | null = 1) => bloc.add(new ToolSelectedEvent(tool, dsId ?? undefined, [10, undefined]));
   const connection = (event: ConnectionOff | ConnectionOn) => bus.sink(ConnectionEvent).add(event);
-  return { bloc, sent, shown, choose, connection };
+  return { bus, repo, bloc, sent, shown, choose, connection };
 }
 
 let open: ToolsetBloc | undefined;
@@ -57,12 +62,12 @@ describe("ToolsetBloc", () => {
       shown: ["brush", "polygon"],
     },
     {
-      name: "the open tool chosen again is closed and re-opened",
+      name: "the open tool chosen again is not closed",
       steps: (t) => {
         t.choose("brush");
         t.choose("brush");
       },
-      sent: ["brush: BrushToolSelectedEvent", "brush: ToolClosedEvent", "brush: BrushToolSelectedEvent"],
+      sent: ["brush: BrushToolSelectedEvent", "brush: BrushToolSelectedEvent"],
       shown: ["brush", "brush"],
     },
     {
@@ -142,15 +147,29 @@ describe("ToolsetBloc", () => {
     expect(t.bloc.pointBloc.state.toolSelected).toBe(false);
   });
 
-  it("with nothing held back, handles the last choice again when the connection returns: the tool is re-opened", async () => {
+  it("with nothing held back, handles the last choice again when the connection returns, and a stroke under way goes on", async () => {
     const t = toolset();
     open = t.bloc;
+    t.bloc.setScenes({
+      dsId: 1,
+      imgIds: [10],
+      sceneBlocs: { get: () => ({ controller: { descriptor: { value: { scale: 0.5 } } } as unknown as SceneController, maxScale: 1 }) },
+    });
+    const pan = (event: AnnotationToolEvent) => t.bus.sink(AnnotationToolEvent).add(event);
     t.choose("brush");
+    await nextTurn();
+    pan(new PrimaryPanStart(new TCoord(0.1, 0.1), 0));
+    pan(new PrimaryPanUpdate(new TCoord(0.2, 0.1), 0));
     await nextTurn();
     t.connection(new ConnectionOff());
     t.connection(new ConnectionOn());
     await nextTurn();
-    expect(t.sent).toEqual(["brush: BrushToolSelectedEvent", "brush: ToolClosedEvent", "brush: BrushToolSelectedEvent"]);
+    pan(new PrimaryPanUpdate(new TCoord(0.3, 0.1), 0));
+    pan(new PrimaryPanEnd(new TCoord(0.4, 0.1), 0));
+    await nextTurn();
+    expect(t.sent.filter((s) => !s.includes("PrimaryPan"))).toEqual(["brush: BrushToolSelectedEvent", "brush: BrushToolSelectedEvent"]);
     expect(t.bloc.brushBloc.state.toolSelected).toBe(true);
+    const strokes = t.repo.getImageAnnotations(BrushAnnotation, 1, 10);
+    expect(strokes.map((s) => s.points.length)).toEqual([4]);
   });
 });

@@ -22,8 +22,8 @@ export function toolChoiceRefused(tool: ToolType, dsId: number | undefined): boo
 export type AnyToolBloc = BrushBloc | PointToolBloc | PolygonToolBloc;
 
 /**
- * The session's toolset: which tool is open, and the three tool holders it owns. Opening a
- * tool closes the open one first; the holders hear the close before the opening, and the
+ * The session's toolset: which tool is open, and the three tool holders it owns. Opening
+ * another tool closes the open one first; the holders hear the close before the opening, and the
  * views see the new tool first. Choices made while the connection is down are held back and
  * replayed when it returns.
  */
@@ -39,7 +39,9 @@ export class ToolsetBloc extends AutoReconnectingBloc<ToolsetState> implements A
     ]);
     this.on(ToolSelectedEvent, (e, emit) => {
       if (toolChoiceRefused(e.tool, e.dsId)) return;
-      this.activeToolBloc?.add(new ToolClosedEvent());
+      // The tool already open stays open: the choice handled again when the connection
+      // returns must not cut the stroke under way.
+      if (e.tool !== this.state.tool) this.activeToolBloc?.add(new ToolClosedEvent());
       switch (e.tool) {
         case ToolType.brush:
           this.brushBloc.add(new BrushToolSelectedEvent());
