@@ -13,7 +13,7 @@ import { imageToScreen, screenToImage } from "./scene_mapping";
 import { VoidInteractionState } from "./void_interaction_state";
 
 /** Gestures feel slow at 1:1; both zoom and turn are amplified. */
-const scaleExponent = 1.5;
+export const gestureScaleExponent = 1.5;
 const rotationGain = 1.5;
 const modifierZoomSpeed = 0.75;
 const modifierRotationDegreesPerPixel = 0.2;
@@ -71,7 +71,7 @@ export class GestureControllerBloc extends Bloc<GestureEvent, VoidInteractionSta
     if (controller === undefined) return;
     const a = shortestTurn(e.rotation - this.lastRotation);
     const q = e.scale / this.lastScale;
-    const f = q === 1 ? 1 : q ** scaleExponent;
+    const f = q === 1 ? 1 : q ** gestureScaleExponent;
     const before = controller.descriptor.value;
     // The zoom and turn keep the image point under the fingers where they were before this
     // update; the pan by the focal shift then carries it to where they are now.

@@ -105,6 +105,20 @@ describe("the wheel over a scene", () => {
     expect(rig.gesture.pointerCount).toBe(2);
   });
 
+  it.each([
+    [-100, true, 0.525],
+    [-100, false, 0.525],
+    [100, true, 0.475],
+    [100, false, 0.475],
+  ])("a Ctrl-flagged notch of %s, Ctrl seen pressed %s, zooms to %s", async (deltaY, seen, scale) => {
+    const { rig, scene } = mounted();
+    if (seen) key(document.body, "keydown", "Control", { ctrlKey: true });
+    await nextTurn();
+    wheel(scene, { deltaY, ctrlKey: true });
+    await nextTurn();
+    expect(rig.d.scale).toBeCloseTo(scale, 12);
+  });
+
   it("ends a pinch when its steps pause", async () => {
     const { rig, scene } = mounted();
     wheel(scene, { deltaY: -2, ctrlKey: true });

@@ -13,6 +13,7 @@ import {
   WheelScrollEvent,
   type InteractionEvent,
 } from "./interaction_event";
+import { gestureScaleExponent } from "./gesture_controller_bloc";
 import { mouseButtonFromMask } from "./mouse_button";
 import { Offset } from "./offset";
 import { ScaleRecognizer } from "./scale_recognizer";
@@ -127,7 +128,7 @@ export function attachInput(el: HTMLElement, router: InteractionControllerBloc, 
       }
       clock.clearTimeout(pinch.idle);
       pinch.idle = clock.setTimeout(endPinch, pinchIdleMs);
-      pinch.scale *= pinchStepScale(delta.y);
+      pinch.scale *= pinchStepScale(delta.y, gestureScaleExponent);
       add(new ScaleAndRotateUpdateEvent(0, pinch.scale, Offset.zero, 2, local(e)));
       return;
     }

@@ -83,8 +83,17 @@ describe("wheel deltas", () => {
   });
 
   it("a pinch step's factors multiply to the whole pinch, in both directions", () => {
-    expect(pinchStepScale(-10) * pinchStepScale(-10)).toBeCloseTo(pinchStepScale(-20));
-    expect(pinchStepScale(10) * pinchStepScale(-10)).toBeCloseTo(1);
-    expect(pinchStepScale(-10)).toBeGreaterThan(1);
+    expect(pinchStepScale(-1, 1.5) * pinchStepScale(-1, 1.5)).toBeCloseTo(pinchStepScale(-2, 1.5), 12);
+    expect(pinchStepScale(2, 1.5) * pinchStepScale(-2, 1.5)).toBeCloseTo(1, 12);
+    expect(pinchStepScale(-2, 1.5)).toBeGreaterThan(1);
+  });
+
+  it.each([
+    [-100, 1.05],
+    [100, 0.95],
+    [-1e6, 1.05],
+    [1e6, 0.95],
+  ])("a pinch step of %s zooms at most as a Ctrl-wheel notch: %s after the gesture's power", (deltaY, zoom) => {
+    expect(pinchStepScale(deltaY, 1.5) ** 1.5).toBeCloseTo(zoom, 12);
   });
 });

@@ -13,7 +13,17 @@ export function wheelDeltaPixels(deltaX: number, deltaY: number, deltaMode: numb
   return new Offset(finite(deltaX) * unit, finite(deltaY) * unit);
 }
 
-/** The zoom factor of one step of a trackpad pinch, which Chromium sends as a Ctrl-flagged wheel. */
-export function pinchStepScale(deltaY: number): number {
-  return Math.exp(-deltaY / 100);
+/** The most one pinch step zooms in or out: a Ctrl-wheel notch's 5 %. */
+const pinchStepLimit = 0.05;
+
+/**
+ * The zoom factor of one step of a trackpad pinch, which Chromium sends as a Ctrl-flagged wheel.
+ * The gesture raises it to the power `exponent`; bounded so that the step then zooms no more
+ * than a Ctrl-wheel notch, as a mouse notch flagged Ctrl (the key pressed while another window
+ * had the focus) is taken for a pinch too.
+ */
+export function pinchStepScale(deltaY: number, exponent: number): number {
+  const low = (1 - pinchStepLimit) ** (1 / exponent);
+  const high = (1 + pinchStepLimit) ** (1 / exponent);
+  return Math.min(high, Math.max(low, Math.exp(-deltaY / 100)));
 }
