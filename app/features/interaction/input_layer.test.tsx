@@ -18,6 +18,19 @@ function mounted() {
       <KeyboardDetector keyboardController={rig.keyboard} scenes={scenes}>
         <input data-field />
         <div role="slider" tabIndex={0} data-slider />
+        <div role="tablist">
+          <button role="tab" data-tab />
+        </div>
+        <div role="radiogroup">
+          <input type="radio" data-radio />
+          <span role="radio" tabIndex={0} data-aria-radio />
+        </div>
+        <ul role="listbox">
+          <li role="option" tabIndex={0} data-option />
+        </ul>
+        <div role="menubar">
+          <span role="menuitemradio" tabIndex={0} data-menu-radio />
+        </div>
         <div data-scene style={{ width: 1000, height: 1000 }} />
       </KeyboardDetector>,
     ),
@@ -36,18 +49,33 @@ const key = (target: EventTarget, type: "keydown" | "keyup", k: string, init: Ke
   target.dispatchEvent(new KeyboardEvent(type, { key: k, bubbles: true, cancelable: true, ...init }));
 
 describe("the keyboard over the scenes", () => {
-  it("arrows pan the active scene, but not when typed into a text field or a slider", async () => {
-    const { rig, host } = mounted();
-    for (const target of [host.querySelector("[data-field]")!, host.querySelector("[data-slider]")!]) {
-      key(target, "keydown", "ArrowDown");
-      key(target, "keyup", "ArrowDown");
-    }
-    await nextTurn();
-    expect(rig.d.pos.y).toBe(0.5);
+  it("arrows pan the active scene", async () => {
+    const { rig } = mounted();
     key(document.body, "keydown", "ArrowDown");
     key(document.body, "keyup", "ArrowDown");
     await nextTurn();
     expect(rig.d.pos.y).toBeCloseTo(0.6, 12);
+  });
+
+  it.each(["field", "slider", "tab", "radio", "aria-radio", "option", "menu-radio"])(
+    "arrows stay with the %s they move, and pan nothing",
+    async (widget) => {
+      const { rig, host } = mounted();
+      const target = host.querySelector(`[data-${widget}]`)!;
+      for (const k of ["ArrowDown", "ArrowRight"]) {
+        key(target, "keydown", k);
+        key(target, "keyup", k);
+      }
+      await nextTurn();
+      expect([rig.d.pos.x, rig.d.pos.y]).toEqual([0.5, 0.5]);
+    },
+  );
+
+  it("on a tab, keys other than the arrows still reach the scenes", async () => {
+    const { rig, host } = mounted();
+    key(host.querySelector("[data-tab]")!, "keydown", "=");
+    await nextTurn();
+    expect(rig.d.scale).toBeCloseTo(0.55, 12);
   });
 
   it.each([

@@ -24,9 +24,29 @@ const ownKeysSelector = [
   "[role='dialog']",
 ].join(",");
 
-/** Keys typed into a text field, a slider, a menu or a dialog belong to it, not to the scenes. */
-export function keyBelongsToControl(target: EventTarget | null): boolean {
-  return target instanceof Element && target.closest(ownKeysSelector) !== null;
+/** Widgets whose focus or choice the arrow keys move. */
+const ownArrowsSelector = [
+  "[role='tablist']",
+  "[role='tab']",
+  "[role='radiogroup']",
+  "[role='radio']",
+  "[role='menubar']",
+  "[role='menuitemradio']",
+  "[role='menuitemcheckbox']",
+  "[role='option']",
+  "[role='tree']",
+  "[role='grid']",
+  "[role='treegrid']",
+  "[role='toolbar']",
+].join(",");
+
+/**
+ * Keys typed into a text field, a slider, a menu or a dialog belong to it, not to the scenes;
+ * so do the arrows on tabs, radio groups, lists and the like, which they move.
+ */
+export function keyBelongsToControl(target: EventTarget | null, key: string): boolean {
+  if (!(target instanceof Element)) return false;
+  return target.closest(ownKeysSelector) !== null || (isArrowKey(key) && target.closest(ownArrowsSelector) !== null);
 }
 
 /**
@@ -37,7 +57,7 @@ export function KeyboardDetector({ keyboardController, scenes, children }: Keybo
   useEffect(() => {
     const onKey = (e: KeyboardEvent) => {
       if (keyboardController.isClosed) return;
-      if (keyBelongsToControl(e.target)) {
+      if (keyBelongsToControl(e.target, e.key)) {
         // Still true to the keys: a Ctrl pressed in a text field is held over the scene too.
         keyboardController.refreshModifiers(e.ctrlKey, e.shiftKey);
         return;
