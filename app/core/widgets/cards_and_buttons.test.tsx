@@ -6,7 +6,7 @@ import { CustomExpansionTile } from "./custom_expansion_tile";
 import { Glyphs } from "./icon_glyph";
 import { Inactive } from "./inactive";
 import { PageStorage, PageStorageContext } from "./page_storage";
-import { QuorvelListCard } from "./quorvel_list_card";
+import { longPressMs, QuorvelListCard } from "./quorvel_list_card";
 import { ToolsetButton } from "./toolset_button";
 
 afterEach(() => {
@@ -43,6 +43,31 @@ describe("QuorvelListCard", () => {
     expect(frameOf(host).textContent).toBe("own");
     act(() => frameOf(host).click());
     expect(onTap).toHaveBeenCalledTimes(1);
+  });
+
+  it.each([
+    ["ends on the card", true],
+    ["ends on the dialog it opened", false],
+  ])("a long press that %s takes no tap, and the next tap is a tap", (_name, endsOnCard) => {
+    vi.useFakeTimers();
+    const onTap = vi.fn();
+    const onLongPress = vi.fn();
+    const { host } = renderThemed(<QuorvelListCard title="t" onTap={onTap} onLongPress={onLongPress} />);
+    const card = frameOf(host);
+    const pointer = (type: string) => act(() => card.dispatchEvent(new MouseEvent(type, { bubbles: true })));
+    pointer("pointerdown");
+    act(() => vi.advanceTimersByTime(longPressMs));
+    expect(onLongPress).toHaveBeenCalledTimes(1);
+    if (endsOnCard) {
+      pointer("pointerup");
+      act(() => card.click());
+    }
+    expect(onTap).not.toHaveBeenCalled();
+    pointer("pointerdown");
+    pointer("pointerup");
+    act(() => card.click());
+    expect(onTap).toHaveBeenCalledTimes(1);
+    expect(onLongPress).toHaveBeenCalledTimes(1);
   });
 
   it("hovering changes the fill and calls the hover actions", () => {

@@ -77,7 +77,7 @@ export function QuorvelListCard(props: QuorvelListCardProps) {
     // Always there, so outlining a card does not move its content.
     borderColor: props.outlined ? theme.colorRoles.outline : "transparent",
   }));
-  const pressTimer = useLongPress(props.onLongPress);
+  const pressTimer = useLongPress(props.onLongPress, props.onTap);
 
   const standard = (
     <Box sx={{ display: "flex", alignItems: "center" }}>
@@ -114,7 +114,6 @@ export function QuorvelListCard(props: QuorvelListCardProps) {
         setHovered(false);
         props.onHoverExit?.();
       }}
-      onClick={props.onTap}
       {...pressTimer}
     >
       <Box sx={{ ...frame, padding: Insets.css(inset), cursor: props.onTap ? "pointer" : undefined }}>
@@ -130,19 +129,33 @@ export function QuorvelListCard(props: QuorvelListCardProps) {
   );
 }
 
-/** Pointer handlers that call `onLongPress` once a press has rested `longPressMs`. */
-function useLongPress(onLongPress: (() => void) | undefined) {
+/**
+ * Pointer handlers that call `onLongPress` once a press has rested `longPressMs`, and the tap
+ * action to use in place of `onTap`: it skips the click that ends a long press. What the long
+ * press opens may take that click, so the mark is also cleared by the next press.
+ */
+function useLongPress(onLongPress: (() => void) | undefined, onTap: (() => void) | undefined) {
   const timer = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
+  const longPressed = useRef(false);
   useEffect(() => () => clearTimeout(timer.current), []);
-  if (onLongPress === undefined) return {};
+  if (onLongPress === undefined) return { onClick: onTap };
   const cancel = () => {
     clearTimeout(timer.current);
     timer.current = undefined;
   };
   return {
+    onClick: () => {
+      if (longPressed.current) longPressed.current = false;
+      else onTap?.();
+    },
     onPointerDown: () => {
       cancel();
-      timer.current = setTimeout(onLongPress, longPressMs);
+      longPressed.current = false;
+      timer.current = setTimeout(() => {
+        timer.current = undefined;
+        longPressed.current = true;
+        onLongPress();
+      }, longPressMs);
     },
     onPointerUp: cancel,
     onPointerLeave: cancel,

@@ -1,7 +1,7 @@
 import Box from "@mui/material/Box";
 import { useTheme } from "@mui/material/styles";
 import Typography from "@mui/material/Typography";
-import { memo, useMemo, useRef } from "react";
+import { memo, useMemo } from "react";
 import type { Image } from "../../core/data_repo/image";
 import { PreviewSizeLabel } from "../../core/data_repo/preview_size_label";
 import { useBlocState } from "../../core/river_bloc/use_bloc_state";
@@ -62,17 +62,8 @@ export const ImageCard = memo(function ImageCard(props: ImageCardProps) {
     !isMobile && sceneIds.size > 0 && slots > 1
       ? [...sceneIds].sort((a, b) => a - b).map((s) => sceneIdToStr(s)).join(", ")
       : undefined;
-  // A long press ends with a click too; that click must not also open the image.
-  const longPressed = useRef(false);
-  const longPress = () => {
-    longPressed.current = true;
-    openImageInfo(dialogs, image);
-  };
+  const longPress = () => openImageInfo(dialogs, image);
   const tap = () => {
-    if (longPressed.current) {
-      longPressed.current = false;
-      return;
-    }
     // No slot to open it in: the scene area is not ready yet.
     if (target === undefined) return;
     bloc.add(new DsEventSelectImage(image.dataset.id, image.id, target));
