@@ -32,6 +32,9 @@ describe("RotationSliderFormatter", () => {
     [180, "+180º"],
     [-179.5, "-180º"],
     [9.96, "+10º"],
+    [-1e-14, "0º"],
+    [3e-12, "0º"],
+    [0.002, "+0.002º"],
   ])("%s reads %s", (angle, text) => {
     expect(RotationSliderFormatter.formatTip(angle)).toBe(text);
   });
@@ -40,6 +43,7 @@ describe("RotationSliderFormatter", () => {
     [-45, "-45.00º"],
     [12.345, "+12.35º"],
     [0, "0.00º"],
+    [1e-14, "0.00º"],
   ])("tooltip of %s reads %s", (angle, text) => {
     expect(RotationSliderFormatter.formatTooltip(angle)).toBe(text);
   });
