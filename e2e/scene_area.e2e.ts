@@ -7,6 +7,9 @@ import { startStack, testPagesDist, type Stack } from "./support/stack";
 const GET_TILE = "/tile_service.TileProvider/getTile";
 const UNAVAILABLE = 14;
 const BENCHMARK_DATASET = 9;
+/** The development server's dataset of images at the edges of the tile geometry, and its 513 × 10 sliver. */
+const EDGE_DATASET = 2;
+const SLIVER = 6;
 const images = [100, 101, 102, 103, 104, 105, 106, 107];
 const shots = path.resolve(".tmp");
 /** The connection controller probes every 7 s, each probe limited to 3 s. */
@@ -91,6 +94,36 @@ describe("the scene area in Chromium, over the development server's images", () 
     await page.mouse.up();
     expect(await page.evaluate(() => window.sceneArea.viewfinder(1).center)).toEqual([vf[0]! + 30, vf[1]! + 40]);
     await page.screenshot({ path: path.join(shots, "scene_area_viewfinder.png") });
+  });
+
+  it("a frame far larger than its scene, for a sliver turned askew, leaves the scene its presses", async () => {
+    const wide = await stack.browser.newPage({ viewport: { width: 1280, height: 800 }, deviceScaleFactor: 1 });
+    try {
+      await wide.goto(`${stack.host.origin}/scene_area.html#secret=${stack.host.secret}`);
+      await wide.waitForFunction(() => window.probeReady === true);
+      await wide.evaluate((dsId) => window.sceneArea.start({ sid: "sid-expert", dsId }), EDGE_DATASET);
+      await wide.waitForFunction(() => window.sceneArea.state()?.viewfinderAvailable === true);
+      await wide.evaluate(() => window.sceneArea.split("twoInRow" as never));
+      await wide.evaluate((id) => {
+        window.sceneArea.enter(0, 5);
+        window.sceneArea.enter(1, id);
+      }, SLIVER);
+      await wide.waitForFunction(() => window.sceneArea.view(0) !== undefined && window.sceneArea.view(1) !== undefined);
+      await wide.evaluate(() => window.sceneArea.controllers()[1]!.setRotation(45));
+      await wide.waitForFunction(() => (window.sceneArea.viewfinder(1).size?.[0] ?? 0) > 4000);
+      const pressAt = async (i: number) => {
+        // Inside the sliver's frame bounds, away from its preview, its corner buttons and the floating panels.
+        const slot = (await wide.locator(`[data-scene-slot="${i}"]`).boundingBox())!;
+        await wide.mouse.click(slot.x + slot.width / 2, slot.y + slot.height / 3);
+      };
+      await pressAt(0);
+      await wide.waitForFunction(() => window.sceneArea.state()?.activeSceneId === 0);
+      await pressAt(1);
+      await wide.waitForFunction(() => window.sceneArea.state()?.activeSceneId === 1);
+      await wide.screenshot({ path: path.join(shots, "scene_area_sliver_viewfinder.png") });
+    } finally {
+      await wide.close();
+    }
   });
 
   it("shows the no-connection bar while the server is down; when it returns the bar goes, the selector closes and the tiles fill again", async () => {

@@ -95,9 +95,10 @@ function DraggablePreview({ state, viewSize, controller }: { state: ViewfinderSt
   const c = Math.max(preview.y, preview.x) / Math.min(preview.y, preview.x);
   return (
     // Positions go in `style`: they change with every view, and a style class per view would be a new rule each frame.
-    <Box data-viewfinder-frame style={box} sx={{ position: "absolute", pointerEvents: "auto", touchAction: "none" }}>
+    // Only the rotated preview and the corner buttons take presses: the rest of the frame is
+    // empty, and for an elongated image turned askew it can be far larger than the scene.
+    <Box data-viewfinder-frame style={box} sx={{ position: "absolute" }}>
       <Box
-        {...drag}
         sx={{
           position: "absolute",
           inset: 0,
@@ -105,11 +106,11 @@ function DraggablePreview({ state, viewSize, controller }: { state: ViewfinderSt
           bgcolor: alpha(scheme.surface, 0.5),
           border: `1.5px solid ${alpha(scheme.primary, 0.5)}`,
           overflow: "hidden",
-          cursor: "move",
         }}
       >
         <Box
           data-viewfinder-preview={url === undefined ? "pending" : "ready"}
+          {...drag}
           style={{
             width: preview.x / c,
             height: preview.y / c,
@@ -120,6 +121,9 @@ function DraggablePreview({ state, viewSize, controller }: { state: ViewfinderSt
             left: "50%",
             top: "50%",
             bgcolor: url === undefined ? (scheme.secondaryContainer ?? scheme.secondary) : undefined,
+            pointerEvents: "auto",
+            touchAction: "none",
+            cursor: "move",
           }}
         >
           {url !== undefined && (
@@ -173,6 +177,7 @@ function ResizeButton({ corner, canGrow }: { corner: Corner; canGrow: boolean })
         ...(left ? { left: 0 } : { right: 0 }),
         bgcolor: alpha(scheme.secondary, 0.3),
         cursor: cursors[corner],
+        pointerEvents: "auto",
         touchAction: "none",
       }}
     />
