@@ -104,18 +104,21 @@ describe("the scene test page driven by mouse, wheel, touch and keys", () => {
     expect(await page.evaluate(() => [window.scrollY, window.visualViewport?.scale])).toEqual([0, 1]);
   });
 
-  it("a trackpad pinch (a Ctrl-flagged wheel without the key) zooms smoothly about the pointer", async () => {
+  it("a trackpad pinch (a Ctrl-flagged wheel without the key) zooms smoothly about the pointer, a step at most 5 %", async () => {
     await place(page, start);
     const cdp = await page.context().newCDPSession(page);
     const at = { x: 300, y: 200 };
     const before = imageUnder(await view(page), at);
     const scales: number[] = [];
     for (let i = 0; i < 5; i++) {
-      await wheelCdp(cdp, -4, 2, at);
+      await wheelCdp(cdp, -2, 2, at);
       scales.push((await view(page)).scale);
     }
-    // Each step is e^(0.04 × 1.5): no 5 % Ctrl-wheel jumps.
-    scales.forEach((s, i) => expect(s).toBeCloseTo(0.1 * Math.exp(0.06 * (i + 1)), 6));
+    // Each step is e^(0.02 × 1.5): no 5 % Ctrl-wheel jumps.
+    scales.forEach((s, i) => expect(s).toBeCloseTo(0.1 * Math.exp(0.03 * (i + 1)), 6));
+    // A mouse notch flagged Ctrl while the page never saw the key zooms as a Ctrl-wheel notch does.
+    await wheelCdp(cdp, -100, 2, at);
+    expect((await view(page)).scale).toBeCloseTo(scales.at(-1)! * 1.05, 6);
     const after = imageUnder(await view(page), at);
     expect(after.x).toBeCloseTo(before.x, 6);
     expect(after.y).toBeCloseTo(before.y, 6);
