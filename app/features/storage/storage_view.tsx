@@ -1,4 +1,5 @@
 import Box from "@mui/material/Box";
+import Button from "@mui/material/Button";
 import CircularProgress from "@mui/material/CircularProgress";
 import InputBase from "@mui/material/InputBase";
 import Paper from "@mui/material/Paper";
@@ -45,12 +46,22 @@ export function StorageView() {
 }
 
 function StorageBody() {
-  const state = useBlocState(useProvided(DsStorageCubit));
+  const { tr } = useTr();
+  const cubit = useProvided(DsStorageCubit);
+  const state = useBlocState(cubit);
   const size = useWindowSize();
   if (state instanceof DsStorageStateInitial) return <CircularProgress thickness={4} />;
   if (state instanceof DsStorageStateError) {
-    // Plain text: the message comes from the server or the transport.
-    return <Typography data-storage-error>{`Error: ${state.message}`}</Typography>;
+    return (
+      <Box sx={{ width: "100%", display: "flex", flexDirection: "column", alignItems: "center", gap: 1, py: 4 }}>
+        <Typography data-storage-error sx={{ textAlign: "center" }}>
+          {tr(state.message)}
+        </Typography>
+        <Button data-storage-retry size="small" onClick={() => void cubit.retry()}>
+          {tr("errors.dataset.retry")}
+        </Button>
+      </Box>
+    );
   }
   if (state instanceof DsStorageStateNewAccessLoading) {
     return (
