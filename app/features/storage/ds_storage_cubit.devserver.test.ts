@@ -1,7 +1,7 @@
 /**
- * The storage against the development server over mutual TLS, with the server's replies
- * spoilt: each fault ends in an error state that names no failure's text, and a retry then
- * does what the fault stopped. The client's clock runs 20 times fast (its 10 s limit is 0.5 s).
+ * The storage, and the data selector beside it, against the development server over mutual
+ * TLS with the server's replies spoilt: each fault ends in an error state that names no
+ * failure's text, and a retry then does what the fault stopped. The client's clock runs 20 times fast (its 10 s limit is 0.5 s).
  */
 import { create, toBinary } from "@bufbuild/protobuf";
 import * as grpc from "@grpc/grpc-js";
@@ -15,6 +15,12 @@ import { DataRepository } from "../../core/data_repo/data_repository";
 import type { DevControl } from "../../../devserver/control";
 import { DatasetAccessResponseSchema, DatasetSchema } from "../../grpc_generated/info_service_pb";
 import { fastClock } from "../../testing/fast_clock";
+import { RiverStreams } from "../../core/river_bloc/river_streams";
+import { DataSelectorBloc } from "../data_selector/data_selector_bloc";
+import { DsEventLoadDatasets } from "../data_selector/data_selector_event";
+import { DsSelectorError, ImgSelectorLoaded, type DataSelectorState } from "../data_selector/data_selector_state";
+import { FakeScenes } from "../data_selector/testing/fake_scenes";
+import { TagFilterCubit } from "../tag_filters/tag_filter_cubit";
 import { DsStorageCubit } from "./ds_storage_cubit";
 import { DsStorageStateError, DsStorageStateLoaded, DsStorageStateNewAccess, StorageFailure, type DsStorageState } from "./ds_storage_state";
 
@@ -33,18 +39,15 @@ beforeAll(async () => {
 });
 afterAll(() => dev?.stop());
 
-const open: { repo: DataRepository; cubit: DsStorageCubit }[] = [];
+const open: { close(): unknown }[] = [];
 beforeEach(() => {
   dev.control.reset();
 });
 afterEach(async () => {
-  for (const { repo, cubit } of open.splice(0)) {
-    await cubit.close();
-    repo.close();
-  }
+  for (const holder of open.splice(0).reverse()) await holder.close();
 });
 
-function until(cubit: DsStorageCubit, done: (s: DsStorageState) => boolean): Promise<DsStorageState> {
+function until<S>(cubit: { state: S; subscribe(l: (s: S) => void): () => void }, done: (s: S) => boolean): Promise<S> {
   if (done(cubit.state)) return Promise.resolve(cubit.state);
   return new Promise((resolve) => {
     const stop = cubit.subscribe((s) => {
@@ -61,7 +64,7 @@ const isLoaded = (s: DsStorageState) => s.constructor === DsStorageStateLoaded;
 async function storage() {
   const repo = new DataRepository({ sid: "sid-basic" }, info, fast);
   const cubit = new DsStorageCubit(repo, { add: () => {} }, fast);
-  open.push({ repo, cubit });
+  open.push(repo, cubit);
   return { repo, cubit };
 }
 
@@ -95,7 +98,7 @@ const faults: [string, Fault][] = [
 // Decodes, but names a dataset nobody has: the fetch that follows fails.
 const cutAfterField: [string, Fault] = ["bytes cut after a whole field, naming dataset 0", (c, p) => spoil(c, p, (whole) => whole.subarray(0, 2))];
 
-describe("storage over a server whose replies are spoilt", () => {
+describe("storage and data selector over a server whose replies are spoilt", () => {
   it.each([...faults, cutAfterField])("an access code answered with %s: the access failure, and a retry opens the dataset", async (_, fault) => {
     const { cubit } = await storage();
     await until(cubit, isLoaded);
@@ -123,4 +126,20 @@ describe("storage over a server whose replies are spoilt", () => {
       expect((cubit.state as DsStorageStateLoaded).datasets.length).toBeGreaterThan(1);
     },
   );
+
+  it.each(faults)("the data selector's favourites answered with %s: its error, and a reload selects the first favourite", async (_, fault) => {
+    const mend = fault(dev.control, LIST);
+    const repo = new DataRepository({ sid: "sid-basic" }, info, fast);
+    const bus = new RiverStreams();
+    const tags = new TagFilterCubit(repo);
+    const bloc = new DataSelectorBloc(new FakeScenes(bus), repo, bus, tags);
+    tags.dsBloc = bloc;
+    open.push(repo, tags, bloc);
+    bloc.add(new DsEventLoadDatasets());
+    await until<DataSelectorState>(bloc, (s) => s instanceof DsSelectorError);
+    mend();
+    bloc.add(new DsEventLoadDatasets());
+    const loaded = (await until<DataSelectorState>(bloc, (s) => s instanceof ImgSelectorLoaded)) as ImgSelectorLoaded;
+    expect(loaded.dsId).toBe(DATASET.breast);
+  });
 });

@@ -201,6 +201,23 @@ describe("DsStorageCubit: access codes", () => {
     expect(h.repo.codeAttempts).toEqual(["nope", "GONE", "GONE"]);
   });
 
+  it("closing the dialog over a failed code shows the list again with the defaults; over a failed load it changes nothing", async () => {
+    const h = await harness();
+    h.cubit.toggleSort();
+    h.repo.script.fail("accessDataset", new Error("cut off"));
+    h.cubit.updateNameFilter("zz");
+    h.cubit.submitNameFilter();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(h.cubit.state).toBeInstanceOf(DsStorageStateError);
+    h.cubit.reset();
+    expect(h.names()).toEqual(["Alpha", "alpha", "beta"]);
+    expect((h.cubit.state as DsStorageStateLoaded).nameFilter).toBe("");
+    h.repo.script.fail("allDatasets", new Error("down"));
+    await h.cubit.resetAndReload();
+    h.cubit.reset();
+    expect(h.cubit.state).toEqual(new DsStorageStateError(StorageFailure.load));
+  });
+
   it("a failure for a text no longer shown is dropped", async () => {
     const h = await harness();
     const gate = h.repo.script.hold("accessDataset");

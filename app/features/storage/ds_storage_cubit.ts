@@ -54,9 +54,10 @@ export class DsStorageCubit extends Cubit<DsStorageState> {
       this.dataRepo.loadDatasetsPreviewsStreamed(new Set(all.keys()));
       const current = this.state;
       if (reset) this.cancelCode();
-      const opened = current instanceof DsStorageStateNewAccess && !reset ? all.get(current.dataset.id) : undefined;
       // A favourite changed on the card a code opened: that card stays, its heart as it now is.
-      if (opened) this.emit(new DsStorageStateNewAccess((current as DsStorageStateNewAccess).loaded.copyWith({ datasets }), opened));
+      const opened = !reset && current instanceof DsStorageStateNewAccess ? current : undefined;
+      const fresh = opened && all.get(opened.dataset.id);
+      if (opened && fresh) this.emit(new DsStorageStateNewAccess(opened.loaded.copyWith({ datasets }), fresh));
       else if (current instanceof DsStorageStateLoaded && !reset) this.emit(current.copyWith({ datasets }));
       else this.emit(new DsStorageStateLoaded(datasets));
     } catch {
@@ -100,11 +101,13 @@ export class DsStorageCubit extends Cubit<DsStorageState> {
     this.change((s) => s.copyWith({ privelegedAccess: !s.privelegedAccess }));
   }
 
-  /** Settings and search text back to their defaults; nothing is fetched. */
+  /** Settings and search text back to their defaults; nothing is fetched. A failed code is dropped with them. */
   reset(): void {
-    if (!(this.state instanceof DsStorageStateLoaded)) return;
+    const state = this.state;
+    const datasets = state instanceof DsStorageStateLoaded ? state.datasets : state instanceof DsStorageStateError ? state.code?.loaded.datasets : undefined;
+    if (!datasets) return;
     this.cancelCode();
-    this.emit(new DsStorageStateLoaded(this.state.datasets));
+    this.emit(new DsStorageStateLoaded(datasets));
   }
 
   resetAndReload(): Promise<void> {
