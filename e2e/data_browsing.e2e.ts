@@ -124,7 +124,52 @@ describe("dataset browsing in Chromium, over the development server", () => {
     await page.screenshot({ path: path.join(shots, "storage_new_access.png") });
     await page.locator("[data-storage-new-access] [data-like]").click();
     await expect.poll(() => page.evaluate(() => window.dataBrowsing.favourites())).toContain("Restricted cohort");
+    // The card stays, now a favourite, under the code still in the field.
+    await page.waitForSelector("[data-storage-new-access] [data-storage-card][data-favourite]");
+    expect(await search.inputValue()).toBe(ACCESS_CODE);
+    expect(await page.getByText("No datasets found").count()).toBe(0);
     await page.close();
+  });
+
+  it.each([
+    ["desktop en", { width: 1920, height: 1080 }, "en", "The dataset could not be opened by this code", "Try again"],
+    ["desktop ru", { width: 1920, height: 1080 }, "ru", "Не удалось открыть набор данных по этому коду", "Повторить"],
+    ["phone en", { width: 390, height: 844 }, "en", "The dataset could not be opened by this code", "Try again"],
+    ["phone ru", { width: 390, height: 844 }, "ru", "Не удалось открыть набор данных по этому коду", "Повторить"],
+  ] as const)("a cut-off reply to a code shows its message, Try again opens the dataset, and its heart keeps the card (%s)", async (name, viewport, locale, message, retry) => {
+    const touch = viewport.width < 600;
+    const context = await stack.browser.newContext({ viewport, deviceScaleFactor: 1, hasTouch: touch, isMobile: touch });
+    const shot = (page: Page, what: string) => page.screenshot({ path: path.join(shots, `storage_${what}_${name.replace(" ", "_")}.png`) });
+    stack.dev.control.reset();
+    try {
+      const page = await openPage(stack, context, { sid: "sid-basic", role: 0, locale });
+      await page.locator("[data-dataset-dropdown] [role=combobox]").click();
+      await page.locator("[data-storage-row]").click();
+      await page.waitForSelector("[data-storage-card]");
+      // Access granted, then cut off before the dataset's id: the id read is 0, which no dataset has.
+      stack.dev.control.setRawReply(ACCESS_DATASET, new Uint8Array([0x08, 0x01]), 1);
+      const search = page.locator("[data-storage-search]");
+      await search.fill(ACCESS_CODE);
+      await search.press("Enter");
+      await page.waitForSelector("[data-storage-error]");
+      expect(await page.locator("[data-storage-error]").textContent()).toBe(message);
+      await page.waitForTimeout(500);
+      await shot(page, "error");
+      expect(await page.locator("[data-storage-retry]").textContent()).toBe(retry);
+      await page.locator("[data-storage-retry]").click();
+      await page.waitForSelector("[data-storage-new-access] [data-storage-card]");
+      expect(await search.inputValue()).toBe(ACCESS_CODE);
+      await page.locator("[data-storage-new-access] [data-like]").click();
+      await page.waitForSelector("[data-storage-new-access] [data-storage-card][data-favourite]");
+      await expect.poll(() => page.evaluate(() => window.dataBrowsing.favourites())).toContain("Restricted cohort");
+      expect(await search.inputValue()).toBe(ACCESS_CODE);
+      await page.mouse.move(0, viewport.height - 1);
+      await page.waitForTimeout(500);
+      await shot(page, "after_heart");
+    } finally {
+      await context.close();
+      stack.dev.control.reset();
+    }
   });
 
   it("a remove button in a drop-down row removes the favourite without selecting its row; the info button shows the dataset", async () => {

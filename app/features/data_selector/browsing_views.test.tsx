@@ -96,8 +96,8 @@ describe("DatasetInfoView", () => {
 });
 
 describe("StorageView", () => {
-  it("shows a failed load's text as plain text", async () => {
-    const repo = new FakeRepository([]);
+  it("shows a failed load as its translated message, never the failure's text, and Try again loads the list", async () => {
+    const repo = new FakeRepository([{ id: 1, name: "one" }]);
     repo.script.fail("allDatasets", new Error("<b>refused</b>"));
     const storage = new DsStorageCubit(repo, { add: () => {} });
     closing.push(storage);
@@ -107,9 +107,12 @@ describe("StorageView", () => {
         <StorageView />
       </Provide>,
     );
-    const text = document.body.querySelector("[data-storage-error]")!;
-    expect(text.textContent).toBe("Error: <b>refused</b>");
-    expect(text.querySelector("b")).toBeNull();
+    expect(document.body.querySelector("[data-storage-error]")!.textContent).toBe("The datasets could not be loaded");
+    expect(document.body.textContent).not.toContain("refused");
+    act(() => document.body.querySelector<HTMLElement>("[data-storage-retry]")!.click());
+    await settle();
+    expect(document.body.querySelector("[data-storage-error]")).toBeNull();
+    expect(document.body.querySelector('[data-storage-card="1"]')).not.toBeNull();
   });
 });
 

@@ -8,6 +8,7 @@ import {
   DsStorageStateLoaded,
   DsStorageStateNewAccess,
   DsStorageStateNewAccessLoading,
+  StorageFailure,
 } from "./ds_storage_state";
 
 const SPECS: FakeDatasetSpec[] = [
@@ -93,17 +94,20 @@ describe("DsStorageCubit: the list", () => {
     expect(h.sent).toEqual([]);
   });
 
-  it("a failed load shows its text; toggles do nothing there; a reload recovers", async () => {
+  it.each<[string, (c: DsStorageCubit) => Promise<void>]>([
+    ["the retry button", (c) => c.retry()],
+    ["the reload button", (c) => c.resetAndReload()],
+  ])("a failed load shows the load failure, not its text; toggles do nothing there; %s recovers", async (_, recover) => {
     const repo = new FakeRepository(SPECS);
     repo.script.fail("allDatasets", new Error("server <b>down</b>"));
     const cubit = new DsStorageCubit(repo, { add: () => {} });
     cubits.push(cubit);
     await vi.advanceTimersByTimeAsync(0);
-    expect(cubit.state).toEqual(new DsStorageStateError("server <b>down</b>"));
+    expect(cubit.state).toEqual(new DsStorageStateError(StorageFailure.load));
     cubit.toggleSort();
     cubit.updateNameFilter("x");
-    expect(cubit.state).toBeInstanceOf(DsStorageStateError);
-    await cubit.resetAndReload();
+    expect(cubit.state).toEqual(new DsStorageStateError(StorageFailure.load));
+    await recover(cubit);
     expect(cubit.state).toBeInstanceOf(DsStorageStateLoaded);
   });
 });
@@ -177,7 +181,7 @@ describe("DsStorageCubit: access codes", () => {
     expect(h.names()).toEqual(["beta"]);
   });
 
-  it("a refused code leaves the empty list; a dataset gone after the code is 'Dataset not found'", async () => {
+  it("a refused code leaves the empty list; a dataset gone after the code is 'not found', and a retry tries the code again", async () => {
     const h = await harness();
     h.cubit.updateNameFilter("nope");
     h.cubit.submitNameFilter();
@@ -187,6 +191,63 @@ describe("DsStorageCubit: access codes", () => {
     h.cubit.updateNameFilter("GONE");
     h.cubit.submitNameFilter();
     await vi.advanceTimersByTimeAsync(0);
-    expect(h.cubit.state).toEqual(new DsStorageStateError("Dataset not found"));
+    const error = h.cubit.state as DsStorageStateError;
+    expect(error.message).toBe(StorageFailure.notFound);
+    expect(error.code?.text).toBe("GONE");
+    h.repo.codes.set("GONE", 2);
+    await h.cubit.retry();
+    expect((h.cubit.state as DsStorageStateNewAccess).dataset.id).toBe(2);
+    expect(h.cubit.state.constructor).toBe(DsStorageStateNewAccess);
+    expect(h.repo.codeAttempts).toEqual(["nope", "GONE", "GONE"]);
+  });
+
+  it("closing the dialog over a failed code shows the list again with the defaults; over a failed load it changes nothing", async () => {
+    const h = await harness();
+    h.cubit.toggleSort();
+    h.repo.script.fail("accessDataset", new Error("cut off"));
+    h.cubit.updateNameFilter("zz");
+    h.cubit.submitNameFilter();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(h.cubit.state).toBeInstanceOf(DsStorageStateError);
+    h.cubit.reset();
+    expect(h.names()).toEqual(["Alpha", "alpha", "beta"]);
+    expect((h.cubit.state as DsStorageStateLoaded).nameFilter).toBe("");
+    h.repo.script.fail("allDatasets", new Error("down"));
+    await h.cubit.resetAndReload();
+    h.cubit.reset();
+    expect(h.cubit.state).toEqual(new DsStorageStateError(StorageFailure.load));
+  });
+
+  it("a failure for a text no longer shown is dropped", async () => {
+    const h = await harness();
+    const gate = h.repo.script.hold("accessDataset");
+    h.repo.script.fail("accessDataset", new Error("late"));
+    h.cubit.updateNameFilter("zz");
+    h.cubit.submitNameFilter();
+    h.cubit.updateNameFilter("be");
+    gate.resolve();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(h.cubit.state.constructor).toBe(DsStorageStateLoaded);
+    expect(h.names()).toEqual(["beta"]);
+  });
+
+  it.each<[string, (c: DsStorageCubit, d: DsStorageStateNewAccess) => Promise<void>]>([
+    ["the heart", (c, s) => c.addDatasetToFavs(s.dataset)],
+    ["a double tap", (c, s) => c.toggleDatasetFav(s.dataset)],
+  ])("%s on the card a code opened keeps that card, now a favourite, with the code in the field", async (_, press) => {
+    const h = await harness();
+    h.repo.codes.set("OPEN", 2);
+    h.cubit.updateNameFilter("OPEN");
+    h.cubit.submitNameFilter();
+    await vi.advanceTimersByTimeAsync(0);
+    await press(h.cubit, h.cubit.state as DsStorageStateNewAccess);
+    await vi.advanceTimersByTimeAsync(0);
+    const state = h.cubit.state as DsStorageStateNewAccess;
+    expect(state.constructor).toBe(DsStorageStateNewAccess);
+    expect([state.dataset.id, state.dataset.fav, state.nameFilter]).toEqual([2, true, "OPEN"]);
+    expect(h.repo.script.calls.filter((c) => c === "allDatasets")).toHaveLength(2);
+    expect(h.sent).toEqual([new DsEventLoadDatasets()]);
+    h.cubit.updateNameFilter("OPE");
+    expect(h.cubit.state.constructor).toBe(DsStorageStateLoaded);
   });
 });

@@ -11,6 +11,7 @@ import {
   DsStorageStateLoaded,
   DsStorageStateNewAccess,
   DsStorageStateNewAccessLoading,
+  StorageFailure,
 } from "./ds_storage_state";
 
 /** How long the search text must rest before it is tried as an access code. */
@@ -20,16 +21,13 @@ export type StorageRepository = Pick<DataRepository, "allDatasets" | "forceUpdat
   readonly connector: { accessDataset(code: string): Promise<{ access: boolean; datasetId: number }> };
 };
 
-function errorText(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
-}
-
 /**
  * The dataset storage of a session: every dataset the user may know of, searched, filtered
  * and sorted, with favourites and access by code. A search text that matches nothing is
  * tried as an access code once the user presses Enter or stops typing for a second, never
  * on every keystroke (a shorter code must not open a dataset while a longer one is typed),
  * and never when blank. Answers for a text or a load that is no longer the latest are dropped.
+ * Every failure of a load or of opening by code ends in an error state that `retry` leaves.
  */
 export class DsStorageCubit extends Cubit<DsStorageState> {
   private loadRequest = 0;
@@ -56,11 +54,15 @@ export class DsStorageCubit extends Cubit<DsStorageState> {
       this.dataRepo.loadDatasetsPreviewsStreamed(new Set(all.keys()));
       const current = this.state;
       if (reset) this.cancelCode();
-      if (current instanceof DsStorageStateLoaded && !reset) this.emit(current.copyWith({ datasets }));
+      // A favourite changed on the card a code opened: that card stays, its heart as it now is.
+      const opened = !reset && current instanceof DsStorageStateNewAccess ? current : undefined;
+      const fresh = opened && all.get(opened.dataset.id);
+      if (opened && fresh) this.emit(new DsStorageStateNewAccess(opened.loaded.copyWith({ datasets }), fresh));
+      else if (current instanceof DsStorageStateLoaded && !reset) this.emit(current.copyWith({ datasets }));
       else this.emit(new DsStorageStateLoaded(datasets));
-    } catch (error) {
+    } catch {
       if (request !== this.loadRequest || this.isClosed) return;
-      this.emit(new DsStorageStateError(errorText(error)));
+      this.emit(new DsStorageStateError(StorageFailure.load));
     }
   }
 
@@ -99,15 +101,30 @@ export class DsStorageCubit extends Cubit<DsStorageState> {
     this.change((s) => s.copyWith({ privelegedAccess: !s.privelegedAccess }));
   }
 
-  /** Settings and search text back to their defaults; nothing is fetched. */
+  /** Settings and search text back to their defaults; nothing is fetched. A failed code is dropped with them. */
   reset(): void {
-    if (!(this.state instanceof DsStorageStateLoaded)) return;
+    const state = this.state;
+    const datasets = state instanceof DsStorageStateLoaded ? state.datasets : state instanceof DsStorageStateError ? state.code?.loaded.datasets : undefined;
+    if (!datasets) return;
     this.cancelCode();
-    this.emit(new DsStorageStateLoaded(this.state.datasets));
+    this.emit(new DsStorageStateLoaded(datasets));
   }
 
   resetAndReload(): Promise<void> {
     return this._loadDatasets({ reset: true });
+  }
+
+  /** The error view's button: tries the failed code again over its list, or loads anew. */
+  retry(): Promise<void> {
+    const state = this.state;
+    if (!(state instanceof DsStorageStateError)) return Promise.resolve();
+    if (!state.code) {
+      this.emit(new DsStorageStateInitial());
+      return this._loadDatasets();
+    }
+    this.cancelCode();
+    this.emit(state.code.loaded);
+    return this.tryAccessCode(state.code.text);
   }
 
   async addDatasetToFavs(dataset: Dataset): Promise<void> {
@@ -161,12 +178,19 @@ export class DsStorageCubit extends Cubit<DsStorageState> {
   private async tryAccessCode(text: string): Promise<void> {
     const request = ++this.codeRequest;
     this.triedText = text;
+    const failed = (message: StorageFailure) => {
+      const now = this.stillCurrent(request, text);
+      if (!now) return;
+      const loaded = now instanceof DsStorageStateNewAccessLoading ? now.loaded : now;
+      this.emit(new DsStorageStateError(message, { text, loaded }));
+    };
     let datasetId: number;
     try {
       const reply = await this.dataRepo.connector.accessDataset(text);
       if (!reply.access) return;
       datasetId = reply.datasetId;
     } catch {
+      failed(StorageFailure.access);
       return;
     }
     const loaded = this.stillCurrent(request, text);
@@ -175,16 +199,13 @@ export class DsStorageCubit extends Cubit<DsStorageState> {
     try {
       await this.dataRepo.forceUpdateDataset(datasetId);
       const all = await this.dataRepo.allDatasets(false);
-      const now = this.stillCurrent(request, text);
-      if (!now) return;
       const dataset = all.get(datasetId);
-      if (!dataset) {
-        this.emit(new DsStorageStateError("Dataset not found"));
-        return;
-      }
-      this.emit(new DsStorageStateNewAccess(loaded.copyWith({ datasets: [...all.values()] }), dataset));
+      if (!this.stillCurrent(request, text)) return;
+      if (!dataset) failed(StorageFailure.notFound);
+      else this.emit(new DsStorageStateNewAccess(loaded.copyWith({ datasets: [...all.values()] }), dataset));
     } catch {
-      // Any toggle, keystroke, reset or reload leaves the loading view.
+      // A reply that names no dataset one can fetch, as a cut-off one may: never a spinner without end.
+      failed(StorageFailure.access);
     }
   }
 }

@@ -18,13 +18,30 @@ export class DsStorageStateInitial extends DsStorageState {
   }
 }
 
+/** What the storage shows for a failure: a translation key, never a failure's own text. */
+export const StorageFailure = {
+  load: "datasets_storage.load_failed_msg",
+  access: "datasets_storage.access_failed_msg",
+  notFound: "datasets_storage.dataset_not_found_msg",
+} as const;
+export type StorageFailure = (typeof StorageFailure)[keyof typeof StorageFailure];
+
 export class DsStorageStateError extends DsStorageState {
-  constructor(readonly message: string) {
+  constructor(
+    readonly message: StorageFailure,
+    /** An access code whose opening failed, and the list it was typed over: a retry tries it again there. */
+    readonly code?: { text: string; loaded: DsStorageStateLoaded },
+  ) {
     super();
   }
 
   equals(other: unknown): boolean {
-    return other instanceof DsStorageStateError && other.message === this.message;
+    return (
+      other instanceof DsStorageStateError &&
+      other.message === this.message &&
+      other.code?.text === this.code?.text &&
+      (other.code === undefined || this.code === undefined || other.code.loaded.equals(this.code.loaded))
+    );
   }
 }
 

@@ -1,4 +1,5 @@
 import Box from "@mui/material/Box";
+import Button from "@mui/material/Button";
 import CircularProgress from "@mui/material/CircularProgress";
 import InputBase from "@mui/material/InputBase";
 import Paper from "@mui/material/Paper";
@@ -45,23 +46,36 @@ export function StorageView() {
 }
 
 function StorageBody() {
-  const state = useBlocState(useProvided(DsStorageCubit));
+  const { tr } = useTr();
+  const cubit = useProvided(DsStorageCubit);
+  const state = useBlocState(cubit);
   const size = useWindowSize();
   if (state instanceof DsStorageStateInitial) return <CircularProgress thickness={4} />;
+  // Where the cards would stand, so the dialog keeps its size from one state to the next.
+  const box = listBox(size);
+  const boxSx = { width: box?.width ?? "100%", height: box?.height, display: "flex" } as const;
   if (state instanceof DsStorageStateError) {
-    // Plain text: the message comes from the server or the transport.
-    return <Typography data-storage-error>{`Error: ${state.message}`}</Typography>;
+    return (
+      <Box sx={{ ...boxSx, flexDirection: "column", alignItems: "center", justifyContent: "center", gap: 1, py: 4 }}>
+        <Typography data-storage-error sx={{ textAlign: "center" }}>
+          {tr(state.message)}
+        </Typography>
+        <Button data-storage-retry size="small" onClick={() => void cubit.retry()}>
+          {tr("errors.dataset.retry")}
+        </Button>
+      </Box>
+    );
   }
   if (state instanceof DsStorageStateNewAccessLoading) {
     return (
-      <Box sx={{ display: "flex", justifyContent: "center", p: 2, width: "100%" }}>
+      <Box sx={{ ...boxSx, justifyContent: "center", p: 2 }}>
         <CircularProgress />
       </Box>
     );
   }
   if (state instanceof DsStorageStateNewAccess) {
     return (
-      <Box data-storage-new-access sx={{ width: "100%", display: "flex", justifyContent: "flex-start", alignItems: "flex-start" }}>
+      <Box data-storage-new-access sx={{ ...boxSx, justifyContent: "flex-start", alignItems: "flex-start" }}>
         <Box sx={{ width: 320, height: 250, maxWidth: "100%" }}>
           <StorageDatasetCard dataset={state.dataset} />
         </Box>
@@ -70,6 +84,14 @@ function StorageBody() {
   }
   if (!(state instanceof DsStorageStateLoaded)) return null;
   return <StorageCards state={state} width={size.width} height={size.height} />;
+}
+
+/** The box of the cards' grid; none on a compact screen, where the cards form a plain column. */
+function listBox(size: { width: number; height: number }): { width: number; height: number } | undefined {
+  if (GUIUtils.isWCompact(size)) return undefined;
+  const height = size.height - (GUIUtils.isMobile(size) ? 115 : 180);
+  // The dialog's body: the window less the frame's margins, within the dialog's width limit.
+  return { width: Math.min(size.width - 64, STORAGE_WIDTH.value - 32), height };
 }
 
 function StorageCards({ state, width, height }: { state: DsStorageStateLoaded; width: number; height: number }) {
@@ -85,11 +107,8 @@ function StorageCards({ state, width, height }: { state: DsStorageStateLoaded; w
       </Box>
     );
   }
-  const mobile = GUIUtils.isMobile(size);
-  const boxHeight = height - (mobile ? 115 : 180);
-  const maxTile = mobile ? 350 : 380;
-  // The dialog's body: the window less the frame's margins, within the dialog's width limit.
-  const available = Math.min(width - 64, STORAGE_WIDTH.value - 32);
+  const { width: available, height: boxHeight } = listBox(size)!;
+  const maxTile = GUIUtils.isMobile(size) ? 350 : 380;
   const columns = Math.max(1, Math.ceil((available + 8) / (maxTile + 8)));
   return (
     <Box data-storage-list sx={{ width: available, height: boxHeight, overflowY: "auto" }}>
