@@ -1,4 +1,4 @@
-import { mkdtempSync, mkdirSync, writeFileSync } from "node:fs";
+import { mkdtempSync, mkdirSync, rmSync, symlinkSync, writeFileSync } from "node:fs";
 import http from "node:http";
 import os from "node:os";
 import path from "node:path";
@@ -110,5 +110,59 @@ describe("local host", () => {
     const got = await openSocket(host, `secret=${host.secret}&target=127.0.0.1:9004`);
     expect(got.frame).toBe(FrameType.failed);
     expect(got.message).toMatch(/ca-cert\.pem could not be read/);
+  });
+});
+
+describe("what the host serves", () => {
+  let root: string;
+  let host: RunningHost;
+  const key = "-----BEGIN PRIVATE KEY----- client";
+  const token = "tok-secret-1";
+
+  beforeAll(async () => {
+    root = mkdtempSync(path.join(os.tmpdir(), "host-serves-"));
+    const at = (...parts: string[]) => path.join(root, ...parts);
+    for (const dir of ["dist/assets", "tls", "profile"]) mkdirSync(at(dir), { recursive: true });
+    writeFileSync(at("dist", "index.html"), "<p>app</p>");
+    writeFileSync(at("dist", "assets", "a.js"), "export {}");
+    writeFileSync(at("tls", "client-key.pem"), key);
+    writeFileSync(at("profile", "token"), token);
+    writeFileSync(at("notes.txt"), key);
+    symlinkSync(at("tls"), at("dist", "certs"));
+    symlinkSync(at("tls", "client-key.pem"), at("dist", "key.pem"));
+    symlinkSync(at("profile"), at("dist", "assets", "p"));
+    symlinkSync(at("notes.txt"), at("dist", "notes.txt"));
+    symlinkSync(at("dist", "assets", "a.js"), at("dist", "b.js"));
+    host = await startHost({ port: 0, distDir: at("dist"), tlsDir: at("tls"), serverHost: "h", portGroup: "main", basePort: 9000, configDir: at("profile"), log: () => {} });
+  });
+  afterAll(async () => {
+    await host?.close();
+    rmSync(root, { recursive: true, force: true });
+  });
+
+  it.each(["/certs/client-key.pem", "/key.pem", "/assets/p/token", "/notes.txt"])("serves no file a link leads to outside the served folder: %s", async (p) => {
+    const reply = await request(host, { path: p });
+    expect(reply).toEqual({ status: 404, body: "not found" });
+  });
+
+  it("serves a file a link leads to inside the served folder", async () => {
+    expect(await request(host, { path: "/b.js" })).toEqual({ status: 200, body: "export {}" });
+  });
+
+  it.each([
+    ["the TLS folder", "dist/tls", "profile", /the served folder .*dist holds the TLS folder .*dist\/tls; serve a folder without it/],
+    ["the profile", "tls", "dist/profile", /the served folder .*dist holds the profile .*dist\/profile; serve a folder without it/],
+    ["the profile as the served folder itself", "tls", "dist", /holds the profile/],
+    ["the TLS folder behind a link to the served folder", "dist-link/cert", "profile", /holds the TLS folder/],
+  ])("refuses to start when the served folder holds %s", async (_, tls, profile, message) => {
+    const dir = mkdtempSync(path.join(os.tmpdir(), "host-refuses-"));
+    try {
+      mkdirSync(path.join(dir, "dist"));
+      symlinkSync(path.join(dir, "dist"), path.join(dir, "dist-link"));
+      const start = startHost({ port: 0, distDir: path.join(dir, "dist"), tlsDir: path.join(dir, tls), serverHost: "h", portGroup: "main", basePort: 9000, configDir: path.join(dir, profile), log: () => {} });
+      await expect(start).rejects.toThrow(message);
+    } finally {
+      rmSync(dir, { recursive: true, force: true });
+    }
   });
 });
