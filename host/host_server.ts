@@ -64,6 +64,9 @@ const contentTypes: Record<string, string> = {
 
 export const secretHeader = "x-host-secret";
 
+/** Bridge sockets open at once per host: each one's memory is bounded, and so is their number. */
+export const maxBridgeSockets = 64;
+
 /** Thrown by an endpoint for input it cannot take; answered with 400 and the message. */
 export class BadRequestError extends Error {
   override readonly name = "BadRequestError";
@@ -232,6 +235,10 @@ export async function startHost(config: HostConfig): Promise<RunningHost> {
     const host = target.slice(0, sep);
     const port = Number(target.slice(sep + 1));
     wss.handleUpgrade(req, socket, head, (ws) => {
+      if (bridgeTargets.size >= maxBridgeSockets) {
+        ws.close(1013, `too many bridge sockets: at most ${maxBridgeSockets} per host`);
+        return;
+      }
       bridgeTargets.set(ws, target);
       ws.once("close", () => bridgeTargets.delete(ws));
       serveBridgeSocket(
