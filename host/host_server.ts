@@ -102,10 +102,12 @@ export async function startHost(config: HostConfig): Promise<RunningHost> {
   const tlsRoot = path.resolve(config.tlsDir);
   // Real paths, so that no link can lead a request out of the served folder or into the secrets.
   const servedReal = await realPathOf(distRoot);
-  const secretRoots = [await realPathOf(tlsRoot), ...(config.configDir ? [await realPathOf(config.configDir)] : [])];
-  for (const [what, dir] of [["TLS folder", secretRoots[0]!], ["profile", secretRoots[1]]] as const) {
-    if (dir && inside(servedReal, dir)) throw new Error(`the served folder ${distRoot} holds the ${what} ${dir}; serve a folder without it`);
+  const secrets: [string, string][] = [["TLS folder", await realPathOf(tlsRoot)]];
+  if (config.configDir) secrets.push(["profile", await realPathOf(config.configDir)]);
+  for (const [what, dir] of secrets) {
+    if (inside(servedReal, dir)) throw new Error(`the served folder ${distRoot} holds the ${what} ${dir}; serve a folder without it`);
   }
+  const secretRoots = secrets.map(([, dir]) => dir);
   const apis = new Map<string, ApiHandler>();
   let origin = "";
   let hostHeader = "";
