@@ -78,6 +78,7 @@ describe("DeviceStore", () => {
 describe("unfinished writes of a killed host", () => {
   it("are removed at the next start however young; a running writer's, the damaged copy and other files stay", async () => {
     const dir = tmp();
+    const [served, tls] = [tmp(), tmp()];
     const file = (name: string) => path.join(dir, name);
     // A writer that is gone, and one still running on the same profile.
     const killed = spawnSync(process.execPath, ["-e", ""]).pid;
@@ -101,7 +102,7 @@ describe("unfinished writes of a killed host", () => {
       ];
       for (const f of [...gone, ...kept]) writeFileSync(f, "tok-copy", { mode: 0o600 });
       const logged: string[] = [];
-      const host = await startHost({ port: 0, distDir: tmp(), tlsDir: tmp(), serverHost: "h", portGroup: "main", basePort: 9000, configDir: dir, log: (l) => logged.push(l) });
+      const host = await startHost({ port: 0, distDir: served, tlsDir: tls, serverHost: "h", portGroup: "main", basePort: 9000, configDir: dir, log: (l) => logged.push(l) });
       await host.close();
       expect(readdirSync(dir).sort()).toEqual(["preferences.json", ...kept.map((f) => path.basename(f))].sort());
       expect(logged).toContain(`removed ${gone.length} unfinished write(s) from ${dir}`);
@@ -109,7 +110,7 @@ describe("unfinished writes of a killed host", () => {
     } finally {
       running.kill();
       if (running.exitCode === null && running.signalCode === null) await once(running, "exit");
-      rmSync(dir, { recursive: true, force: true });
+      for (const d of [dir, served, tls]) rmSync(d, { recursive: true, force: true });
     }
   });
 });
