@@ -1,8 +1,11 @@
-import { mkdtempSync, readFileSync, readdirSync, statSync, utimesSync, writeFileSync } from "node:fs";
+import { spawn, spawnSync } from "node:child_process";
+import { once } from "node:events";
+import { mkdtempSync, readFileSync, readdirSync, rmSync, statSync, writeFileSync } from "node:fs";
 import os from "node:os";
 import path from "node:path";
+import { threadId } from "node:worker_threads";
 import { describe, expect, it } from "vitest";
-import writeFileAtomic from "write-file-atomic";
+import { temporaryFileOf } from "./atomic_file";
 import { HostPreferenceStore } from "../app/main/host_preference_store";
 import { hostLinkFrom } from "../app/main/host_link";
 import { DeviceStore } from "./device_store";
@@ -73,29 +76,42 @@ describe("DeviceStore", () => {
 });
 
 describe("unfinished writes of a killed host", () => {
-  it("are removed at the next start; young temporaries, the damaged copy and other files stay", async () => {
+  it("are removed at the next start however young; a running writer's, the damaged copy and other files stay", async () => {
     const dir = tmp();
-    writeFileSync(path.join(dir, "preferences.json"), '{"locale":"ru"}');
-    // The temporary names the atomic writer itself uses.
-    const tmpName = (writeFileAtomic as unknown as { _getTmpname(f: string): string })._getTmpname;
-    const stale = [tmpName(path.join(dir, "preferences.json")), tmpName(path.join(dir, "device-id"))];
-    const young = tmpName(path.join(dir, "preferences.json"));
-    const old = new Date(Date.now() - 60_000);
-    for (const f of stale) {
-      writeFileSync(f, '{"loc');
-      utimesSync(f, old, old);
+    const [served, tls] = [tmp(), tmp()];
+    const file = (name: string) => path.join(dir, name);
+    // A writer that is gone, and one still running on the same profile.
+    const killed = spawnSync(process.execPath, ["-e", ""]).pid;
+    const running = spawn(process.execPath, ["-e", "setInterval(() => {}, 1000)"], { stdio: "ignore" });
+    try {
+      writeFileSync(file("preferences.json"), '{"locale":"ru"}');
+      const gone = [
+        temporaryFileOf(file("token"), killed),
+        temporaryFileOf(file("preferences.json"), killed),
+        // Our own process id, but no write of ours: a killed host that had the id before.
+        temporaryFileOf(file("device-id"), process.pid, threadId),
+        // Left by a writer that did not name itself.
+        file("token.3141592653"),
+      ];
+      const kept = [
+        temporaryFileOf(file("token"), running.pid),
+        temporaryFileOf(file("preferences.json"), process.pid, threadId + 1),
+        temporaryFileOf(file("notes.txt"), killed),
+        file("preferences.json.damaged"),
+        file("notes.txt.123"),
+      ];
+      for (const f of [...gone, ...kept]) writeFileSync(f, "tok-copy", { mode: 0o600 });
+      const logged: string[] = [];
+      const host = await startHost({ port: 0, distDir: served, tlsDir: tls, serverHost: "h", portGroup: "main", basePort: 9000, configDir: dir, log: (l) => logged.push(l) });
+      await host.close();
+      expect(readdirSync(dir).sort()).toEqual(["preferences.json", ...kept.map((f) => path.basename(f))].sort());
+      expect(logged).toContain(`removed ${gone.length} unfinished write(s) from ${dir}`);
+      expect(await new DeviceStore(dir).readPrefs()).toEqual({ locale: "ru" });
+    } finally {
+      running.kill();
+      if (running.exitCode === null && running.signalCode === null) await once(running, "exit");
+      for (const d of [dir, served, tls]) rmSync(d, { recursive: true, force: true });
     }
-    writeFileSync(young, "{");
-    for (const name of ["preferences.json.damaged", "notes.txt.123"]) {
-      writeFileSync(path.join(dir, name), "x");
-      utimesSync(path.join(dir, name), old, old);
-    }
-    const logged: string[] = [];
-    const host = await startHost({ port: 0, distDir: tmp(), tlsDir: tmp(), serverHost: "h", portGroup: "main", basePort: 9000, configDir: dir, log: (l) => logged.push(l) });
-    await host.close();
-    expect(readdirSync(dir).sort()).toEqual(["notes.txt.123", "preferences.json", "preferences.json.damaged", path.basename(young)].sort());
-    expect(logged.some((l) => l.startsWith("removed 2 unfinished write"))).toBe(true);
-    expect(await new DeviceStore(dir).readPrefs()).toEqual({ locale: "ru" });
   });
 });
 

@@ -1,7 +1,7 @@
 import { randomBytes } from "node:crypto";
-import { mkdir, readdir, readFile, rename, stat, unlink } from "node:fs/promises";
+import { mkdir, readFile, rename } from "node:fs/promises";
 import path from "node:path";
-import writeFileAtomic from "write-file-atomic";
+import { removeUnfinishedWrites, writeFileAtomically } from "./atomic_file";
 import { BadRequestError } from "./host_server";
 
 type Stored = number | string;
@@ -55,30 +55,11 @@ export class DeviceStore {
   }
 
   /**
-   * Removes the temporary files of atomic writes cut short (a killed host): `<name>.<number>` beside
-   * each file. Young ones may belong to another host writing right now and are left alone.
+   * Removes the temporary files of atomic writes cut short (a killed host) beside each of the
+   * profile's files; those of a host writing right now are left alone.
    */
-  async removeStaleTemps(minAgeMs = 5_000): Promise<string[]> {
-    let names: string[];
-    try {
-      names = await readdir(this.dir);
-    } catch {
-      return [];
-    }
-    const removed: string[] = [];
-    for (const name of names) {
-      if (!/^(preferences\.json|device-id|token)\.\d+$/.test(name)) continue;
-      const file = path.join(this.dir, name);
-      try {
-        const info = await stat(file);
-        if (!info.isFile() || Date.now() - info.mtimeMs < minAgeMs) continue;
-        await unlink(file);
-        removed.push(name);
-      } catch {
-        // gone already, or not ours to remove
-      }
-    }
-    return removed;
+  removeStaleTemps(): Promise<string[]> {
+    return removeUnfinishedWrites(this.dir, ["preferences.json", "device-id", "token"]);
   }
 
   async readPrefs(): Promise<Record<string, Stored>> {
@@ -99,7 +80,7 @@ export class DeviceStore {
         else prefs[key] = value;
       }
       await mkdir(this.dir, { recursive: true, mode: 0o700 });
-      await writeFileAtomic(this.prefsFile, JSON.stringify(prefs, null, 1), { fsync: true, mode: 0o600 });
+      await writeFileAtomically(this.prefsFile, JSON.stringify(prefs, null, 1));
     });
     this.writes = run.catch(() => {});
     return run;
@@ -118,7 +99,7 @@ export class DeviceStore {
       }
       const id = randomBytes(16).toString("base64url");
       await mkdir(this.dir, { recursive: true, mode: 0o700 });
-      await writeFileAtomic(file, id, { fsync: true, mode: 0o600 });
+      await writeFileAtomically(file, id);
       return id;
     })();
     this.deviceIdPromise.catch(() => (this.deviceIdPromise = undefined));

@@ -1,9 +1,10 @@
 import { randomBytes, timingSafeEqual } from "node:crypto";
-import { createReadStream } from "node:fs";
-import { stat } from "node:fs/promises";
+import { constants } from "node:fs";
+import { open, realpath, stat } from "node:fs/promises";
 import http from "node:http";
 import type { AddressInfo } from "node:net";
 import path from "node:path";
+import { pipeline } from "node:stream";
 import { WebSocketServer, type WebSocket } from "ws";
 import { servicePorts } from "../app/core/connection/connection_config";
 import { serveBridgeSocket } from "./bridge";
@@ -63,9 +64,27 @@ const contentTypes: Record<string, string> = {
 
 export const secretHeader = "x-host-secret";
 
+/** Bridge sockets open at once per host: each one's memory is bounded, and so is their number. */
+export const maxBridgeSockets = 64;
+
 /** Thrown by an endpoint for input it cannot take; answered with 400 and the message. */
 export class BadRequestError extends Error {
   override readonly name = "BadRequestError";
+}
+
+const inside = (root: string, f: string) => f === root || f.startsWith(root + path.sep);
+
+/** The real path of `p`, also when its last parts do not exist yet (a profile made on first use). */
+async function realPathOf(p: string): Promise<string> {
+  const rest: string[] = [];
+  for (let at = path.resolve(p); ; at = path.dirname(at)) {
+    try {
+      return path.join(await realpath(at), ...rest);
+    } catch {
+      if (path.dirname(at) === at) return path.resolve(p);
+      rest.unshift(path.basename(at));
+    }
+  }
 }
 
 function sameSecret(given: string | null | undefined, secret: string): boolean {
@@ -81,6 +100,14 @@ export async function startHost(config: HostConfig): Promise<RunningHost> {
   const allowedTargets = new Set(servicePorts(config.basePort).map((p) => `${config.serverHost}:${p}`));
   const distRoot = path.resolve(config.distDir);
   const tlsRoot = path.resolve(config.tlsDir);
+  // Real paths, so that no link can lead a request out of the served folder or into the secrets.
+  const servedReal = await realPathOf(distRoot);
+  const secrets: [string, string][] = [["TLS folder", await realPathOf(tlsRoot)]];
+  if (config.configDir) secrets.push(["profile", await realPathOf(config.configDir)]);
+  for (const [what, dir] of secrets) {
+    if (inside(servedReal, dir)) throw new Error(`the served folder ${distRoot} holds the ${what} ${dir}; serve a folder without it`);
+  }
+  const secretRoots = secrets.map(([, dir]) => dir);
   const apis = new Map<string, ApiHandler>();
   let origin = "";
   let hostHeader = "";
@@ -158,27 +185,34 @@ export async function startHost(config: HostConfig): Promise<RunningHost> {
     }
     if (rel.includes("\0")) return refuse(res, 400, "bad path");
     let file = path.resolve(distRoot, "." + path.posix.normalize("/" + rel));
-    const inside = (root: string, f: string) => f === root || f.startsWith(root + path.sep);
-    if (!inside(distRoot, file) || inside(tlsRoot, file)) return refuse(res, 404, "not found");
+    if (!inside(distRoot, file)) return refuse(res, 404, "not found");
     try {
-      let info = await stat(file);
+      let real = await realpath(file);
+      let info = await stat(real);
       if (info.isDirectory()) {
         file = path.join(file, "index.html");
-        info = await stat(file);
+        real = await realpath(path.join(real, "index.html"));
+        info = await stat(real);
       }
-      if (!info.isFile()) return refuse(res, 404, "not found");
+      // Only regular files that really lie in the served folder: a link out of it serves nothing.
+      if (!info.isFile() || !inside(servedReal, real) || secretRoots.some((root) => inside(root, real))) return refuse(res, 404, "not found");
+      // Non-blocking, so that a file swapped for a pipe cannot hold the open; the checks apply to what was opened.
+      const handle = await open(real, constants.O_RDONLY | (constants.O_NONBLOCK ?? 0));
+      const opened = await handle.stat().catch(() => undefined);
+      if (!opened?.isFile() || opened.ino !== info.ino || opened.dev !== info.dev) {
+        await handle.close();
+        return refuse(res, 404, "not found");
+      }
       const type = contentTypes[path.extname(file).toLowerCase()] ?? "application/octet-stream";
       res.writeHead(200, {
         "content-type": type,
-        "content-length": info.size,
+        "content-length": opened.size,
         "cache-control": file.endsWith("index.html") ? "no-cache" : "public, max-age=3600",
         "x-content-type-options": "nosniff",
         "referrer-policy": "no-referrer",
       });
-      // A file that goes away after its stat ends only this response.
-      createReadStream(file)
-        .on("error", () => res.destroy())
-        .pipe(res);
+      // A read that fails midway ends only this response; a response cut short closes the file.
+      pipeline(handle.createReadStream(), res, () => {});
     } catch {
       refuse(res, 404, "not found");
     }
@@ -203,6 +237,10 @@ export async function startHost(config: HostConfig): Promise<RunningHost> {
     const host = target.slice(0, sep);
     const port = Number(target.slice(sep + 1));
     wss.handleUpgrade(req, socket, head, (ws) => {
+      if (bridgeTargets.size >= maxBridgeSockets) {
+        ws.close(1013, `too many bridge sockets: at most ${maxBridgeSockets} per host`);
+        return;
+      }
       bridgeTargets.set(ws, target);
       ws.once("close", () => bridgeTargets.delete(ws));
       serveBridgeSocket(

@@ -1,6 +1,6 @@
 import { mkdir, readFile, rm } from "node:fs/promises";
 import path from "node:path";
-import writeFileAtomic from "write-file-atomic";
+import { writeFileAtomically } from "./atomic_file";
 import { BadRequestError } from "./host_server";
 
 /** Longer than any token a server issues; a bigger one is refused rather than stored. */
@@ -49,7 +49,7 @@ export class TokenStore {
     }
     return this.inOrder(async () => {
       await mkdir(this.dir, { recursive: true, mode: 0o700 });
-      await writeFileAtomic(this.file, token, { fsync: true, mode: 0o600 });
+      await writeFileAtomically(this.file, token);
     });
   }
 
