@@ -1,4 +1,3 @@
-import { alphaOf } from "../../core/themes/argb";
 import { realClock, type Clock, type TimerHandle } from "../../core/utils/clock";
 import type { TCoord } from "../../core/utils/tcoord";
 import type { ValueListenable } from "../../core/utils/value_listenable";
@@ -374,11 +373,10 @@ function paintedOf(strokes: readonly BrushAnnotation[]): Painted[] {
 }
 
 /**
- * What has to be drawn over a picture of `painted` to show `strokes`: nothing, the new strokes
- * on top, and the new points of the topmost stroke (the stroke under way, which every store moves
- * last); undefined when only painting everything anew will do. A finished copy shares its
- * stroke's point list, so it needs nothing. Strokes of one class are opaque on their canvas, so
- * going over what is painted already changes nothing there.
+ * What was added to `strokes` since they were painted as `painted`, for the box to paint again:
+ * nothing, the new strokes on top, and the new points of the topmost stroke (the stroke under way,
+ * which every store moves last); undefined when only painting everything anew will do. A finished
+ * copy shares its stroke's point list, so it needs nothing.
  */
 function additions(painted: readonly Painted[], strokes: readonly BrushAnnotation[]): BrushAnnotation[] | undefined {
   if (strokes.length < painted.length) return undefined;
@@ -388,18 +386,13 @@ function additions(painted: readonly Painted[], strokes: readonly BrushAnnotatio
     const s = strokes[i]!;
     if (p.points !== s.points || s.points.length < p.count) return undefined;
     if (s.points.length === p.count) continue;
-    if (i !== painted.length - 1 || !opaque(s)) return undefined;
-    // From the last point painted: the round cap there covers the join.
+    if (i !== painted.length - 1) return undefined;
+    // From the last point painted: what the new points touch.
     const tail = s.points.slice(p.count - 1);
     added.push(new BrushAnnotation(s.id, s.imageId, s.datasetId, tail, s.width, s.selectedClass, s.strokeType));
   }
   added.push(...strokes.slice(painted.length));
   return added;
-}
-
-/** Going over an opaque stroke again leaves it as it was; a see-through colour would darken. */
-function opaque(stroke: BrushAnnotation): boolean {
-  return alphaOf(stroke.selectedClass.color) === 0xff;
 }
 
 /**
