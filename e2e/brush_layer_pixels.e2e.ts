@@ -24,6 +24,7 @@ declare const annotations: {
   brush(options: { classId?: number; rad?: number; type?: "brush" | "eraser" }): Promise<void>;
   stroke(i: number, points: Point[]): Promise<void>;
   layers(i: number): { classId: number; opacity: string; width: number; height: number }[];
+  brushCanvases(i: number): number[][];
   settle(): Promise<void>;
 };
 
@@ -65,7 +66,8 @@ function toScreen(view: View, p: Point): Point {
 }
 
 async function shot(page: Page, name: string): Promise<PNG> {
-  const bytes = await page.screenshot();
+  // In CSS pixels at any device pixel ratio, so that points and boxes stay where they are.
+  const bytes = await page.screenshot({ scale: "css" });
   mkdirSync(shots, { recursive: true });
   writeFileSync(path.join(shots, `${name}.png`), bytes);
   return PNG.sync.read(bytes);
@@ -103,8 +105,8 @@ function changedBox(a: PNG, b: PNG): { left: number; right: number; top: number;
   return box;
 }
 
-async function openPage(stack: Stack, width: number, height: number, place: ScenePlace[], columns: number, input?: StartOptions["input"]): Promise<Page> {
-  const page = await stack.browser.newPage({ viewport: { width, height }, deviceScaleFactor: 1 });
+async function openPage(stack: Stack, width: number, height: number, place: ScenePlace[], columns: number, input?: StartOptions["input"], ratio = 1): Promise<Page> {
+  const page = await stack.browser.newPage({ viewport: { width, height }, deviceScaleFactor: ratio });
   await page.goto(`${stack.host.origin}/scenes.html#secret=${stack.host.secret}`);
   await page.waitForFunction(() => (window as unknown as { probeReady?: boolean }).probeReady === true);
   const options: StartOptions = { sid: SID, quality: 4, scenes: place, columns, rows: 1, annotations: true, input };
@@ -124,9 +126,9 @@ describe("the brush layer in Chromium, over the tiles", () => {
     await stack?.close();
   });
 
-  it("keeps overlapping strokes of one class as light as one, and an eraser of class A removes A's paint only", async () => {
+  it.each([1, 2])("keeps overlapping strokes of one class as light as one, and an eraser of class A removes A's paint only (device pixel ratio %d)", async (ratio) => {
     const view: View = { scale: 0.25, posX: 0.5, posY: 0.5, rot: 0 };
-    const page = await openPage(stack, SCENE_W, SCENE_H, [{ imgId: IMG, ...view }], 1);
+    const page = await openPage(stack, SCENE_W, SCENE_H, [{ imgId: IMG, ...view }], 1, undefined, ratio);
     const line = (from: Point, to: Point) => [0, 0.25, 0.5, 0.75, 1].map((t) => toImage(view, { x: from.x + (to.x - from.x) * t, y: from.y + (to.y - from.y) * t }));
     await page.evaluate(() => annotations.open("brush"));
     // rad 3: 20-pixel radius, 40 pixels wide on screen.
@@ -135,13 +137,16 @@ describe("the brush layer in Chromium, over the tiles", () => {
     await page.evaluate((pts) => annotations.stroke(0, pts), line({ x: 150, y: 310 }, { x: 650, y: 310 }));
     await page.evaluate(() => annotations.brush({ classId: 8 }));
     await page.evaluate((pts) => annotations.stroke(0, pts), line({ x: 500, y: 150 }, { x: 500, y: 450 }));
+    // Each class's picture reaches a quarter view beyond every edge, in device pixels.
+    const size = [1.5 * SCENE_W * ratio, 1.5 * SCENE_H * ratio];
     expect(await page.evaluate(() => annotations.layers(0))).toEqual([
-      // Each class's picture reaches a quarter view beyond every edge.
-      { classId: 1, opacity: "0.5", width: 1.5 * SCENE_W, height: 1.5 * SCENE_H },
-      { classId: 8, opacity: "0.5", width: 1.5 * SCENE_W, height: 1.5 * SCENE_H },
+      { classId: 1, opacity: "0.5", width: size[0], height: size[1] },
+      { classId: 8, opacity: "0.5", width: size[0], height: size[1] },
     ]);
+    // Two canvases for any number of classes: the one on show and the one every class is painted on.
+    expect(await page.evaluate(() => annotations.brushCanvases(0))).toEqual([size, size]);
 
-    const painted = await withAndWithout(page, "painted");
+    const painted = await withAndWithout(page, `painted-${ratio}`);
     const tile = (p: Point) => rgbAt(painted.base, p);
     const got = (p: Point) => rgbAt(painted.drawn, p);
     // A alone (285), both A strokes (305), A's second stroke alone (325): the same lightness.
@@ -154,7 +159,7 @@ describe("the brush layer in Chromium, over the tiles", () => {
     // rad 3.5: 66 pixels wide, wider than B's stroke.
     await page.evaluate(() => annotations.brush({ classId: 1, type: "eraser", rad: 3.5 }));
     await page.evaluate((pts) => annotations.stroke(0, pts), line({ x: 500, y: 150 }, { x: 500, y: 450 }));
-    const erased = await withAndWithout(page, "erased");
+    const erased = await withAndWithout(page, `erased-${ratio}`);
     const now = (p: Point) => rgbAt(erased.drawn, p);
     expect(near(now({ x: 500, y: 305 }), over(B.rgb, tile({ x: 500, y: 305 })))).toBe(true);
     expect(near(now({ x: 500, y: 200 }), over(B.rgb, tile({ x: 500, y: 200 })))).toBe(true);

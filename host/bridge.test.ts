@@ -11,7 +11,7 @@ import { GrpcError, GrpcStatus } from "../app/core/errors";
 import { StatusServiceClient } from "../app/grpc_generated/status_service/client";
 import { ImageQuality, TileProviderClient } from "../app/grpc_generated/tile_service/client";
 import { startDevServer, type DevServer } from "../devserver/server";
-import { CallKind, decodeFrame, encodeFrame, FrameType, type Frame } from "../app/core/connection/bridge_protocol";
+import { CallKind, decodeFrame, encodeFrame, FrameType, maxRequestBytes, maxStartHeadBytes, type Frame } from "../app/core/connection/bridge_protocol";
 import { highWaterBytes, serveBridgeSocket } from "./bridge";
 import { startHost, type RunningHost } from "./host_server";
 
@@ -257,6 +257,34 @@ describe("bridge socket against a scripted channel", () => {
     expect(got.map(describeFrame)).toEqual(["ready", "reply 7 [8,2]"]);
     expect(slowStarts).toBe(1);
     expect(logged).toContain("start refused: call id 7 is in use");
+  });
+
+  it.each([
+    ["method and metadata over their limit", { sid: "x".repeat(maxStartHeadBytes) }, 0],
+    ["a request over its limit", {}, maxRequestBytes + 1],
+  ])("ends a call whose start frame carries %s, and keeps the socket", async (_, metadata, requestBytes) => {
+    const got = await rawSocket(url, async (ws, frames) => {
+      ws.send(encodeFrame({ type: FrameType.start, id: 1, kind: CallKind.unary, path: statusPath, metadata, payload: new Uint8Array(requestBytes) }));
+      ws.send(encodeFrame({ type: FrameType.start, id: 2, kind: CallKind.unary, path: statusPath, metadata: {}, payload: new Uint8Array(0) }));
+      await until(() => frames.filter(isLast).length === 2);
+    });
+    expect(got.map(describeFrame)).toEqual(["ready", `end 1 ${GrpcStatus.RESOURCE_EXHAUSTED}`, "reply 2 [8,1]"]);
+  });
+
+  it("fails a page's call over the limits alone, without sending it, while the channel's other calls go on", async () => {
+    const connections = wss.clients.size;
+    const ch = new BridgeChannel(url, WebSocket as unknown as WebSocketConstructor);
+    try {
+      const big = ch.unary(statusPath, new Uint8Array(maxRequestBytes + 1));
+      await expect(big).rejects.toMatchObject({ code: GrpcStatus.RESOURCE_EXHAUSTED });
+      expect(wss.clients.size).toBe(connections);
+      const small = ch.unary(statusPath, new Uint8Array(0));
+      const large = ch.unary(statusPath, new Uint8Array(0), { metadata: { sid: "x".repeat(maxStartHeadBytes) } });
+      await expect(large).rejects.toMatchObject({ code: GrpcStatus.RESOURCE_EXHAUSTED });
+      expect(Array.from(await small)).toEqual([8, 1]);
+    } finally {
+      ch.close();
+    }
   });
 
   it("ends a call whose channel throws, and keeps the socket", async () => {

@@ -1,5 +1,5 @@
 import type { WebSocket } from "ws";
-import { CallKind, decodeFrame, encodeFrame, FrameType, type Frame } from "../app/core/connection/bridge_protocol";
+import { CallKind, decodeFrame, encodeFrame, FrameType, startFrameProblem, type Frame } from "../app/core/connection/bridge_protocol";
 import type { CallHandle, Channel } from "../app/core/connection/channel";
 import { GrpcError, GrpcStatus } from "../app/core/errors";
 import { methodPath } from "../app/grpc_generated/client";
@@ -75,9 +75,13 @@ export function serveBridgeSocket(ws: WebSocket, openChannel: OpenChannel, log: 
     gone = true;
     for (const call of calls.values()) call.cancel();
     calls.clear();
+    // Frames never handled go with the socket, not with the channel's late set-up.
+    early.length = 0;
+    held.length = 0;
     channel?.close();
   });
-  ws.on("error", () => {});
+  // A frame over the size limit is refused here, before it is read (code 1009).
+  ws.on("error", (e) => log(`socket closed on error: ${e.message}`));
 
   // Frames that arrive while the channel is being set up wait for it; those read while paused wait for the drain.
   const early: Uint8Array[] = [];
@@ -147,6 +151,11 @@ export function serveBridgeSocket(ws: WebSocket, openChannel: OpenChannel, log: 
     if (calls.has(id)) {
       // Any answer under this id would end the call that holds it; the page's own calls go on.
       log(`start refused: call id ${id} is in use`);
+      return;
+    }
+    const tooLarge = startFrameProblem(bytes.length - payload.length, payload.length);
+    if (tooLarge) {
+      end(id, GrpcStatus.RESOURCE_EXHAUSTED, tooLarge);
       return;
     }
     const expected = bridgeMethods.get(path);

@@ -1,12 +1,12 @@
 import { spawn, type ChildProcess } from "node:child_process";
-import { mkdirSync, mkdtempSync, writeFileSync } from "node:fs";
+import { mkdirSync, mkdtempSync, readFileSync, writeFileSync } from "node:fs";
 import net from "node:net";
 import os from "node:os";
 import path from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import WebSocket from "ws";
 import { BridgeChannel, bridgeUrl, type WebSocketConstructor } from "../app/core/connection/bridge_channel";
-import { CallKind, encodeFrame, FrameType } from "../app/core/connection/bridge_protocol";
+import { CallKind, encodeFrame, FrameType, maxPageFrameBytes } from "../app/core/connection/bridge_protocol";
 import { ConnectionConfig } from "../app/core/connection/connection_config";
 import { StatusServiceClient } from "../app/grpc_generated/status_service/client";
 import { startDevServer, type DevServer } from "../devserver/server";
@@ -135,6 +135,33 @@ describe("the host process under hostile input", () => {
     expect((await new StatusServiceClient(ch).getStatus({})).alive).toBe(true);
     ch.close();
   }
+
+  /** The host process's resident memory in MiB. */
+  const residentMiB = () => Number(/VmRSS:\s+(\d+) kB/.exec(readFileSync(`/proc/${child.pid}/status`, "utf8"))![1]) / 1024;
+
+  it("closes sockets that send a start frame over the limit before holding it, and keeps serving", async () => {
+    await stillServing();
+    const before = residentMiB();
+    // A real method's start, its request 60 MiB long: the host would hold each one whole.
+    const frame = encodeFrame({ type: FrameType.start, id: 1, kind: CallKind.unary, path: "/StatusService/getStatus", metadata: { sid: "s" }, payload: new Uint8Array(60 * 1024 * 1024) });
+    expect(frame.length).toBeGreaterThan(maxPageFrameBytes);
+    const closes = await Promise.all(
+      Array.from({ length: 8 }, async () => {
+        const ws = new WebSocket(`ws://${hostHeader}/bridge?${bridgeQuery()}`, { origin });
+        ws.on("error", () => {});
+        await new Promise((resolve) => ws.once("open", resolve));
+        const closed = new Promise<number>((resolve) => ws.once("close", (code) => resolve(code)));
+        ws.send(frame);
+        return closed;
+      }),
+    );
+    // 1009: message too big.
+    expect(closes).toEqual(Array(8).fill(1009));
+    expect(output).toContain("socket closed on error: Max payload size exceeded");
+    // Before the limit, eight such frames took the host from about 100 to 760 MiB, and 660 stayed after.
+    expect(residentMiB() - before, `host memory before: ${before} MiB`).toBeLessThan(64);
+    await stillServing();
+  }, 60_000);
 
   it("answers unparsable request paths with 400, as plain requests and as upgrades", async () => {
     for (const target of ["//[/", "//[", "http://[/", "//a:b@[::1/x", "//%zz[/"]) {

@@ -7,6 +7,7 @@ import path from "node:path";
 import { pipeline } from "node:stream";
 import { WebSocketServer, type WebSocket } from "ws";
 import { servicePorts } from "../app/core/connection/connection_config";
+import { maxPageFrameBytes } from "../app/core/connection/bridge_protocol";
 import { serveBridgeSocket } from "./bridge";
 import { DeviceStore, deviceApis } from "./device_store";
 import { TokenStore, tokenApis } from "./token_store";
@@ -218,7 +219,8 @@ export async function startHost(config: HostConfig): Promise<RunningHost> {
     }
   }
 
-  const wss = new WebSocketServer({ noServer: true, maxPayload: 64 * 1024 * 1024 });
+  // A page sends start and cancel frames only: anything larger is refused before it is buffered.
+  const wss = new WebSocketServer({ noServer: true, maxPayload: maxPageFrameBytes });
   const bridgeTargets = new Map<WebSocket, string>();
   server.on("upgrade", (req, socket, head) => {
     const reject = (status: number, text: string) => {

@@ -169,15 +169,23 @@ export function annotationSession(notifiers: ValueNotifier<SceneDescriptor>[], c
       bus.sink(AnnoSpacesEvent).add(new AnnoSpaceSelected());
       await settle();
     },
-    /** The class canvases of scene `i`, bottom first. */
+    /** The classes the brush layer of scene `i` shows, bottom first, with the size of the canvas they are painted on. */
     layers(i: number) {
       const box = document.querySelectorAll("[data-scene]")[i];
-      return [...(box?.querySelectorAll<HTMLCanvasElement>("canvas[data-anno-class]") ?? [])].map((c) => ({
-        classId: Number(c.dataset.annoClass),
-        opacity: c.dataset.opacity,
-        width: c.width,
-        height: c.height,
-      }));
+      const shown = box?.querySelector<HTMLCanvasElement>("canvas[data-brush-layer]")?.dataset.brushClasses ?? "";
+      const offscreen = box?.querySelector<HTMLCanvasElement>("canvas[data-brush-scratch]");
+      return shown
+        .split(" ")
+        .filter((c) => c !== "")
+        .map((c) => {
+          const [classId, opacity] = c.split(":");
+          return { classId: Number(classId), opacity, width: offscreen?.width ?? 0, height: offscreen?.height ?? 0 };
+        });
+    },
+    /** The size of every canvas of scene `i`'s brush layer. */
+    brushCanvases(i: number) {
+      const box = document.querySelectorAll("[data-scene]")[i];
+      return [...(box?.querySelectorAll<HTMLCanvasElement>("canvas[data-brush-layer], canvas[data-brush-scratch]") ?? [])].map((c) => [c.width, c.height]);
     },
     strokes: () => repository.annotations.length,
     brushFrames: (i: number) => scenes[i]!.brushFrames,

@@ -1,4 +1,4 @@
-import { CallKind, decodeFrame, encodeFrame, FrameType, type Frame } from "./bridge_protocol";
+import { CallKind, decodeFrame, encodeFrame, FrameType, startFrameProblem, type Frame } from "./bridge_protocol";
 import type { CallHandle, CallOptions, Channel, StreamObserver } from "./channel";
 import type { ServiceConnectionConfig } from "./connection_config";
 import type { ChannelFactory } from "./setup_channel";
@@ -122,17 +122,26 @@ export class BridgeChannel implements Channel {
     this.calls.set(id, call);
     let socket: WebSocketLike | undefined;
     let cancelled = false;
-    this.open().then(
-      (ws) => {
-        if (cancelled || !this.calls.has(id)) return;
-        socket = ws;
-        ws.send(encodeFrame({ type: FrameType.start, id, kind, path, metadata: { ...options?.metadata }, payload: request }));
-      },
-      (err: GrpcError) => {
-        if (!this.calls.delete(id)) return;
-        call.end(err.code ?? GrpcStatus.UNAVAILABLE, err.details ?? String(err));
-      },
-    );
+    const frame = encodeFrame({ type: FrameType.start, id, kind, path, metadata: { ...options?.metadata }, payload: request });
+    // The host would close the socket, and every call on it, for a frame over its limits: this call alone fails.
+    const tooLarge = startFrameProblem(frame.length - request.length, request.length);
+    if (tooLarge !== undefined) {
+      queueMicrotask(() => {
+        if (this.calls.delete(id)) call.end(GrpcStatus.RESOURCE_EXHAUSTED, tooLarge);
+      });
+    } else {
+      this.open().then(
+        (ws) => {
+          if (cancelled || !this.calls.has(id)) return;
+          socket = ws;
+          ws.send(frame);
+        },
+        (err: GrpcError) => {
+          if (!this.calls.delete(id)) return;
+          call.end(err.code ?? GrpcStatus.UNAVAILABLE, err.details ?? String(err));
+        },
+      );
+    }
     return () => {
       if (cancelled) return;
       cancelled = true;

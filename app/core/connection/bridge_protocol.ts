@@ -40,6 +40,20 @@ export type Frame =
   | { type: typeof FrameType.ready }
   | { type: typeof FrameType.failed; message: string };
 
+/** A start frame's method path and metadata together; they are names and short texts. */
+export const maxStartHeadBytes = 64 * 1024;
+/** A call's request bytes: gRPC servers refuse larger messages by default, and the app's requests are far smaller. */
+export const maxRequestBytes = 4 * 1024 * 1024;
+/** The largest frame a page may send: a start frame at both limits. */
+export const maxPageFrameBytes = 12 + maxStartHeadBytes + maxRequestBytes;
+
+/** Why a start frame of these parts is refused, or undefined when it may go. */
+export function startFrameProblem(headBytes: number, requestBytes: number): string | undefined {
+  if (headBytes > maxStartHeadBytes) return `method and metadata of ${headBytes} bytes exceed the bridge's ${maxStartHeadBytes}`;
+  if (requestBytes > maxRequestBytes) return `a request of ${requestBytes} bytes exceeds the bridge's ${maxRequestBytes}`;
+  return undefined;
+}
+
 export class FrameError extends Error {
   override readonly name = "FrameError";
 }

@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { DatasetContentProvider, StorageProvider } from "../../grpc_generated/info_service/client";
 import { installChannelFactory } from "../connection/setup_channel";
 import { GrpcError, GrpcStatus } from "../errors";
@@ -189,5 +189,30 @@ describe("DataRepository previews and closing", () => {
     expect(server.callsOf(StorageProvider.method.getDsPreviews)[0].cancelled).toBe(true);
     expect(server.channels.every((c) => c.closed)).toBe(true);
   });
-});
 
+  it("revokes the preview addresses of the records a favourites reload replaces, and the rest when the session closes", async () => {
+    const revoked: string[] = [];
+    vi.spyOn(URL, "revokeObjectURL").mockImplementation((url) => void revoked.push(url));
+    const image = async (ds: number, id: number) => (await (await repo.favDatasets()).get(ds)!.images).get(id)!;
+    try {
+      const first = await image(1, 11);
+      const url = await first.previewUrl(PreviewSizeLabel.m);
+      expect(url).toMatch(/^blob:/);
+      // One address per preview, however often it is asked for.
+      expect(await first.previewUrl(PreviewSizeLabel.m)).toBe(url);
+      const other = await (await image(3, 31)).previewUrl(PreviewSizeLabel.m);
+      // Asked, then replaced before its bytes came: no address is made at all.
+      const late = (await image(3, 32)).previewUrl(PreviewSizeLabel.m);
+      await repo.favDatasets({ force: true });
+      expect(await late).toBeUndefined();
+      expect(revoked.sort()).toEqual([url, other].sort());
+      const again = await (await image(1, 11)).previewUrl(PreviewSizeLabel.m);
+      expect(again).not.toBe(url);
+      repo.close();
+      expect(revoked).toContain(again);
+      expect(await first.previewUrl(PreviewSizeLabel.m)).toBeUndefined();
+    } finally {
+      vi.restoreAllMocks();
+    }
+  });
+});

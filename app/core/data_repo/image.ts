@@ -62,6 +62,11 @@ export class Image {
     return this.pCache.getImagePreview(this.id, sizeLabel, this.dataset.id);
   }
 
+  /** The preview as an address for pictures; none when it is empty or failed. The session's cache revokes it. */
+  previewUrl(sizeLabel: PreviewSizeLabel): Promise<string | undefined> {
+    return this.pCache.getImagePreviewUrl(this.id, sizeLabel, this.dataset.id);
+  }
+
   toString(): string {
     return `Image(id: ${this.id}, ${this.name}, ${this.height}x${this.width}, z${realText(this.magnification)})`;
   }

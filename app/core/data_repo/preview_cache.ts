@@ -26,6 +26,11 @@ interface Entry {
   value: Promise<Uint8Array>;
   /** The dataset the preview was asked for, when known: freeing the dataset drops it without listing its images. */
   datasetId?: number;
+  /** The preview as an object address, once asked for; none for empty or failed bytes. */
+  url?: Promise<string | undefined>;
+  /** The address made, so that dropping the entry revokes it: the browser holds its bytes until then. */
+  madeUrl?: string;
+  dropped?: boolean;
 }
 
 const EMPTY = new Uint8Array(0);
@@ -60,6 +65,25 @@ export class PreviewCache {
     );
   }
 
+  /**
+   * The image preview as an address for pictures, one per entry: revoked when the entry is
+   * freed (its dataset's records replaced) or the cache closes with its session.
+   */
+  getImagePreviewUrl(imageId: number, sizeLabel: PreviewSizeLabel, datasetId?: number): Promise<string | undefined> {
+    if (this.closed) return Promise.resolve(undefined);
+    void this.getImagePreview(imageId, sizeLabel, datasetId);
+    const entry = this.imagePreviews.get(new ItemKey(imageId, sizeLabel).key)!;
+    entry.url ??= entry.value.then(
+      (bytes) => {
+        if (entry.dropped || bytes.length === 0) return undefined;
+        entry.madeUrl = URL.createObjectURL(new Blob([bytes as Uint8Array<ArrayBuffer>]));
+        return entry.madeUrl;
+      },
+      () => undefined,
+    );
+    return entry.url;
+  }
+
   getDatasetPreview(datasetId: number): Promise<Uint8Array> {
     const key = new ItemKey(datasetId, PreviewSizeLabel.m);
     const held = this.datasetPreviews.get(key.key);
@@ -89,6 +113,7 @@ export class PreviewCache {
     keys.add(key.key);
     for (const id of ids) {
       const item = new ItemKey(id, PreviewSizeLabel.s);
+      dropEntry(this.imagePreviews.get(item.key));
       this.imagePreviews.set(item.key, { key: item, value: mapper.getItem(id), datasetId });
     }
   }
@@ -119,7 +144,7 @@ export class PreviewCache {
   freeImagePreviews(datasetId: number, ids: ReadonlySet<number>): void {
     this.stopImageBatches(datasetId);
     for (const [k, entry] of this.imagePreviews) {
-      if (ids.has(entry.key.id)) this.imagePreviews.delete(k);
+      if (ids.has(entry.key.id)) this.dropImagePreview(k, entry);
     }
   }
 
@@ -130,7 +155,7 @@ export class PreviewCache {
   freeDatasetImagePreviews(datasetId: number): void {
     this.stopImageBatches(datasetId);
     for (const [k, entry] of this.imagePreviews) {
-      if (entry.datasetId === datasetId) this.imagePreviews.delete(k);
+      if (entry.datasetId === datasetId) this.dropImagePreview(k, entry);
     }
   }
 
@@ -140,10 +165,14 @@ export class PreviewCache {
     }
   }
 
-  /** Ends every batch and every wait; results already handed out that were still waiting get an empty byte list. */
+  /**
+   * Ends every batch and every wait; results already handed out that were still waiting get an
+   * empty byte list. Every preview address made is revoked.
+   */
   close(): void {
     if (this.closed) return;
     this.closed = true;
+    for (const entry of this.imagePreviews.values()) dropEntry(entry);
     for (const batch of [...this.imageBatches.values(), ...this.datasetBatches.values()]) batch.mapper.close();
     for (const mapper of this.retired) mapper.close();
     this.imageBatches.clear();
@@ -187,7 +216,9 @@ export class PreviewCache {
     const entry: Entry = { key, value, datasetId };
     entries.set(key.key, entry);
     value.catch(() => {
-      if (entries.get(key.key) === entry) entries.delete(key.key);
+      if (entries.get(key.key) !== entry) return;
+      entries.delete(key.key);
+      dropEntry(entry);
     });
     return value;
   }
@@ -200,10 +231,22 @@ export class PreviewCache {
     this.batchesPerDataset.delete(datasetId);
   }
 
+  private dropImagePreview(k: string, entry: Entry): void {
+    this.imagePreviews.delete(k);
+    dropEntry(entry);
+  }
+
   private retire(mapper: FreedMapper | undefined): void {
     if (!mapper) return;
     mapper.free();
     for (const old of this.retired) if (!old.waiting) this.retired.delete(old);
     if (mapper.waiting) this.retired.add(mapper);
   }
+}
+
+function dropEntry(entry: Entry | undefined): void {
+  if (!entry) return;
+  entry.dropped = true;
+  if (entry.madeUrl !== undefined) URL.revokeObjectURL(entry.madeUrl);
+  entry.madeUrl = undefined;
 }

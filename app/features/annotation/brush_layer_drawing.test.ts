@@ -1,6 +1,7 @@
 // @vitest-environment jsdom
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { RiverStreams } from "../../core/river_bloc/river_streams";
+import { cssColor } from "../../core/themes/argb";
 import { TCoord } from "../../core/utils/tcoord";
 import { ValueNotifier } from "../../core/utils/value_notifier";
 import { nextTurn } from "../../core/utils/turns";
@@ -48,8 +49,9 @@ function setup() {
     onFrame: (n) => repaints.push(n),
   });
   const frame = () => frames.splice(0).forEach((f) => f());
-  const stroke = (classId: number, type: StrokeType = "brush", imageId = 10) => {
-    const s = repo.createBrushAnnotation([{ x: 0.4, y: 0.4 }, { x: 0.6, y: 0.6 }], space.classes[classId]!, DS, imageId, type, 8);
+  const colour = (classId: number) => cssColor(space.classes[classId]!.color);
+  const stroke = (classId: number, type: StrokeType = "brush", imageId = 10, points = [{ x: 0.4, y: 0.4 }, { x: 0.6, y: 0.6 }]) => {
+    const s = repo.createBrushAnnotation(points, space.classes[classId]!, DS, imageId, type, 8);
     repo.addAnnotation(s);
     return s;
   };
@@ -58,31 +60,51 @@ function setup() {
     bus.sink(AnnoSpacesEvent).add(new AnnoSpaceSelected());
     await nextTurn();
   };
-  const layers = () => drawing.canvases.map(({ key, canvas, opacity }) => ({ key, opacity, size: [canvas.width, canvas.height] }));
+  const layers = () => drawing.classes.map(({ key, opacity }) => ({ key, opacity }));
   /** What the canvas on show was given. */
   const screen = () => contexts.get(drawing.canvas)!;
-  const drawnIn = (key: string) => contexts.get(drawing.canvases.find((c) => c.key === key)!.canvas)!.drawn;
-  return { container, screen, drawing, repo, descriptor, frames, frame, repaints, stroke, selectSpace, layers, drawnIn, presentation };
+  /** What the shared off-screen canvas was given. */
+  const painted = () => contexts.get(drawing.offscreen)!;
+  /** The paths painted for a class, told apart by its colour. */
+  const drawnIn = (key: string) => painted().drawn.filter((d) => d.color === colour(Number(key)));
+  const sizes = () => [...container.querySelectorAll("canvas")].map((c) => [c.width, c.height]);
+  return { colour, container, screen, painted, drawing, repo, descriptor, frames, frame, repaints, stroke, selectSpace, layers, drawnIn, sizes, presentation };
 }
 
 describe("BrushLayerDrawing", () => {
-  it("gives a picture only to classes with strokes and shows them together in the space's class order, each at half opacity", () => {
+  it("paints the classes with strokes in turn on one off-screen canvas and shows them in the space's class order, each at half opacity", () => {
     const t = setup();
     t.stroke(3);
     t.stroke(1);
     t.stroke(3, "eraser");
     t.frame();
     expect(t.layers()).toEqual([
-      // The view and a quarter of it beyond every edge, in device pixels.
-      { key: "1", opacity: 0.5, size: [1200, 900] },
-      { key: "3", opacity: 0.5, size: [1200, 900] },
+      { key: "1", opacity: 0.5 },
+      { key: "3", opacity: 0.5 },
     ]);
-    expect(t.screen().images).toEqual(t.drawing.canvases.map((c) => ({ source: c.canvas, alpha: 0.5 })));
-    expect([t.drawing.canvas.width, t.drawing.canvas.height, t.drawing.canvas.style.left]).toEqual([1200, 900, "-100px"]);
+    // The view and a quarter of it beyond every edge, in device pixels: the canvas on show and the off-screen one.
+    expect(t.sizes()).toEqual([
+      [1200, 900],
+      [1200, 900],
+    ]);
+    expect(t.screen().images).toEqual([
+      { source: t.drawing.offscreen, alpha: 0.5 },
+      { source: t.drawing.offscreen, alpha: 0.5 },
+    ]);
+    expect(t.drawing.canvas.style.left).toBe("-100px");
+    // Class 1 first; each class on a cleared canvas, its eraser inside its own picture.
+    expect(t.painted().drawn.map((d) => [d.color, d.composite])).toEqual([
+      [t.colour(1), "source-over"],
+      ...t.drawnIn("3").map((d) => [d.color, d.composite]),
+    ]);
     expect(t.drawnIn("3").map((d) => d.composite)).toEqual(["source-over", "destination-out"]);
-    expect(t.drawnIn("1")).toHaveLength(1);
-    const ctx = contexts.get(t.drawing.canvases[0]!.canvas)!;
-    expect(ctx.transforms.at(-1)).toEqual([2, 0, 0, 2, 200, 150]);
+    expect(t.painted().clears).toBe(2);
+    expect(t.painted().transforms.at(-1)).toEqual([2, 0, 0, 2, 200, 150]);
+    // However many classes have strokes, the layer holds two canvases.
+    for (let id = 2; id <= 8; id++) t.stroke(id);
+    t.frame();
+    expect(t.layers()).toHaveLength(8);
+    expect(t.sizes()).toHaveLength(2);
   });
 
   it("draws once per animation frame however many changes came, repainting only the class that changed", () => {
@@ -102,36 +124,40 @@ describe("BrushLayerDrawing", () => {
     expect(t.repaints).toEqual([2, 1]);
   });
 
-  it("draws only what was added over the picture: a new stroke, the new points of the stroke under way, nothing for its finished copy", () => {
+  it("paints again only the box that added strokes touch, every stroke reaching into it, and nothing for a finished copy", () => {
     const t = setup();
-    t.stroke(1);
+    t.stroke(2, "brush");
+    t.stroke(1, "brush", 10, [{ x: 0.1, y: 0.9 }, { x: 0.2, y: 0.9 }]);
     const s = t.stroke(1);
     t.frame();
-    const ctx = contexts.get(t.drawing.canvases[0]!.canvas)!;
-    const clears = ctx.clears;
-    const drawn = ctx.drawn.length;
+    const paint = t.painted();
+    const drawn = paint.drawn.length;
     s.points.push({ x: 0.7, y: 0.6 }, { x: 0.8, y: 0.6 });
     t.repo.addAnnotation(s);
     t.frame();
-    expect(ctx.clears).toBe(clears);
-    // From the last point painted on: (0.6, 0.6), then the two new ones.
-    expect(ctx.drawn.slice(drawn).map((d) => d.points.length)).toEqual([3]);
-    // The canvas on show takes only the box they touch: x 250 to 350 and y 200 of the view, half
-    // the width (2) and 2 pixels beyond, a margin (100, 75) in, in device pixels.
-    expect(t.screen().images.at(-1)!.box).toEqual([692, 542, 216, 16]);
+    // The box the new points touch: x 250 to 350 and y 200 of the view, half the width (2) and 2
+    // pixels beyond, a margin (100, 75) in, in device pixels.
+    const box = [692, 542, 216, 16];
+    // Every stroke reaching into the box, whole: class 1's under way, then class 2's ending at (0.6, 0.6); not the far one.
+    expect(paint.drawn.slice(drawn).map((d) => [d.color, d.points.length])).toEqual([
+      [t.colour(1), 4],
+      [t.colour(2), 2],
+    ]);
+    expect(t.screen().images.slice(-2).map((i) => i.box)).toEqual([box, box]);
+    expect(t.repaints.at(-1)).toBe(1);
     t.repo.addAnnotation(s.finish());
     t.frame();
-    expect(ctx.drawn).toHaveLength(drawn + 1);
+    expect(paint.drawn).toHaveLength(drawn + 2);
     const third = t.stroke(1, "eraser");
     t.frame();
-    expect(ctx.drawn.slice(drawn + 1).map((d) => d.composite)).toEqual(["destination-out"]);
-    expect(ctx.clears).toBe(clears);
-    // The first stroke stored again goes on top: everything is painted anew, in the new order.
-    t.repo.addAnnotation(t.repo.annotations[0]!);
+    expect(paint.drawn.slice(drawn + 2).map((d) => d.composite)).toEqual(["source-over", "destination-out", "source-over"]);
+    expect(t.screen().images.at(-1)!.box).toBeDefined();
+    // Class 1's first stroke stored again goes on top: everything is painted anew, in the new order.
+    t.repo.addAnnotation(t.repo.annotations[1]!);
     t.frame();
-    expect(ctx.clears).toBe(clears + 1);
-    expect(ctx.drawn.slice(-3).map((d) => d.composite)).toEqual(["source-over", "destination-out", "source-over"]);
-    expect(third.id).toBe(3);
+    expect(t.screen().images.at(-1)!.box).toBeUndefined();
+    expect(t.drawnIn("1").slice(-3).map((d) => d.composite)).toEqual(["source-over", "destination-out", "source-over"]);
+    expect(third.id).toBe(4);
   });
 
   it("moves the painted pictures for a pan or a small zoom, and paints them anew when the view leaves them or turns", () => {
@@ -197,6 +223,11 @@ describe("BrushLayerDrawing", () => {
     t.repo.deleteAnnotation(2);
     t.frame();
     expect(t.layers()).toEqual([]);
+    // Nothing shown holds no pixels.
+    expect(t.sizes()).toEqual([
+      [0, 0],
+      [0, 0],
+    ]);
   });
 
   it("after a switch to the shared space draws class 1's strokes in their own colour and none of classes 2 to 8", async () => {
@@ -205,10 +236,11 @@ describe("BrushLayerDrawing", () => {
     t.stroke(2);
     t.stroke(8);
     t.frame();
+    const drawn = t.painted().drawn.length;
     await t.selectSpace(1);
     t.frame();
     expect(t.layers().map((l) => l.key)).toEqual(["1"]);
-    expect(t.drawnIn("1").at(-1)!.color).toBe("#e57373");
+    expect(t.painted().drawn.slice(drawn).map((d) => d.color)).toEqual(["#e57373"]);
   });
 
   it("stops drawing when closed", () => {

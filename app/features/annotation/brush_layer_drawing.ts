@@ -1,4 +1,3 @@
-import { alphaOf } from "../../core/themes/argb";
 import { realClock, type Clock, type TimerHandle } from "../../core/utils/clock";
 import type { TCoord } from "../../core/utils/tcoord";
 import type { ValueListenable } from "../../core/utils/value_listenable";
@@ -25,7 +24,7 @@ export interface BrushLayerOptions {
   devicePixelRatio?: () => number;
   requestFrame?: (callback: () => void) => number;
   cancelFrame?: (handle: number) => void;
-  /** After each drawing, with how many class canvases were painted anew and how long the drawing took (ms). */
+  /** After each drawing, with how many classes' pictures changed and how long the drawing took (ms). */
   onFrame?: (repainted: number, ms: number) => void;
   clock?: Clock;
 }
@@ -58,34 +57,43 @@ interface DeviceBox {
   y1: number;
 }
 
-interface ClassCanvas {
+interface ClassPicture {
   readonly key: string;
-  readonly canvas: HTMLCanvasElement;
-  readonly ctx: Paint2D;
   /** The strokes' point lists and counts when last painted, in painting order. */
   painted: Painted[];
 }
 
+interface ShownClass {
+  layer: ClassPicture;
+  opacity: number;
+  strokes: BrushAnnotation[];
+}
+
 /**
  * The brush strokes of one scene's image. Each class of the selected space that has strokes
- * has a picture of its own (a canvas, never shown itself), and the pictures are put together,
- * in the space's class order and each as a whole at its class's opacity, on the one canvas on
- * show. So strokes of one class never darken each other where they overlap, and an eraser stroke
- * clears only its own class's picture. Everything holds device pixels and reaches a margin beyond
- * the view: a pan or a small zoom only moves the canvas on show (a CSS transform, for the
- * compositor); the pictures are painted anew when the view leaves them, when they would be zoomed
- * in by more than a tenth, and, for sharpness, once the view has been still for a moment. While a
- * stroke is drawn only its new points are painted. At most once per animation frame.
+ * is painted as a picture of its own, in turn on one off-screen canvas that all classes share,
+ * and put, in the space's class order and each as a whole at its class's opacity, on the one
+ * canvas on show. So strokes of one class never darken each other where they overlap, an eraser
+ * stroke clears only its own class's picture, and the layer holds two canvases however many
+ * classes it shows (at a device pixel ratio of 2 one is 40 MB for a 1192×940 view). Everything
+ * holds device pixels and reaches a margin beyond the view: a pan or a small zoom only moves the
+ * canvas on show (a CSS transform, for the compositor); the pictures are painted anew when the
+ * view leaves them, when they would be zoomed in by more than a tenth, and, for sharpness, once
+ * the view has been still for a moment. While strokes are added only the box they touch is
+ * painted again, every class within it. At most once per animation frame.
  */
 export class BrushLayerDrawing {
-  private readonly layers = new Map<string, ClassCanvas>();
+  private readonly layers = new Map<string, ClassPicture>();
   /** The canvas on show: the class pictures put together. */
   private readonly screen: HTMLCanvasElement;
   private readonly screenCtx: Paint2D | null;
-  /** Holds the class pictures in order; not shown. */
+  /** Where each class's picture is painted before it goes on show; not shown. */
+  private readonly scratch: HTMLCanvasElement;
+  private readonly scratchCtx: Paint2D | null;
+  /** Holds the off-screen canvas; not shown. */
   private readonly store: HTMLElement;
-  /** The class pictures of the last drawing, bottom first, with their opacities. */
-  private shown: { layer: ClassCanvas; opacity: number }[] = [];
+  /** The classes of the last drawing, bottom first, with their opacities. */
+  private shown: ShownClass[] = [];
   /** The view every picture was painted for; the canvas on show is moved from it to the current one. */
   private paintedFor: SceneDescriptor | undefined;
   private readonly scheduler: FrameScheduler;
@@ -110,8 +118,12 @@ export class BrushLayerDrawing {
     this.screen.dataset.brushLayer = "";
     Object.assign(this.screen.style, { position: "absolute", display: "none", transformOrigin: "0 0" });
     this.screenCtx = this.screen.getContext("2d") as unknown as Paint2D | null;
+    this.scratch = document.createElement("canvas");
+    this.scratch.dataset.brushScratch = "";
+    this.scratchCtx = this.scratch.getContext("2d") as unknown as Paint2D | null;
     this.store = document.createElement("div");
     this.store.style.display = "none";
+    this.store.append(this.scratch);
     container.append(this.screen, this.store);
     this.scheduler = new FrameScheduler(() => this.draw(), options.requestFrame, options.cancelFrame);
     this.unsubscribe.push(
@@ -129,14 +141,19 @@ export class BrushLayerDrawing {
     this.viewChange();
   }
 
-  /** The class pictures, bottom first, with their opacities (for tests and benchmarks). */
-  get canvases(): readonly { key: string; canvas: HTMLCanvasElement; opacity: number }[] {
-    return this.shown.map(({ layer, opacity }) => ({ key: layer.key, canvas: layer.canvas, opacity }));
+  /** The classes shown, bottom first, with their opacities (for tests and benchmarks). */
+  get classes(): readonly { key: string; opacity: number }[] {
+    return this.shown.map(({ layer, opacity }) => ({ key: layer.key, opacity }));
   }
 
   /** The canvas on show. */
   get canvas(): HTMLCanvasElement {
     return this.screen;
+  }
+
+  /** The off-screen canvas every class is painted on in turn. */
+  get offscreen(): HTMLCanvasElement {
+    return this.scratch;
   }
 
   close(): void {
@@ -198,95 +215,99 @@ export class BrushLayerDrawing {
       list.push(stroke);
     }
 
-    const shown: { layer: ClassCanvas; opacity: number }[] = [];
-    let repainted = 0;
-    // What the canvas on show must take again: nothing, a box (only strokes added), or all of it.
-    let dirty: DeviceBox | "all" | undefined;
+    const shown: ShownClass[] = [];
     for (const entry of this.sources.presentation.state.visParams.values()) {
       if (entry.tool !== ToolType.brush) continue;
       const key = entry.annoClass.key;
       const strokes = byClass.get(key);
       if (!strokes || strokes.length === 0 || shown.some((s) => s.layer.key === key)) continue;
-      const layer = this.layerFor(key);
-      if (this.store.children[shown.length] !== layer.canvas) {
-        this.store.insertBefore(layer.canvas, this.store.children[shown.length] ?? null);
-      }
-      const opacity = entry.params.opacity / 100;
-      layer.canvas.dataset.opacity = String(opacity);
-      shown.push({ layer, opacity });
-      const resized = layer.canvas.width !== width || layer.canvas.height !== height;
-      if (resized) {
-        layer.canvas.width = width;
-        layer.canvas.height = height;
-      }
-      const added = keep && !resized ? additions(layer.painted, strokes) : undefined;
-      if (added?.length === 0) continue;
-      if (added === undefined) {
-        layer.ctx.setTransform(1, 0, 0, 1, 0, 0);
-        layer.ctx.clearRect(0, 0, width, height);
-        dirty = "all";
-      } else if (dirty !== "all") {
-        dirty = unite(dirty, addedBox(paintFor, view, dpr, added));
-      }
-      // In the pictures' own view, so they stay together; what was drawn since goes on top.
-      layer.ctx.setTransform(dpr, 0, 0, dpr, m * view.x * dpr, m * view.y * dpr);
-      new SimpleAnnotationPainter(paintFor, added ?? strokes).paint(layer.ctx, view);
-      layer.painted = paintedOf(strokes);
-      repainted++;
+      shown.push({ layer: this.layerFor(key), opacity: entry.params.opacity / 100, strokes });
     }
     for (const [key, layer] of this.layers) {
-      if (shown.some((s) => s.layer === layer)) continue;
-      layer.canvas.remove();
-      this.layers.delete(key);
+      if (!shown.some((s) => s.layer === layer)) this.layers.delete(key);
     }
     const sameShown = shown.length === this.shown.length && shown.every((s, i) => s.layer === this.shown[i]!.layer && s.opacity === this.shown[i]!.opacity);
+    const sized = this.screen.width === width && this.screen.height === height;
+    // What the canvas on show must take again: nothing, a box (only strokes added), or all of it.
+    let dirty: DeviceBox | "all" | undefined = keep && sameShown && sized ? undefined : "all";
+    let repainted = 0;
+    for (const { layer, strokes } of dirty === "all" ? [] : shown) {
+      const added = additions(layer.painted, strokes);
+      if (added === undefined) {
+        dirty = "all";
+        break;
+      }
+      if (added.length === 0) continue;
+      dirty = unite(dirty as DeviceBox | undefined, addedBox(paintFor, view, dpr, added));
+      repainted++;
+    }
+    if (dirty === "all") repainted = shown.length;
     this.shown = shown;
     this.paintedFor = paintFor;
-    if (!sameShown || !keep) dirty = "all";
-    if (dirty !== undefined) this.compose(width, height, cssWidth, cssHeight, dirty);
+    for (const { layer, strokes } of shown) layer.painted = paintedOf(strokes);
+    this.screen.dataset.brushClasses = shown.map((s) => `${s.layer.key}:${s.opacity}`).join(" ");
+    if (shown.length === 0) {
+      // Nothing to show holds no pixels.
+      for (const canvas of [this.screen, this.scratch]) canvas.width = canvas.height = 0;
+    } else if (dirty !== undefined) {
+      this.compose(paintFor, dpr, width, height, cssWidth, cssHeight, dirty);
+    }
     this.screen.style.display = shown.length === 0 ? "none" : "block";
     this.screen.style.transform = cssMatrix(paintFor, d, view);
     this.options.onFrame?.(repainted, performance.now() - started);
   }
 
-  /** Puts the class pictures together on the canvas on show, bottom first, each at its opacity: all of it, or one box. */
-  private compose(width: number, height: number, cssWidth: number, cssHeight: number, dirty: DeviceBox | "all"): void {
+  /**
+   * Paints the classes, bottom first, each on the off-screen canvas and from there onto the canvas
+   * on show at its opacity: all of it, or one box (strokes only added), where every stroke that
+   * reaches into the box is painted again.
+   */
+  private compose(at: SceneDescriptor, dpr: number, width: number, height: number, cssWidth: number, cssHeight: number, dirty: DeviceBox | "all"): void {
     const ctx = this.screenCtx;
-    if (!ctx) return;
-    if (this.screen.width !== width || this.screen.height !== height) {
-      this.screen.width = width;
-      this.screen.height = height;
+    const paint = this.scratchCtx;
+    if (!ctx || !paint) return;
+    const view = this.viewSize;
+    for (const canvas of [this.screen, this.scratch]) {
+      if (canvas.width === width && canvas.height === height) continue;
+      canvas.width = width;
+      canvas.height = height;
       dirty = "all";
     }
+    let x = 0;
+    let y = 0;
+    let w = width;
+    let h = height;
     if (dirty !== "all") {
-      const x = Math.max(0, Math.floor(dirty.x0));
-      const y = Math.max(0, Math.floor(dirty.y0));
-      const w = Math.min(width, Math.ceil(dirty.x1)) - x;
-      const h = Math.min(height, Math.ceil(dirty.y1)) - y;
+      x = Math.max(0, Math.floor(dirty.x0));
+      y = Math.max(0, Math.floor(dirty.y0));
+      w = Math.min(width, Math.ceil(dirty.x1)) - x;
+      h = Math.min(height, Math.ceil(dirty.y1)) - y;
       if (w <= 0 || h <= 0) return;
-      ctx.setTransform(1, 0, 0, 1, 0, 0);
-      ctx.globalAlpha = 1;
-      ctx.clearRect(x, y, w, h);
-      for (const { layer, opacity } of this.shown) {
-        ctx.globalAlpha = opacity;
-        ctx.drawImage(layer.canvas, x, y, w, h, x, y, w, h);
-      }
-      ctx.globalAlpha = 1;
-      return;
+    } else {
+      Object.assign(this.screen.style, {
+        left: `${-brushLayerMargin * view.x}px`,
+        top: `${-brushLayerMargin * view.y}px`,
+        width: `${cssWidth}px`,
+        height: `${cssHeight}px`,
+      });
     }
-    const view = this.viewSize;
-    Object.assign(this.screen.style, {
-      left: `${-brushLayerMargin * view.x}px`,
-      top: `${-brushLayerMargin * view.y}px`,
-      width: `${cssWidth}px`,
-      height: `${cssHeight}px`,
-    });
+    const box: DeviceBox = { x0: x, y0: y, x1: x + w, y1: y + h };
+    const whole = dirty === "all";
     ctx.setTransform(1, 0, 0, 1, 0, 0);
     ctx.globalAlpha = 1;
-    ctx.clearRect(0, 0, width, height);
-    for (const { layer, opacity } of this.shown) {
+    ctx.clearRect(x, y, w, h);
+    for (const { opacity, strokes } of this.shown) {
+      const within = whole ? strokes : strokes.filter((s) => meets(addedBox(at, view, dpr, [s]), box));
+      if (within.length === 0) continue;
+      paint.setTransform(1, 0, 0, 1, 0, 0);
+      paint.clearRect(x, y, w, h);
+      // In the pictures' own view, so they stay together. Not clipped to the box: a clip changes
+      // the edges' antialiasing; only the box is taken from here.
+      paint.setTransform(dpr, 0, 0, dpr, brushLayerMargin * view.x * dpr, brushLayerMargin * view.y * dpr);
+      new SimpleAnnotationPainter(at, within).paint(paint, view);
       ctx.globalAlpha = opacity;
-      ctx.drawImage(layer.canvas, 0, 0);
+      if (whole) ctx.drawImage(this.scratch, 0, 0);
+      else ctx.drawImage(this.scratch, x, y, w, h, x, y, w, h);
     }
     ctx.globalAlpha = 1;
   }
@@ -306,13 +327,10 @@ export class BrushLayerDrawing {
     return true;
   }
 
-  private layerFor(key: string): ClassCanvas {
+  private layerFor(key: string): ClassPicture {
     let layer = this.layers.get(key);
     if (layer) return layer;
-    const canvas = document.createElement("canvas");
-    canvas.dataset.annoClass = key;
-    const ctx = canvas.getContext("2d")! as unknown as Paint2D;
-    layer = { key, canvas, ctx, painted: [] };
+    layer = { key, painted: [] };
     this.layers.set(key, layer);
     return layer;
   }
@@ -341,6 +359,10 @@ function addedBox(at: SceneDescriptor, view: TCoord<number>, dpr: number, stroke
   return box ?? { x0: 0, y0: 0, x1: 0, y1: 0 };
 }
 
+function meets(a: DeviceBox, b: DeviceBox): boolean {
+  return a.x0 < b.x1 && b.x0 < a.x1 && a.y0 < b.y1 && b.y0 < a.y1;
+}
+
 function unite(a: DeviceBox | undefined, b: DeviceBox): DeviceBox {
   if (!a) return b;
   return { x0: Math.min(a.x0, b.x0), y0: Math.min(a.y0, b.y0), x1: Math.max(a.x1, b.x1), y1: Math.max(a.y1, b.y1) };
@@ -351,11 +373,10 @@ function paintedOf(strokes: readonly BrushAnnotation[]): Painted[] {
 }
 
 /**
- * What has to be drawn over a picture of `painted` to show `strokes`: nothing, the new strokes
- * on top, and the new points of the topmost stroke (the stroke under way, which every store moves
- * last); undefined when only painting everything anew will do. A finished copy shares its
- * stroke's point list, so it needs nothing. Strokes of one class are opaque on their canvas, so
- * going over what is painted already changes nothing there.
+ * What was added to `strokes` since they were painted as `painted`, for the box to paint again:
+ * nothing, the new strokes on top, and the new points of the topmost stroke (the stroke under way,
+ * which every store moves last); undefined when only painting everything anew will do. A finished
+ * copy shares its stroke's point list, so it needs nothing.
  */
 function additions(painted: readonly Painted[], strokes: readonly BrushAnnotation[]): BrushAnnotation[] | undefined {
   if (strokes.length < painted.length) return undefined;
@@ -365,18 +386,13 @@ function additions(painted: readonly Painted[], strokes: readonly BrushAnnotatio
     const s = strokes[i]!;
     if (p.points !== s.points || s.points.length < p.count) return undefined;
     if (s.points.length === p.count) continue;
-    if (i !== painted.length - 1 || !opaque(s)) return undefined;
-    // From the last point painted: the round cap there covers the join.
+    if (i !== painted.length - 1) return undefined;
+    // From the last point painted: what the new points touch.
     const tail = s.points.slice(p.count - 1);
     added.push(new BrushAnnotation(s.id, s.imageId, s.datasetId, tail, s.width, s.selectedClass, s.strokeType));
   }
   added.push(...strokes.slice(painted.length));
   return added;
-}
-
-/** Going over an opaque stroke again leaves it as it was; a see-through colour would darken. */
-function opaque(stroke: BrushAnnotation): boolean {
-  return alphaOf(stroke.selectedClass.color) === 0xff;
 }
 
 /**

@@ -1,6 +1,5 @@
 import { memo, useLayoutEffect, useMemo, useRef, useState, type ReactNode } from "react";
 import { DataRepository } from "../../core/data_repo/data_repository";
-import { PreviewSizeLabel } from "../../core/data_repo/preview_size_label";
 import { provisionToken, useProvided, useProvidedOrNone } from "../../core/river_bloc/provide";
 import { RiverStreams } from "../../core/river_bloc/river_streams";
 import { GlobalSettings } from "../../core/global_settings/global_settings";
@@ -25,7 +24,8 @@ import { RestrictedAccessWatermark } from "./restricted_access_watermark";
 import type { SceneController } from "./scene_controller";
 import type { FramePlan } from "./drawing/frame_plan";
 import { SceneBloc } from "./scene_bloc";
-import type { PreviewLoader, TiledLayer } from "./tiled_layer";
+import { scenePreviewLoader } from "./scene_preview_loader";
+import type { TiledLayer } from "./tiled_layer";
 import { connectionOnSignal } from "./tiled_layer_reconnect";
 import { TiledLayerView } from "./tiled_layer_view";
 import { TileProcessor } from "./tiles/tile_processor";
@@ -46,15 +46,6 @@ export interface LoadedSceneViewProps {
   watermark: DatasetWatermark | undefined;
 }
 
-/** The preview of an image of dataset `dsId`, looked up among the favourite datasets only. */
-function favouritesPreviewLoader(repository: Pick<DataRepository, "favDatasets">, dsId: number): PreviewLoader {
-  return async (imgId) => {
-    const dataset = (await repository.favDatasets()).get(dsId);
-    const image = dataset && (await dataset.images).get(imgId);
-    return image ? image.preview(PreviewSizeLabel.l) : new Uint8Array();
-  };
-}
-
 /**
  * The stack of a loaded scene, from the tiled image at the bottom, with the brush strokes right
  * above it and the tool's cursor just under the input layer, to the viewfinder on top. The
@@ -68,7 +59,7 @@ export const LoadedSceneView = memo(function LoadedSceneView({ controller, showV
   const tileProcessor = useProvided(TileProcessor);
   const repository = useProvidedOrNone(DataRepository);
   const dsId = controller.descriptor.value.dsId;
-  const previewLoader = useMemo(() => (repository ? favouritesPreviewLoader(repository, dsId) : undefined), [repository, dsId]);
+  const previewLoader = useMemo(() => (repository ? scenePreviewLoader(repository, dsId) : undefined), [repository, dsId]);
   const reconnect = useMemo(() => connectionOnSignal(bus), [bus]);
   const sceneBloc = useProvided(SceneBloc);
   const sceneId = sceneBloc.sceneId;

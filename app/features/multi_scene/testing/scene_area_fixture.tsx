@@ -26,6 +26,7 @@ export function fakeImage(id: number, name: string, dataset = { id: 3, name: "Lu
     magnification: 40,
     dataset: { ...dataset, access: { watermark: false } },
     preview: () => Promise.resolve(new Uint8Array()),
+    previewUrl: () => Promise.resolve(undefined),
   } as unknown as Image;
 }
 

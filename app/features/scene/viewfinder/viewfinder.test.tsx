@@ -1,6 +1,6 @@
 // @vitest-environment jsdom
 import { act } from "react";
-import { beforeAll, describe, expect, it } from "vitest";
+import { describe, expect, it } from "vitest";
 import { deferred } from "../../../testing/deferred";
 import { renderThemed } from "../../../testing/view_harness";
 import { TCoord } from "../../../core/utils/tcoord";
@@ -10,14 +10,10 @@ import { SceneController } from "../scene_controller";
 import type { SceneLoaded } from "../scene_state";
 import { Viewfinder } from "./viewfinder";
 
-beforeAll(() => {
-  URL.createObjectURL ??= () => "blob:preview";
-});
-
 async function mounted(viewSize: TCoord<number>) {
   const f = sceneAreaFixture();
-  const bytes = deferred<Uint8Array>();
-  const image = Object.assign(fakeImage(21, "Slide A"), { preview: () => bytes.promise });
+  const url = deferred<string>();
+  const image = Object.assign(fakeImage(21, "Slide A"), { previewUrl: () => url.promise });
   f.selector.images.set(21, image);
   await f.enter(0, 21);
   const bloc = f.cubit.sceneBlocs.get(0);
@@ -34,7 +30,7 @@ async function mounted(viewSize: TCoord<number>) {
     ),
   );
   const preview = () => view.host.querySelector("[data-viewfinder-preview]")?.getAttribute("data-viewfinder-preview") ?? null;
-  return { f, bytes, controller, states, preview, host: view.host };
+  return { f, url, controller, states, preview, host: view.host };
 }
 
 describe("Viewfinder", () => {
@@ -43,7 +39,7 @@ describe("Viewfinder", () => {
     await m.f.settle();
     expect(m.preview()).toBe("pending");
     expect(m.host.querySelectorAll("[data-resize-corner]")).toHaveLength(4);
-    await act(async () => m.bytes.resolve(new Uint8Array([1, 2, 3])));
+    await act(async () => m.url.resolve("blob:preview"));
     await m.f.settle();
     expect(m.preview()).toBe("ready");
   });
