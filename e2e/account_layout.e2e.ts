@@ -76,6 +76,19 @@ describe.each(devices)("the account screens' layout on a $name, in Russian", (de
     expect(((await login.boundingBox()) as Box).width).toBe(before.width);
   });
 
+  it("shows an unreachable server as the connection snack bar, never in the transport's words", async () => {
+    await page.goto("about:blank");
+    await page.goto(`${stack.host.origin}/#secret=${stack.host.secret}`);
+    await page.getByRole("heading", { name: "Вход", exact: true }).waitFor();
+    stack.dev.control.injectError("/AuthService/login", { code: 14, message: "No connection established. Last error: connect ECONNREFUSED 127.0.0.1:50051", times: 1 });
+    await page.getByLabel("Электронная почта", { exact: true }).fill("basic@dev.test");
+    await page.getByLabel("Пароль", { exact: true }).fill("basic-password");
+    await page.getByRole("button", { name: "Войти", exact: true }).click();
+    await page.locator(".MuiSnackbar-root", { hasText: "Сбой подключения к серверу!" }).waitFor();
+    expect(await page.getByTestId("response-area").textContent()).toBe("");
+    expect(await page.locator("body").textContent()).not.toMatch(/ECONNREFUSED|127\.0\.0\.1|gRPC/);
+  });
+
   it("shows a long refusal in words nobody translated as the generic text, inside the response area, clear of the buttons", async () => {
     await page.goto("about:blank");
     await page.goto(`${stack.host.origin}/#secret=${stack.host.secret}`);
