@@ -126,9 +126,9 @@ export class AuthRepository {
   }
 
   /**
-   * Stores the token of a sign-in that `signal` may still give up. Given up before the write
-   * ends, or refused by the storage, the sign-in leaves no token behind: neither its own nor one
-   * an earlier sign-in left, so no later start or reconnection signs anybody in from it.
+   * Stores the token of a sign-in that `signal` may still give up. Given up while the write runs,
+   * or refused by the storage, the sign-in leaves no token behind: neither its own nor one an
+   * earlier sign-in left, so no later start or reconnection signs anybody in from it.
    */
   private async _storeSignInToken(token: string, signal: AbortSignal | undefined): Promise<void> {
     signal?.throwIfAborted();
