@@ -58,7 +58,38 @@ describe.each(devices)("the account screens' layout on a $name, in Russian", (de
     for (const a of buttons) for (const b of buttons) expect(a.y < b.y + b.height && b.y < a.y + a.height).toBe(true);
   });
 
-  it("keeps a long failure text inside the response area, clear of the buttons", async () => {
+  it("keeps the Login button's width after a refused press, and shows the refused e-mail on its field", async () => {
+    await page.goto("about:blank");
+    await page.goto(`${stack.host.origin}/#secret=${stack.host.secret}`);
+    await page.getByRole("heading", { name: "Вход", exact: true }).waitFor();
+    const email = page.getByLabel("Электронная почта", { exact: true });
+    await email.fill("nobody@dev.test");
+    await page.getByLabel("Пароль", { exact: true }).fill("whatever1");
+    const login = page.getByRole("button", { name: "Войти", exact: true });
+    const before = (await login.boundingBox()) as Box;
+    // The pointer stays on the button, as after a real press.
+    await login.click();
+    await page.waitForFunction(() => document.querySelector('input[aria-invalid="true"]') !== null);
+    const helper = page.locator(`#${await email.getAttribute("aria-describedby")}`);
+    expect(await helper.textContent()).toBe("Неверный адрес электронной почты");
+    expect(await page.getByTestId("response-area").textContent()).toBe("");
+    expect(((await login.boundingBox()) as Box).width).toBe(before.width);
+  });
+
+  it("shows an unreachable server as the connection snack bar, never in the transport's words", async () => {
+    await page.goto("about:blank");
+    await page.goto(`${stack.host.origin}/#secret=${stack.host.secret}`);
+    await page.getByRole("heading", { name: "Вход", exact: true }).waitFor();
+    stack.dev.control.injectError("/AuthService/login", { code: 14, message: "No connection established. Last error: connect ECONNREFUSED 127.0.0.1:50051", times: 1 });
+    await page.getByLabel("Электронная почта", { exact: true }).fill("basic@dev.test");
+    await page.getByLabel("Пароль", { exact: true }).fill("basic-password");
+    await page.getByRole("button", { name: "Войти", exact: true }).click();
+    await page.locator(".MuiSnackbar-root", { hasText: "Сбой подключения к серверу!" }).waitFor();
+    expect(await page.getByTestId("response-area").textContent()).toBe("");
+    expect(await page.locator("body").textContent()).not.toMatch(/ECONNREFUSED|127\.0\.0\.1|gRPC/);
+  });
+
+  it("shows a long refusal in words nobody translated as the generic text, inside the response area, clear of the buttons", async () => {
     await page.goto("about:blank");
     await page.goto(`${stack.host.origin}/#secret=${stack.host.secret}`);
     await page.getByRole("heading", { name: "Вход", exact: true }).waitFor();
@@ -68,6 +99,7 @@ describe.each(devices)("the account screens' layout on a $name, in Russian", (de
     await page.keyboard.press("Enter");
     const alert = page.getByTestId("response-area").getByRole("alert");
     await alert.waitFor();
+    expect(await alert.textContent()).toBe("Что-то пошло не так");
     const area = (await page.getByTestId("response-area").boundingBox()) as Box;
     const text = (await alert.boundingBox()) as Box;
     expect(text.y).toBeGreaterThanOrEqual(area.y);

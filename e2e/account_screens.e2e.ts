@@ -1,4 +1,4 @@
-import { mkdtempSync, rmSync } from "node:fs";
+import { existsSync, mkdtempSync, rmSync } from "node:fs";
 import os from "node:os";
 import path from "node:path";
 import type { Page } from "playwright-core";
@@ -85,5 +85,26 @@ describe("the account screens through the host", () => {
     await field("Password").press("Enter");
     await signedInAs(newUser.email);
     expect(stack.dev.control.calls("/AuthService/login").at(-1)!.request).toMatchObject({ email: newUser.email });
+  });
+
+  it("leaves no token file when the user goes back to the login while the code is confirmed; a reload signs nobody in", async () => {
+    await page.getByRole("button", { name: "Sign out" }).click();
+    await page.getByRole("button", { name: "Forgot your password?", exact: true }).click();
+    await field("Email").fill(newUser.email);
+    await field("Enter the new password").fill("secret34");
+    await field("Retype the password").fill("secret34");
+    await page.getByRole("button", { name: "Recover password", exact: true }).click();
+    await page.getByText("Enter the code sent to your email").waitFor();
+    stack.dev.control.setDelay("/AuthService/confirmPasswordRecovery", 800);
+    const confirming = stack.dev.control.nextCall("/AuthService/confirmPasswordRecovery");
+    await page.keyboard.type(stack.dev.control.lastCode(newUser.email)!);
+    await confirming;
+    await page.getByRole("button", { name: "Back to login", exact: true }).click();
+    await heading("Login").waitFor();
+    await page.waitForTimeout(1_500);
+    expect(existsSync(path.join(configDir, "token"))).toBe(false);
+    await page.reload();
+    await heading("Login").waitFor();
+    expect(await page.locator("[data-main-view]").count()).toBe(0);
   });
 });

@@ -1,8 +1,9 @@
-import { beforeEach, describe, expect, it } from "vitest";
+import { beforeEach, describe, expect, it, vi } from "vitest";
 import { testPassword, UNCONFIRMED_USER } from "../../../devserver/auth_book";
 import { INVITE_CODE } from "../../../devserver/invitations";
 import { useAppChannels } from "../../../devserver/testing/app_channels";
 import type { Channel } from "../../core/connection/channel";
+import { ServiceConnectionConfig } from "../../core/connection/connection_config";
 import { installChannelFactory } from "../../core/connection/setup_channel";
 import { GlobalSettings } from "../../core/global_settings/global_settings";
 import { MemoryPreferenceStore } from "../../core/global_settings/preference_store";
@@ -105,13 +106,26 @@ describe("the login form against the development server", () => {
     expect(seen.map((s) => s.constructor)).toEqual([FormSubmitting, SubmissionSuccess]);
   });
 
-  it("gives up after its limit: a connection failure, and no token or session ever", async () => {
-    app.dev.control.setDelay("/AuthService/login", 600);
+  it.each([
+    ["the server answers", () => app.dev.control.setDelay("/AuthService/login", 600)],
+    [
+      "the token is written",
+      () => {
+        const write = MemoryTokenStorage.prototype.set;
+        vi.spyOn(tokens, "set").mockImplementation(async (token) => {
+          await sleep(600);
+          await write.call(tokens, token);
+        });
+      },
+    ],
+  ])("gives up when its limit ends while %s: a connection failure, and no token or session ever", async (_, slow) => {
+    slow();
     const bloc = login(basic.email, basic.password, 200);
     expect(await settled(bloc)).toBeInstanceOf(ConnectionFailed);
     await sleep(800);
     expect(tokens.value).toBeUndefined();
     expect(session.state).toBeInstanceOf(Unauthenticated);
+    expect(await repo.attemptAutoLogin().catch((e: unknown) => e)).toEqual(new Error("invalid token"));
   });
 
   it("stores no token from a reply that arrives after the limit, even when the cancellation is lost", async () => {
@@ -269,6 +283,52 @@ describe("password recovery and the code", () => {
     const bloc = new ConfirmBloc(auth, quick);
     bloc.add(new ResendCodeRequest(ConfirmType.signup, UNCONFIRMED_USER.email));
     expect(await settled(bloc)).toBeInstanceOf(ConnectionFailed);
+  });
+});
+
+describe("a server that cannot be reached", () => {
+  // Nothing listens there: the transport's own refusal, with the address in its words.
+  /** Where the submission ends; the form is closed after it. */
+  async function outcome<S extends FormState>(bloc: StateHolder<S> & { close(): Promise<void> }): Promise<FormSubmissionStatus> {
+    const status = await settled(bloc);
+    await bloc.close();
+    return status;
+  }
+  const submissions: [string, (nowhere: AuthRepository) => Promise<FormSubmissionStatus>][] = [
+    ["login", (nowhere) => {
+      const bloc = new LoginBloc(auth, nowhere, { deviceInfo });
+      bloc.add(new LoginDataChanged({ email: basic.email, password: basic.password }));
+      bloc.add(new LoginSubmitted());
+      return outcome(bloc);
+    }],
+    ["sign-up", (nowhere) => {
+      const bloc = new SignupBloc(auth, nowhere);
+      bloc.add(new SignupDataChanged({ email: "new@dev.test", password1: "secret1", password2: "secret1", invitationCode: INVITE_CODE.open }));
+      bloc.add(new SignupSubmitted());
+      return outcome(bloc);
+    }],
+    ["password recovery", (nowhere) => {
+      const bloc = new PasswordRecoveryBloc(auth, nowhere);
+      bloc.add(new PasswordRecoveryDataChanged({ email: basic.email, password1: "newpass1", password2: "newpass1" }));
+      bloc.add(new PasswordRecoverySubmitted());
+      return outcome(bloc);
+    }],
+    ["code confirmation", (nowhere) => {
+      const bloc = new ConfirmBloc(auth, nowhere);
+      bloc.add(new ConfirmSubmitted(ConfirmType.signup, UNCONFIRMED_USER.email, "123456"));
+      return outcome(bloc);
+    }],
+    ["code resend", (nowhere) => {
+      const bloc = new ConfirmBloc(auth, nowhere);
+      bloc.add(new ResendCodeRequest(ConfirmType.signup, UNCONFIRMED_USER.email));
+      return outcome(bloc);
+    }],
+  ];
+
+  it.each(submissions)("ends the %s in a connection failure, never in the transport's words", async (_, submit) => {
+    const nowhere = new AuthRepository(new ServiceConnectionConfig("127.0.0.1", 1), 2_000, { tokens }, deviceInfo);
+    expect(await submit(nowhere)).toBeInstanceOf(ConnectionFailed);
+    expect(tokens.value).toBeUndefined();
   });
 });
 

@@ -1,8 +1,10 @@
 // @vitest-environment jsdom
 import { act } from "react";
-import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { create, toBinary } from "@bufbuild/protobuf";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { testPassword, UNCONFIRMED_USER } from "../../../devserver/auth_book";
 import { useAppChannels } from "../../../devserver/testing/app_channels";
+import { GrpcStatus } from "../../core/errors";
 import { GlobalSettings } from "../../core/global_settings/global_settings";
 import { MemoryPreferenceStore } from "../../core/global_settings/preference_store";
 import { ProvideValues, provision } from "../../core/river_bloc/provide";
@@ -11,6 +13,8 @@ import { LastConnectionEvent } from "../../core/stable_connection/last_connectio
 import { DeviceInfo } from "../../core/utils/device_info";
 import { renderThemed } from "../../testing/view_harness";
 import { isA, waitForState } from "../../testing/wait_for_state";
+import { UserCredentialsSchema } from "../../grpc_generated/auth_service/client";
+import { HostUnavailableError } from "../../main/host_link";
 import { SessionCubit } from "../session/session_cubit";
 import { Authenticated, Unauthenticated } from "../session/session_state";
 import { MemoryTokenStorage } from "../session/token_storage";
@@ -75,6 +79,7 @@ async function until<T>(probe: () => T | undefined | null | false, ms = 4_000): 
 const inputByLabel = (label: string) =>
   [...host.querySelectorAll("input")].find((i) => i.labels?.[0]?.textContent?.replace(/\s*\*$/, "") === label || i.getAttribute("aria-label") === label);
 const button = (text: string) => [...host.querySelectorAll("button")].find((b) => b.textContent === text);
+const snackBar = () => document.querySelector(".MuiSnackbar-root")?.textContent;
 /** The red text of the response area (the snack bar is an alert too, elsewhere). */
 const alertText = () => host.querySelector('[data-testid="response-area"] [role="alert"]')?.textContent;
 
@@ -104,6 +109,20 @@ async function key(input: HTMLInputElement, k: string) {
   });
 }
 
+/** Token writes from now on take `ms` before they land. */
+function slowTokenWrites(ms: number) {
+  const write = MemoryTokenStorage.prototype.set;
+  return vi.spyOn(tokens, "set").mockImplementation(async (token) => {
+    await new Promise((r) => setTimeout(r, ms));
+    await write.call(tokens, token);
+  });
+}
+
+/** A login reply that signs `basic` in, with this token. */
+function credentialsWithToken(token: string): Uint8Array {
+  return toBinary(UserCredentialsSchema, create(UserCredentialsSchema, { userInfo: { email: "basic@dev.test", fullname: "Basic", role: 0 }, token, sid: "sid-x" }));
+}
+
 async function signIn(email: string, password: string) {
   await type(inputByLabel("Email")!, email);
   await type(inputByLabel("Password")!, password);
@@ -128,12 +147,36 @@ describe("the login screen", () => {
     expect(app.dev.control.calls("/AuthService/login")[0]!.request).toMatchObject({ email: "basic@dev.test", device });
   });
 
-  it("shows the snack bar, and nothing in red, when the login takes longer than its limit", async () => {
-    app.dev.control.setDelay("/AuthService/login", 5_000);
+  // Whatever goes wrong, the user reads a translated text (the snack bar, or red under the form),
+  // nothing of the failure's own words, no token stays, and the next press can sign in.
+  it.each<[string, () => void, { snack: string } | { red: string }]>([
+    ["the server cannot be reached", () => app.dev.control.injectError("/AuthService/login", { code: GrpcStatus.UNAVAILABLE, message: "No connection established. Last error: connect ECONNREFUSED 127.0.0.1:50051", times: 1 }), { snack: "Server connection failed!" }],
+    ["the server's deadline passes", () => app.dev.control.injectError("/AuthService/login", { code: GrpcStatus.DEADLINE_EXCEEDED, message: "Deadline exceeded after 2.001s", times: 1 }), { snack: "Server connection failed!" }],
+    ["no answer comes within the limit", () => app.dev.control.setDelay("/AuthService/login", 5_000), { snack: "Server connection failed!" }],
+    // The server's transport refuses to send it: RESOURCE_EXHAUSTED in the transport's own words.
+    ["the reply is larger than any message may be", () => app.dev.control.setRawReply("/AuthService/login", new Uint8Array(70 * 1024 * 1024).fill(0x20), 1), { red: "Something went wrong" }],
+    ["the reply cannot be read", () => app.dev.control.setRawReply("/AuthService/login", Uint8Array.of(0xff, 0xff, 0xff), 1), { red: "Something went wrong" }],
+    ["the reply's token is megabytes long", () => app.dev.control.setRawReply("/AuthService/login", credentialsWithToken("t".repeat(3 * 1024 * 1024)), 1), { red: "get credentials error" }],
+    [
+      "the local host refuses to store the token",
+      () => vi.spyOn(tokens, "set").mockRejectedValueOnce(new HostUnavailableError("the local host refused token/set: 413 request too large")),
+      { red: "Something went wrong" },
+    ],
+  ])("tells the user when %s, in words of its own", async (_, fault, shown) => {
+    fault();
     await signIn("basic@dev.test", testPassword("basic"));
-    await until(() => host.ownerDocument.body.textContent?.includes("Server connection failed!"), 6_000);
-    expect(alertText()).toBeUndefined();
+    if ("snack" in shown) {
+      expect(await until(snackBar, 6_000)).toBe(shown.snack);
+      expect(alertText()).toBeUndefined();
+    } else {
+      expect(await until(alertText)).toBe(shown.red);
+    }
+    expect(document.body.textContent).not.toMatch(/error\b|grpc|ECONNREFUSED|127\.0\.0\.1|larger than max|413|decode/i);
     expect(tokens.value).toBeUndefined();
+    expect(session.state).toBeInstanceOf(Unauthenticated);
+    app.dev.control.setDelay("/AuthService/login", 0);
+    await press("Login");
+    await waitForState(session, isA(Authenticated));
   });
 
   it("leads to sign-up and recovery, and back to a login with empty fields", async () => {
@@ -175,7 +218,6 @@ describe("the sign-up screen", () => {
 });
 
 describe("a request that takes too long", () => {
-  const snackBar = () => document.querySelector(".MuiSnackbar-root")?.textContent;
 
   it.each([
     ["sign-up", "/AuthService/signup", "Server connection failed"],
@@ -271,6 +313,38 @@ describe("the code screen", () => {
     await until(() => cells().length === 6 && cells().every((c) => c.value === ""));
     expect(alertText()).toBeUndefined();
     expect(app.dev.control.calls("/AuthService/resendConfirmation")[0]!.request).toMatchObject({ email: UNCONFIRMED_USER.email, type: 0 });
+  });
+
+  // On a shared machine the next person must not find the session of one who went back.
+  it.each<[string, () => () => Promise<unknown>]>([
+    [
+      "the server confirms",
+      () => {
+        app.dev.control.setDelay("/AuthService/confirmSignup", 400);
+        return () => app.dev.control.nextCall("/AuthService/confirmSignup");
+      },
+    ],
+    [
+      "the token is written",
+      () => {
+        const write = slowTokenWrites(400);
+        return () => until(() => write.mock.calls.length > 0);
+      },
+    ],
+  ])("leaves no token and signs nobody in when \"Back to login\" is pressed while %s", async (_, slow) => {
+    const reached = slow();
+    const code = app.dev.control.lastCode(UNCONFIRMED_USER.email)!;
+    for (const [i, d] of [...code].entries()) await key(cells()[i]!, d);
+    await reached();
+    await press("Back to login");
+    await until(() => button("Forgot your password?"));
+    await act(() => new Promise((r) => setTimeout(r, 800)));
+    expect(tokens.value).toBeUndefined();
+    expect(session.state).toBeInstanceOf(Unauthenticated);
+    // What a reconnection, or the next start, does on the account screens.
+    await session.attemptAutoLogin();
+    expect(session.state).toBeInstanceOf(Unauthenticated);
+    expect(auth.state).toBeInstanceOf(AuthStateLogin);
   });
 
   it("empties the cells with \"clear code\"", async () => {

@@ -2,6 +2,7 @@ import Box from "@mui/material/Box";
 import { useRef, type ReactNode } from "react";
 import { useBlocListener } from "../../core/river_bloc/use_bloc_listener";
 import type { StateHolder } from "../../core/river_bloc/state_holder";
+import { inEveryState } from "../../core/themes/button_states";
 import { GUIUtils } from "../../core/utils/gui_utils";
 import { useWindowSize } from "../../core/utils/window_size";
 import { useTr } from "../../translations/localization_context";
@@ -52,7 +53,8 @@ export function ButtonRow(props: { width: number; children?: ReactNode }) {
         alignItems: "center",
         gap: "8px",
         mx: "auto",
-        "& > .MuiButton-root": { flexShrink: 1, minWidth: 0, whiteSpace: "normal", lineHeight: 1.25, textAlign: "center" },
+        // In every state: the theme's wider hover look would otherwise widen the button under the pointer.
+        "& > .MuiButton-root": inEveryState({ flexShrink: 1, minWidth: 0, whiteSpace: "normal", lineHeight: 1.25, textAlign: "center" }),
       }}
     >
       {props.children}

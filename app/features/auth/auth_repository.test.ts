@@ -144,8 +144,11 @@ describe("AuthRepository against the development server", () => {
     expect(await repo.checkSessionId("sid-nobody")).toBe(false);
   });
 
-  it("shows a refusal without text as a generic key, never as \"null\"", async () => {
-    app.dev.control.injectError("/AuthService/login", { code: GrpcStatus.INTERNAL, message: "" });
+  it.each([
+    ["without text", GrpcStatus.INTERNAL, ""],
+    ["in a transport's own words", GrpcStatus.RESOURCE_EXHAUSTED, "Sent message larger than max (73400372 vs. 67108864)"],
+  ])("takes a refusal %s as the generic key, never as its words", async (_, code, message) => {
+    app.dev.control.injectError("/AuthService/login", { code, message });
     await expect(repo.login({ device, ...basic })).rejects.toThrow(new AuthException("errors.unknown_error"));
   });
 

@@ -21,6 +21,11 @@ export class AuthChannelError extends Error {
   override readonly name = "AuthChannelError";
 }
 
+/** The token could not be stored (the local host refused or failed): the sign-in did not happen. */
+export class TokenStorageError extends Error {
+  override readonly name = "TokenStorageError";
+}
+
 /** Codes that say the server was not reached, as opposed to a refusal from it. */
 const unreachable = new Set<number>([GrpcStatus.UNAVAILABLE, GrpcStatus.CANCELLED, GrpcStatus.DEADLINE_EXCEEDED]);
 
@@ -36,7 +41,8 @@ type Client = InstanceType<typeof AuthServiceClient>;
 /**
  * The only client of the authentication service. It keeps the login token in protected
  * storage, and in memory nowhere. A failed operation leaves the client and the token as they
- * were; the token is written only after a reply that signs someone in.
+ * were; the token is written only after a reply that signs someone in, and a sign-in that fails
+ * or is given up while it is written leaves none.
  */
 export class AuthRepository {
   private client: Client | undefined;
@@ -88,7 +94,7 @@ export class AuthRepository {
     try {
       return await limited(invoke(client, abort.signal), this.timeLimitMs, () => abort.abort());
     } catch (e) {
-      if (e instanceof GrpcError && !unreachable.has(e.code)) throw new AuthException(e.details);
+      if (e instanceof GrpcError && !unreachable.has(e.code)) throw new AuthException(e.details, { cause: e });
       throw e;
     } finally {
       caller?.removeEventListener("abort", onCallerAbort);
@@ -119,12 +125,41 @@ export class AuthRepository {
     await this.tokens.set(token);
   }
 
+  /**
+   * Stores the token of a sign-in that `signal` may still give up. Given up while the write runs,
+   * or refused by the storage, the sign-in leaves no token behind: neither its own nor one an
+   * earlier sign-in left, so no later start or reconnection signs anybody in from it.
+   */
+  private async _storeSignInToken(token: string, signal: AbortSignal | undefined): Promise<void> {
+    signal?.throwIfAborted();
+    const generation = ++this.tokenGeneration;
+    this.legacyPrefs?.remove(legacyTokenKey);
+    const undo = async () => {
+      if (generation === this.tokenGeneration) await this.tokens.delete().catch(() => {});
+    };
+    // Given up while the write runs: the removal is asked for at once (the host's storage runs
+    // its operations in the order they come) and again once the write has ended.
+    const onAbort = () => void undo();
+    signal?.addEventListener("abort", onAbort, { once: true });
+    try {
+      await this.tokens.set(token);
+    } catch (e) {
+      await undo();
+      throw new TokenStorageError("the token could not be stored", { cause: e });
+    } finally {
+      signal?.removeEventListener("abort", onAbort);
+    }
+    if (signal?.aborted) {
+      await undo();
+      signal.throwIfAborted();
+    }
+  }
+
   /** `signal`: the caller's own limit; once it aborts, the call is cancelled and no later reply stores a token. */
   async login(args: { device: string; email: string; password: string; signal?: AbortSignal }): Promise<AuthCredentials> {
     const reply = await this.call((c, signal) => c.login({ email: args.email, password: args.password, device: args.device }, { signal }), args.signal);
-    args.signal?.throwIfAborted();
     const credentials = AuthCredentials.fromGRPC(reply);
-    await this._updateToken(credentials.token);
+    await this._storeSignInToken(credentials.token, args.signal);
     return credentials;
   }
 
@@ -156,13 +191,15 @@ export class AuthRepository {
     );
   }
 
-  async confirmCode(args: { code: string; email: string; type: ConfirmType }): Promise<AuthCredentials> {
+  /** `signal`: the screen was left; a confirmation given up before it ends stores no token. */
+  async confirmCode(args: { code: string; email: string; type: ConfirmType; signal?: AbortSignal }): Promise<AuthCredentials> {
     const request = { email: args.email, device: this.deviceInfo.deviceId, code: args.code };
-    const reply = await this.call((c, signal) =>
-      args.type === ConfirmType.signup ? c.confirmSignup(request, { signal }) : c.confirmPasswordRecovery(request, { signal }),
+    const reply = await this.call(
+      (c, signal) => (args.type === ConfirmType.signup ? c.confirmSignup(request, { signal }) : c.confirmPasswordRecovery(request, { signal })),
+      args.signal,
     );
     const credentials = AuthCredentials.fromGRPC(reply);
-    await this._updateToken(credentials.token);
+    await this._storeSignInToken(credentials.token, args.signal);
     return credentials;
   }
 

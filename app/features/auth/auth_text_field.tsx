@@ -13,6 +13,8 @@ export interface AuthTextFieldProps {
   formatters?: readonly TextInputFormatter[];
   /** Gives the error text of the field's value as the form holds it; none when it passes. */
   validator?: () => string | undefined;
+  /** The server's refusal of this field's value, shown as the field's error while its check passes. */
+  refusal?: string;
   onChanged: (text: string) => void;
   autoComplete?: string;
   /** The on-screen keyboard; the field stays a text field, whose caret can be placed. */
@@ -69,8 +71,8 @@ export function AuthTextField(props: AuthTextFieldProps) {
       label={props.hint}
       type={props.obscure ? "password" : "text"}
       autoComplete={props.autoComplete}
-      error={error !== undefined}
-      helperText={error}
+      error={(error ?? props.refusal) !== undefined}
+      helperText={error ?? props.refusal}
       fullWidth
       variant="standard"
       slotProps={{

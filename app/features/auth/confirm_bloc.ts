@@ -39,9 +39,13 @@ export class ResendCodeRequest extends ConfirmationEvent {
 
 /**
  * The e-mail code: its confirmation signs the user in. A resend shows as submitting while it
- * runs, and a refused one says why, so nobody waits for a code that was never sent.
+ * runs, and a refused one says why, so nobody waits for a code that was never sent. A
+ * confirmation whose screen is left before it ends signs nobody in: it is cancelled, and the
+ * token it stored, if any, is removed.
  */
 export class ConfirmBloc extends Bloc<ConfirmationEvent, ConfirmState> {
+  private readonly running = new Set<AbortController>();
+
   constructor(
     readonly authCubit: AuthCubit,
     readonly authRepository: AuthRepository,
@@ -49,12 +53,22 @@ export class ConfirmBloc extends Bloc<ConfirmationEvent, ConfirmState> {
     super(new ConfirmState());
     this.on(ConfirmSubmitted, async (event, emit) => {
       emit(this.state.copyWith({ formStatus: new FormSubmitting() }));
+      const abort = new AbortController();
+      this.running.add(abort);
       try {
-        const credentials = await this.authRepository.confirmCode({ code: event.code, email: event.email, type: event.type });
+        const credentials = await this.authRepository.confirmCode({ code: event.code, email: event.email, type: event.type, signal: abort.signal });
+        if (abort.signal.aborted) {
+          // Left between the stored token and this turn: the sign-in is undone here.
+          await this.authRepository.deleteToken().catch(() => {});
+          return;
+        }
         emit(this.state.copyWith({ formStatus: new SubmissionSuccess() }));
         this.authCubit.launchSession(credentials);
       } catch (e) {
+        if (abort.signal.aborted) return;
         emit(this.state.copyWith({ formStatus: failureStatus(e) }));
+      } finally {
+        this.running.delete(abort);
       }
     });
     this.on(ResendCodeRequest, async (event, emit) => {
@@ -68,5 +82,10 @@ export class ConfirmBloc extends Bloc<ConfirmationEvent, ConfirmState> {
         emit(this.state.copyWith({ formStatus: failureStatus(e) }));
       }
     });
+  }
+
+  override close(): Promise<void> {
+    for (const abort of this.running) abort.abort();
+    return super.close();
   }
 }

@@ -6,7 +6,7 @@ import { AuthTextField } from "./auth_text_field";
 const trim = [new TrimTextFormatter()];
 
 /** The e-mail field of the account forms: spaces removed as typed, the address keyboard. */
-export function EmailField(props: { validator?: () => string | undefined; onChanged: (email: string) => void }) {
+export function EmailField(props: { validator?: () => string | undefined; refusal?: string; onChanged: (email: string) => void }) {
   const { tr } = useTr();
   return (
     <AuthTextField
@@ -16,6 +16,7 @@ export function EmailField(props: { validator?: () => string | undefined; onChan
       inputMode="email"
       autoComplete="username"
       validator={props.validator}
+      refusal={props.refusal}
       onChanged={props.onChanged}
     />
   );

@@ -1,5 +1,6 @@
 import { statesEqual, type ValueEquatable } from "../../core/river_bloc/state_equality";
-import { TimeoutError } from "../../core/errors";
+import { GrpcError, GrpcStatus, TimeoutError } from "../../core/errors";
+import { AuthException, unknownAuthError } from "./auth_exception";
 import { ConnectionFailed, SubmissionFailed, type FormSubmissionStatus } from "./form_submission_status";
 
 /**
@@ -23,9 +24,17 @@ function isProgrammingError(e: unknown): boolean {
   return e instanceof TypeError || e instanceof ReferenceError || e instanceof RangeError || e instanceof SyntaxError;
 }
 
-/** The status a failed submission ends in: a time-out is a connection failure, anything else is shown. */
+/** The server was not reached, or not in time: the same for the user as a time-out. */
+const connectionCodes = new Set<number>([GrpcStatus.UNAVAILABLE, GrpcStatus.DEADLINE_EXCEEDED, GrpcStatus.CANCELLED]);
+
+/**
+ * The status a failed submission ends in: a time-out or an unreachable server is a connection
+ * failure; a refusal is shown with its key; anything else (a channel that could not be set up,
+ * a storage that refused the token, a reply nobody can read) as the generic text, so no
+ * failure's own words ever reach the screen.
+ */
 export function failureStatus(e: unknown): FormSubmissionStatus {
   if (isProgrammingError(e)) throw e;
-  if (e instanceof TimeoutError) return new ConnectionFailed();
-  return new SubmissionFailed(e);
+  if (e instanceof TimeoutError || (e instanceof GrpcError && connectionCodes.has(e.code))) return new ConnectionFailed();
+  return new SubmissionFailed(e instanceof AuthException ? e : new AuthException(unknownAuthError, { cause: e }));
 }

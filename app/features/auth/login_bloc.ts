@@ -41,8 +41,8 @@ export interface LoginBlocOptions {
 
 /**
  * The login form. A login that outlives its limit, or its screen, is cancelled: the call ends
- * on the wire and a reply that still comes stores no token, so a login reported as failed
- * never takes effect later.
+ * on the wire, a reply that still comes stores no token, and a token being written as the limit
+ * ends is removed again, so a login reported as failed never takes effect later.
  */
 export class LoginBloc extends Bloc<LoginEvent, LoginState> {
   private readonly running = new Set<AbortController>();
@@ -69,6 +69,11 @@ export class LoginBloc extends Bloc<LoginEvent, LoginState> {
     try {
       const login = this.authRepository.login({ device: this.deviceInfo.deviceId, email, password, signal: abort.signal });
       const credentials = await withTimeout(login, this.limitMs, undefined, "");
+      if (abort.signal.aborted) {
+        // Closed between the stored token and this turn: the sign-in is undone here.
+        await this.authRepository.deleteToken().catch(() => {});
+        return;
+      }
       emit(this.state.copyWith({ formStatus: new SubmissionSuccess() }));
       this.authCubit.launchSession(credentials);
     } catch (e) {

@@ -2,16 +2,21 @@ import Box from "@mui/material/Box";
 import CircularProgress from "@mui/material/CircularProgress";
 import Typography from "@mui/material/Typography";
 import { useTr } from "../../translations/localization_context";
-import { AuthException } from "./auth_exception";
+import { AuthException, unknownAuthError } from "./auth_exception";
 import { FormSubmitting, SubmissionFailed, type FormSubmissionStatus } from "./form_submission_status";
 
 const spinnerSize = 36;
 // A stroke of 4 pixels, in units of the spinner's 44-unit view box.
 const spinnerThickness = (4 * 44) / spinnerSize;
 
-/** The text of a failure: the server's key, or the failure's own text, in the current language. */
+/**
+ * The text of a failure in the current language: the refusal's key when the tables know it,
+ * else the generic text. Never the failure's own words.
+ */
 export function failureText(exception: unknown, tr: (key: string) => string): string {
-  return tr(exception instanceof AuthException ? exception.message : String(exception));
+  const key = exception instanceof AuthException ? exception.message : unknownAuthError;
+  const text = tr(key);
+  return text === key ? tr(unknownAuthError) : text;
 }
 
 /** Under the form: a spinner while the request runs, the failure in red when it failed. */

@@ -6,6 +6,11 @@ import { UserRole } from "./user_role";
 
 export { UserRole } from "./user_role";
 
+/** What the device's token storage takes: printable ASCII, at most 4096 characters, as servers issue them. */
+const maxTokenLength = 4096;
+const tokenShape = /^[\x21-\x7e]+$/;
+const storableToken = (token: string) => token.length <= maxTokenLength && tokenShape.test(token);
+
 /** Only the end of a secret, for diagnostics. */
 const tail = (secret: string) => `..${secret.slice(-3)}`;
 
@@ -29,11 +34,12 @@ export class AuthCredentials {
 
   /**
    * The credentials of a login reply. A reply without user, token or session id signs nobody
-   * in; it is refused as the server's "get credentials" error. An unknown role reads as basic.
+   * in, nor does one whose token could not be kept on the device (too long, or not printable);
+   * it is refused as the server's "get credentials" error. An unknown role reads as basic.
    */
   static fromGRPC(reply: UserCredentials): AuthCredentials {
     const info = reply.userInfo;
-    if (!info || !info.email || !reply.token || !reply.sid) throw new AuthException("errors.server.get_credentials");
+    if (!info || !info.email || !reply.token || !reply.sid || !storableToken(reply.token)) throw new AuthException("errors.server.get_credentials");
     return new AuthCredentials({
       email: info.email,
       fullName: info.fullname,
