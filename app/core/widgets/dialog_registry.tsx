@@ -17,8 +17,7 @@ interface Entry {
 /**
  * The dialogs open over the application, in opening order, and the open menus (which show
  * nothing through it). Code outside the dialogs (the connection monitor, sign-out) can close
- * all of them at once. `subscribe` and `getSnapshot`
- * fit React's `useSyncExternalStore`.
+ * all of them at once. `subscribe` and `getSnapshot` fit React's `useSyncExternalStore`.
  */
 export class DialogRegistry {
   private entries: readonly Entry[] = [];
