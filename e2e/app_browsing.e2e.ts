@@ -80,6 +80,10 @@ describe("dataset browsing in the app through the host", () => {
     await page.keyboard.press("Escape");
     await page.keyboard.press("Escape");
     await expect.poll(() => page.locator("[role=dialog]").count()).toBe(0);
+    // The focus is back on the filter button, the pointer elsewhere: no tooltip comes up over the list.
+    expect(await page.evaluate(() => document.activeElement?.getAttribute("aria-label"))).toBe("Filter by tags");
+    await page.waitForTimeout(1000);
+    expect(await page.locator("[role=tooltip]").count()).toBe(0);
     // Images 1, 2 and 10 carry "Tumour"; "A" (9), shown until now, does not: it leaves its slot.
     await waitSlots([null]);
     const listed = () => page.locator("[data-image-card]").evaluateAll((cs) => cs.map((c) => c.getAttribute("data-image-card")));

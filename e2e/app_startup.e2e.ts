@@ -71,8 +71,11 @@ describe("the app started through the host", () => {
     await page.screenshot({ path: path.join(screenshots, "intro_light.png") });
   });
 
-  it("shows the no-connection bar over an inactive page while the server is down, and clears it when it returns", async () => {
-    const bar = page.getByRole("status").filter({ hasText: "Нет соединения" });
+  it("shows the no-connection bar over an inactive page while the server is down, and clears it when it returns, closing the open language menu", async () => {
+    // The open menu hides the page from the accessibility tree, so the bar is found by its role attribute.
+    const bar = page.locator('[role="status"]').filter({ hasText: "Нет соединения" });
+    await page.getByRole("combobox", { name: "Язык" }).click();
+    await page.getByRole("listbox").waitFor();
     stack.dev.control.setAlive(false);
     try {
       await bar.waitFor({ timeout: probeWindowMs });
@@ -84,6 +87,8 @@ describe("the app started through the host", () => {
     }
     await bar.waitFor({ state: "detached", timeout: probeWindowMs });
     expect(await page.locator("[inert]").count()).toBe(0);
+    await page.getByRole("listbox").waitFor({ state: "detached" });
+    expect(await page.getByRole("combobox", { name: "Язык" }).getAttribute("aria-expanded")).toBe("false");
   });
 
   it("switches the language at run time from the language menu", async () => {

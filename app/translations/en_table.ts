@@ -250,7 +250,7 @@ export const enTable = {
   login_title: "Login",
   sign_up: "Sign up",
   start: "Start",
-  datasets: "Datasets",
+  datasets: "Favourite datasets",
   organ: "Organ",
   title: "Title",
   drug_description: "Specimen description",
@@ -439,7 +439,7 @@ export const enTable = {
     error: "Control center error",
   },
   datasets_storage: {
-    title: "Datasets",
+    title: "Datasets storage",
     priveleged_btn_tooltip: "Datasets with granted access",
     favourites_btn_tooltip: "Favourites",
     sort_btn_tooltip: "Sort",

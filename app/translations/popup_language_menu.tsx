@@ -3,6 +3,7 @@ import MenuItem from "@mui/material/MenuItem";
 import Select from "@mui/material/Select";
 import Typography from "@mui/material/Typography";
 import { useTheme } from "@mui/material/styles";
+import { useMenuOpen } from "../core/widgets/dialog_registry";
 import enFlag from "../assets/flags/en.svg";
 import ruFlag from "../assets/flags/ru.svg";
 import { type AppLocale, isAppLocale, supportedLocales } from "./app_locale";
@@ -31,8 +32,10 @@ export function PopupLanguageMenu(props: { onChanged: (locale: AppLocale) => voi
   const { locale, tr } = useTr();
   // The theme follows the dark-mode and main-colour settings, so this re-renders with them.
   const textStyle = useTheme().typography.titleLarge;
+  const menu = useMenuOpen();
   return (
     <Select<AppLocale>
+      {...menu}
       variant="standard"
       disableUnderline
       value={locale}

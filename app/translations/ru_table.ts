@@ -250,7 +250,7 @@ export const ruTable = {
   login_title: "Вход",
   sign_up: "Регистрация",
   start: "Начать",
-  datasets: "Наборы данных",
+  datasets: "Избранные наборы данных",
   organ: "Орган",
   title: "Название",
   drug_description: "Описание препарата",
@@ -439,7 +439,7 @@ export const ruTable = {
     error: "Ошибка центра управления",
   },
   datasets_storage: {
-    title: "Наборы данных",
+    title: "Хранилище наборов данных",
     priveleged_btn_tooltip: "Наборы данных с выданным доступом",
     favourites_btn_tooltip: "Избранное",
     sort_btn_tooltip: "Сортировка",

@@ -56,6 +56,11 @@ describe("the compiled-in tables", () => {
     expect(translate(translationTable[lang], key)).toBe(text);
   });
 
+  it.each(["en", "ru"] as const)("%s: the favourites' title and the storage dialog's title read differently", (lang) => {
+    const titles = ["datasets", "datasets_storage.title"].map((key) => translate(translationTable[lang], key));
+    expect(new Set(titles).size).toBe(2);
+  });
+
   it("keep the ordinal degree mark in every rotation text", () => {
     for (const tree of [ru, en]) {
       for (const key of ["rotation.+5", "rotation.-5", "rotation.+90", "rotation.-90"]) {

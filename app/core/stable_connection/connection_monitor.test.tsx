@@ -1,6 +1,9 @@
 // @vitest-environment jsdom
-import { act, useEffect } from "react";
+import { ThemeProvider } from "@mui/material/styles";
+import { act, useEffect, type ReactNode } from "react";
 import { domRoot } from "../../testing/dom_root";
+import { appTheme } from "../../testing/view_harness";
+import { PopupLanguageMenu } from "../../translations/popup_language_menu";
 import { describe, expect, it } from "vitest";
 import { MemoryPreferenceStore } from "../global_settings/preference_store";
 import { RiverStreams } from "../river_bloc/river_streams";
@@ -69,7 +72,7 @@ describe("ConnectionMonitor", () => {
 });
 
 describe("ConnectionMonitor with open dialogs", () => {
-  function mountWithDialogs(bus: RiverStreams) {
+  function mountWithDialogs(bus: RiverStreams, screen: ReactNode = <p>screen</p>) {
     const localization = new LocalizationController(new MemoryPreferenceStore());
     localization.setLocale("en");
     const registry = new DialogRegistry();
@@ -78,13 +81,11 @@ describe("ConnectionMonitor with open dialogs", () => {
       act(() =>
         root.render(
           <LocalizationProvider controller={localization}>
-            <DialogRegistryContext.Provider value={registry}>
-              {visible && (
-                <ConnectionMonitor stream={bus.stream(ConnectionEvent)}>
-                  <p>screen</p>
-                </ConnectionMonitor>
-              )}
-            </DialogRegistryContext.Provider>
+            <ThemeProvider theme={appTheme}>
+              <DialogRegistryContext.Provider value={registry}>
+                {visible && <ConnectionMonitor stream={bus.stream(ConnectionEvent)}>{screen}</ConnectionMonitor>}
+              </DialogRegistryContext.Provider>
+            </ThemeProvider>
           </LocalizationProvider>,
         ),
       );
@@ -126,5 +127,24 @@ describe("ConnectionMonitor with open dialogs", () => {
     await act(() => new Promise((r) => setTimeout(r, 50)));
     expect(registry.openCount).toBeGreaterThan(0);
     expect(handles[0]!.isOpen).toBe(true);
+  });
+
+  it("closes an open drop-down menu with the dialogs; a menu closed by itself leaves nothing behind", async () => {
+    const { registry, post, settle } = mountWithDialogs(new RiverStreams(), <PopupLanguageMenu onChanged={() => {}} />);
+    const combobox = document.querySelector<HTMLElement>('[role="combobox"]')!;
+    const openMenu = () => act(() => combobox.dispatchEvent(new MouseEvent("mousedown", { bubbles: true, button: 0 })));
+    const expanded = () => [combobox.getAttribute("aria-expanded"), registry.openCount];
+    openMenu();
+    expect(expanded()).toEqual(["true", 1]);
+    act(() => document.querySelector<HTMLElement>('[role="option"]')!.click());
+    await settle();
+    expect(expanded()).toEqual(["false", 0]);
+
+    openMenu();
+    registry.open(() => null);
+    await post(new ConnectionOff());
+    await post(new ConnectionOn());
+    await settle();
+    expect(expanded()).toEqual(["false", 0]);
   });
 });

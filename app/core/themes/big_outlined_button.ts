@@ -14,8 +14,9 @@ export class BigOutlinedButton {
     return selected ? this.styleSelected : this.styleNormal;
   }
 
+  // Fed to `sx`, where a bare radius number is a multiple of the theme's corner radius: px in text.
   get styleNormal(): CSSObject {
-    return inEveryState({ padding: 0, minWidth: 40, minHeight: 40, borderRadius: 30 });
+    return inEveryState({ padding: 0, minWidth: 40, minHeight: 40, borderRadius: "30px" });
   }
 
   get styleSelected(): CSSObject {
@@ -23,7 +24,7 @@ export class BigOutlinedButton {
       padding: 0,
       minWidth: 40,
       minHeight: 40,
-      borderRadius: 30,
+      borderRadius: "30px",
       backgroundColor: this.selectedBackground,
       border: `1.5px solid ${this.borderColor}`,
     });

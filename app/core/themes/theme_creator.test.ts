@@ -54,12 +54,25 @@ describe("BigOutlinedButton", () => {
 
   it("adds the selected background and a 1.5 border, also on hover and when disabled", () => {
     const selected = button.style(true);
-    expect(selected).toMatchObject({ padding: 0, minWidth: 40, minHeight: 40, borderRadius: 30 });
+    expect(selected).toMatchObject({ padding: 0, minWidth: 40, minHeight: 40, borderRadius: "30px" });
     for (const style of [selected, selected["&:hover"], selected["&.Mui-disabled"]]) {
       expect(style).toMatchObject({ backgroundColor: "#111111", border: "1.5px solid #222222" });
     }
     expect(button.style(false)).not.toHaveProperty("backgroundColor");
     expect(button.style(false)).not.toHaveProperty("border");
+  });
+
+  // In `sx` a bare number would be a multiple of the theme's corner radius.
+  it.each([true, false])("selected %s: every radius, in every state, is 30 px written out", (selected) => {
+    const radii: unknown[] = [];
+    const walk = (style: object) => {
+      for (const [key, value] of Object.entries(style)) {
+        if (/radius/i.test(key)) radii.push(value);
+        else if (typeof value === "object" && value !== null) walk(value);
+      }
+    };
+    walk(button.style(selected));
+    expect(radii).toEqual(Array(5).fill("30px"));
   });
 
   it("builds a new style on each read and ignores interpolation", () => {

@@ -1,4 +1,4 @@
-import { createContext, useContext, useSyncExternalStore, type ReactNode } from "react";
+import { createContext, useContext, useEffect, useRef, useState, useSyncExternalStore, type ReactNode } from "react";
 
 /** One open dialog; `close` takes it away (later calls do nothing). */
 export interface DialogHandle<R = void> {
@@ -15,9 +15,9 @@ interface Entry {
 }
 
 /**
- * The dialogs open over the application, in opening order. Code outside the dialogs (the
- * connection monitor, sign-out) can close all of them at once. `subscribe` and `getSnapshot`
- * fit React's `useSyncExternalStore`.
+ * The dialogs open over the application, in opening order, and the open menus (which show
+ * nothing through it). Code outside the dialogs (the connection monitor, sign-out) can close
+ * all of them at once. `subscribe` and `getSnapshot` fit React's `useSyncExternalStore`.
  */
 export class DialogRegistry {
   private entries: readonly Entry[] = [];
@@ -86,6 +86,37 @@ export function useDialogs(): DialogRegistry {
 /** The handle of the dialog this view is shown in; none outside a dialog. */
 export function useDialogRoute(): DialogHandle<unknown> | undefined {
   return useContext(DialogRouteContext);
+}
+
+/**
+ * While `open` holds, keeps a menu or drop-down in the registry beside the dialogs, so that
+ * closing them (the connection returned, sign-out) runs `close` too.
+ */
+export function useClosedWithDialogs(open: boolean, close: () => void): void {
+  const registry = useDialogs();
+  const latestClose = useRef(close);
+  useEffect(() => {
+    latestClose.current = close;
+  });
+  useEffect(() => {
+    if (!open) return;
+    let closedByItself = false;
+    const handle = registry.open(() => null);
+    void handle.closed.then(() => {
+      if (!closedByItself) latestClose.current();
+    });
+    return () => {
+      closedByItself = true;
+      handle.close();
+    };
+  }, [open, registry]);
+}
+
+/** The open state of a drop-down that closes with the dialogs; give all three to the `Select`. */
+export function useMenuOpen(): { open: boolean; onOpen: () => void; onClose: () => void } {
+  const [open, setOpen] = useState(false);
+  useClosedWithDialogs(open, () => setOpen(false));
+  return { open, onOpen: () => setOpen(true), onClose: () => setOpen(false) };
 }
 
 /**

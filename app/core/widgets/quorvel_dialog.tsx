@@ -11,7 +11,7 @@ import type { Property } from "../global_settings/property";
 import { useTr } from "../../translations/localization_context";
 import { GUIUtils } from "../utils/gui_utils";
 import { useWindowSize } from "../utils/window_size";
-import { useDialogRoute } from "./dialog_registry";
+import { useClosedWithDialogs, useDialogRoute } from "./dialog_registry";
 import { Glyphs, Icon, type IconGlyph } from "./icon_glyph";
 
 /** The maximum width of a dialog's frame, in logical pixels. */
@@ -164,6 +164,7 @@ function DialogHeader(props: {
   const { options, switchTitles } = props;
   const { tr } = useTr();
   const [menuAnchor, setMenuAnchor] = useState<HTMLElement | null>(null);
+  useClosedWithDialogs(menuAnchor !== null, () => setMenuAnchor(null));
   return (
     <Box sx={{ display: "flex", alignItems: "center", justifyContent: "space-between" }}>
       {(options.showCloseButton ?? true) && (

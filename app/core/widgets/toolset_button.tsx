@@ -81,8 +81,10 @@ export function ToolsetButton(props: ToolsetButtonProps) {
     </Box>
   );
   if (props.tooltip === undefined) return button;
+  // Shown for a resting pointer only: a closing dialog hands the focus back to the button that
+  // opened it, and a tooltip shown for that focus would stand over the screen until the next click.
   return (
-    <Tooltip title={props.tooltip} enterDelay={toolsetTooltipDelayMs} enterNextDelay={toolsetTooltipDelayMs}>
+    <Tooltip title={props.tooltip} enterDelay={toolsetTooltipDelayMs} enterNextDelay={toolsetTooltipDelayMs} disableFocusListener>
       <span style={{ display: "inline-flex" }}>{button}</span>
     </Tooltip>
   );

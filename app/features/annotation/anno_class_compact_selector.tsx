@@ -7,6 +7,7 @@ import Typography from "@mui/material/Typography";
 import { useProvided } from "../../core/river_bloc/provide";
 import { useBlocState } from "../../core/river_bloc/use_bloc_state";
 import { cssColor } from "../../core/themes/argb";
+import { useMenuOpen } from "../../core/widgets/dialog_registry";
 import type { AnnoClass } from "./anno_class";
 import { AnnoSpacesCubit } from "./anno_spaces_cubit";
 import { AnnoSpacesLoadedState, AnnoSpacesLoadingState } from "./anno_spaces_state";
@@ -36,6 +37,7 @@ export function AnnoClassCompactSelector({ onChanged, selectedClass }: AnnoClass
   const cubit = useProvided(AnnoSpacesCubit);
   const state = useBlocState(cubit);
   const theme = useTheme();
+  const menu = useMenuOpen();
   if (state instanceof AnnoSpacesLoadingState) {
     return (
       <Box sx={{ display: "flex", justifyContent: "center" }}>
@@ -49,6 +51,7 @@ export function AnnoClassCompactSelector({ onChanged, selectedClass }: AnnoClass
   return (
     <Box sx={{ display: "flex", justifyContent: "center" }}>
       <Select
+        {...menu}
         size="small"
         value={chosen?.key ?? ""}
         displayEmpty

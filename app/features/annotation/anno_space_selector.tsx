@@ -7,6 +7,7 @@ import { useState } from "react";
 import { useProvided } from "../../core/river_bloc/provide";
 import { useBlocState } from "../../core/river_bloc/use_bloc_state";
 import { Decorations } from "../../core/utils/decorations";
+import { useClosedWithDialogs } from "../../core/widgets/dialog_registry";
 import { AnnoSpaceAddButton } from "./anno_space_add_button";
 import { AnnoSpaceInfoButton } from "./anno_space_info_button";
 import type { AnnoSpaceShortInfo } from "./anno_space_short_info";
@@ -32,6 +33,7 @@ export function AnnoSpaceSelector() {
   const cubit = useProvided(AnnoSpacesCubit);
   const state = useBlocState(cubit);
   const [open, setOpen] = useState(false);
+  useClosedWithDialogs(open, () => setOpen(false));
   if (state instanceof AnnoSpacesLoadingState) return null;
   const spaces = state instanceof AnnoSpacesLoadedState ? [...state.spaces.values()] : [];
   const selected = state instanceof AnnoSpacesLoadedState && state.spaces.has(state.selectedId) ? String(state.selectedId) : "";

@@ -80,4 +80,14 @@ describe("AppModeSelector", () => {
     await act(() => nextTurn());
     expect([t.settings.showAppModeSelectorOnStart.value, box.checked]).toEqual([false, false]);
   });
+
+  it("selected or not, a card keeps 30 px corners", async () => {
+    const t = setUp(UserRole.expert);
+    t.render(true);
+    act(() => openAppModeSelector(t.dialogs, t.credentials));
+    expect(cards().map((c) => [c.getAttribute("aria-pressed"), getComputedStyle(c).borderRadius])).toEqual([
+      ["true", "30px"],
+      ["false", "30px"],
+    ]);
+  });
 });

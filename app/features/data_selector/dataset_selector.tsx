@@ -15,7 +15,7 @@ import { useBlocState } from "../../core/river_bloc/use_bloc_state";
 import { GUIUtils } from "../../core/utils/gui_utils";
 import { useWindowSize } from "../../core/utils/window_size";
 import { CardInfoButton } from "../../core/widgets/card_info_button";
-import { useDialogs, type DialogRegistry } from "../../core/widgets/dialog_registry";
+import { useDialogs, useMenuOpen, type DialogRegistry } from "../../core/widgets/dialog_registry";
 import { Icon } from "../../core/widgets/icon_glyph";
 import { AuthCredentials } from "../session/auth_credentials";
 import { DsStorageCubit } from "../storage/ds_storage_cubit";
@@ -95,6 +95,7 @@ export function DropDownDatasetButton({ state }: { state: DsSelectorLoaded }) {
   const selected = state instanceof DsSelectorLoadedAndSelected ? state.dsId : undefined;
   const datasets = [...state.datasets.values()].sort((a, b) => compareNames(a.name, b.name));
   const refocus = () => (document.activeElement as HTMLElement | null)?.blur();
+  const menu = useMenuOpen();
   const choose = (value: number) => {
     if (value === STORAGE_ROW) openStorageDialog(dialogs, deps);
     else bloc.add(new DsEventSelectDataset(value));
@@ -115,7 +116,12 @@ export function DropDownDatasetButton({ state }: { state: DsSelectorLoaded }) {
         fullWidth
         variant="standard"
         disableUnderline
-        onClose={refocus}
+        open={menu.open}
+        onOpen={menu.onOpen}
+        onClose={() => {
+          menu.onClose();
+          refocus();
+        }}
         renderValue={(value) => {
           const dataset = value === "" ? undefined : state.datasets.get(value);
           return dataset ? <SingleDatasetItem dataset={dataset} showRemove={false} /> : <Box sx={{ px: 1, py: 1.5 }}>Select dataset here!</Box>;

@@ -99,7 +99,7 @@ function SplitDivider(props: { width: number; windowWidth: number; settings: Sid
           : (theme.colorRoles?.surfaceDim ?? theme.palette.background.default),
       })}
     >
-      <Box sx={{ width: 2, height: 32, borderRadius: 1, bgcolor: "#fff" }} />
+      <Box sx={{ width: 2, height: 32, borderRadius: "1px", bgcolor: "#fff" }} />
     </Box>
   );
 }

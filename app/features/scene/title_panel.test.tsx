@@ -28,6 +28,17 @@ async function titleOf(slot: number, o: { annotation?: boolean; split?: SplitTyp
     lockGlyph: () => q("[data-scene-badge] [data-glyph]")?.getAttribute("data-glyph") ?? null,
     names: () => q("[data-image-title]")?.textContent ?? null,
     close: () => view.host.querySelector<HTMLButtonElement>('button[aria-label="close"]'),
+    /** The panel's row, part by part: an empty part would push the others off centre. */
+    parts: () =>
+      [...(q("[data-title-panel]")?.children ?? [])].map((c) =>
+        c.matches("[data-image-title]")
+          ? "names"
+          : c.querySelector('button[aria-label="close"]')
+            ? "close"
+            : c.matches("[data-scene-badge]") || c.querySelector("[data-scene-badge]")
+              ? "badge"
+              : "?",
+      ),
   };
 }
 
@@ -42,6 +53,7 @@ describe("TitlePanel", () => {
   ])("$name", async ({ o, slot, badge, glyph }) => {
     const t = await titleOf(slot, { ...o, load: [21, 22] });
     expect(t.badge()).toBe(badge);
+    expect(t.parts()).toEqual(badge === null ? ["names", "close"] : ["badge", "names", "close"]);
     expect(t.lockGlyph()).toBe(glyph);
     expect(t.names()).toBe(slot === 0 ? "Lung | Slide A" : "Lung | Slide B");
     expect(t.close()).not.toBeNull();

@@ -59,18 +59,15 @@ export function TitlePanel() {
   const highlighted = state.highlighted;
   return (
     <FloatingPanel active={highlighted}>
-      <Box data-title-panel sx={{ p: "2px", display: "flex", alignItems: "center", minWidth: 0 }}>
-        <Box sx={{ mr: "4px", display: "flex" }}>
-          <SceneBadge sceneId={sceneId} highlighted={highlighted} singleScene={state.single} />
-        </Box>
+      {/* A gap, not margins: a part that shows nothing (no badge) takes no room. */}
+      <Box data-title-panel sx={{ p: "2px", display: "flex", alignItems: "center", gap: "4px", minWidth: 0 }}>
+        <SceneBadge sceneId={sceneId} highlighted={highlighted} singleScene={state.single} />
         <ImageTitle imgId={sceneState.descriptor.imgId} highlighted={highlighted} />
         {!mobile && (
-          <Box sx={{ ml: "4px", display: "flex" }}>
-            <TitleCloseButton
-              highlighted={highlighted}
-              onPressed={() => bus.sink(MultiSceneEvent).add(new SceneClosedEvent(sceneId, true))}
-            />
-          </Box>
+          <TitleCloseButton
+            highlighted={highlighted}
+            onPressed={() => bus.sink(MultiSceneEvent).add(new SceneClosedEvent(sceneId, true))}
+          />
         )}
       </Box>
     </FloatingPanel>

@@ -7,6 +7,8 @@ import { domRoot } from "../../testing/dom_root";
 import { appTheme } from "../../testing/view_harness";
 import { LocalizationProvider } from "../../translations/localization_context";
 import { LocalizationController } from "../../translations/localization_controller";
+import engLogo from "../../assets/icons/about/vantor_eng_horizontal.svg?raw";
+import rusLogo from "../../assets/icons/about/vantor_rus_horizontal.svg?raw";
 import { AboutInfo } from "./about_info";
 
 function render(locale: "en" | "ru", readVersion: () => Promise<string>) {
@@ -48,6 +50,23 @@ describe("AboutInfo", () => {
     expect(about.textContent).toContain("Vantor 25-00-00001");
     expect(logoText(host.querySelector("img")!.getAttribute("src")!)).toContain(logo);
     expect(host.querySelector("button")!.textContent).toMatch(/^https?:\/\//);
+  });
+});
+
+describe("the funder logos", () => {
+  // A picture gets only the system's fonts: a word of natural width may run past the edge.
+  it.each([
+    ["en", engLogo, ["VANTOR", "FOUNDATION"]],
+    ["ru", rusLogo, ["ВАНТОР", "ФОНД"]],
+  ])("%s: every word has a fixed length that ends inside the view box", (_, svg, words) => {
+    const doc = new DOMParser().parseFromString(svg, "image/svg+xml");
+    const width = Number(doc.documentElement.getAttribute("viewBox")!.split(" ")[2]);
+    const texts = [...doc.querySelectorAll("text")];
+    expect(texts.map((t) => t.textContent)).toEqual(words);
+    for (const t of texts) {
+      expect([t.getAttribute("lengthAdjust"), t.getAttribute("textLength")]).toEqual(["spacingAndGlyphs", expect.stringMatching(/^\d+$/)]);
+      expect(Number(t.getAttribute("x")) + Number(t.getAttribute("textLength"))).toBeLessThanOrEqual(width - 8);
+    }
   });
 });
 

@@ -12,7 +12,7 @@ import { Provide, useProvided } from "../../core/river_bloc/provide";
 import { useBlocState } from "../../core/river_bloc/use_bloc_state";
 import { GUIUtils } from "../../core/utils/gui_utils";
 import { useWindowSize } from "../../core/utils/window_size";
-import { useDialogs } from "../../core/widgets/dialog_registry";
+import { useDialogs, useMenuOpen } from "../../core/widgets/dialog_registry";
 import { Icon } from "../../core/widgets/icon_glyph";
 import { QuorvelDialog, QuorvelDialogWidth } from "../../core/widgets/quorvel_dialog";
 import { ToolsetButton } from "../../core/widgets/toolset_button";
@@ -96,10 +96,12 @@ function FamilyDropDown({ family, state }: { family: TagFamily; state: TagFilter
   const chosen = tags.filter((t) => state.selected.has(t.id));
   const label = chosen.length > 0 ? `${family.name} (${chosen.length}/${tags.length})` : family.name;
   const summary = chosen.length > 0 ? chosen.map((t) => t.name).join(", ") : tr("tags.no_filters");
+  const menu = useMenuOpen();
   return (
     <Box data-tag-family={family.id} sx={{ p: "5px" }}>
       <Typography data-tag-family-label>{label}</Typography>
       <Select
+        {...menu}
         // The rows switch tags; the drop-down itself never takes a value.
         value=""
         displayEmpty
