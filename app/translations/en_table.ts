@@ -240,6 +240,7 @@ export const enTable = {
   polygons: {
     add: "Add polygon",
     delete: "Delete polygon",
+    move: "Move polygon",
   },
   received_in: "received in",
   sec: "sec",

@@ -9,6 +9,7 @@ import { AnnoSpaceRepository } from "./anno_space_repository";
 import { AnnoSpacesCubit, annoSpacesLoadDelayMs } from "./anno_spaces_cubit";
 import { AnnotationRepository } from "./annotation_repository";
 import { BrushBloc } from "./brush_bloc";
+import { PolygonToolBloc } from "./polygon_tool_bloc";
 import { ToolsetBloc } from "./toolset_bloc";
 import { ToolsetScenes } from "./toolset_scenes";
 
@@ -41,6 +42,7 @@ export async function renderAnnotationView(view: ReactNode, options: { loaded?: 
     provision(AnnoSpacesCubit, cubit),
     provision(ToolsetBloc, toolset),
     provision(BrushBloc, toolset.brushBloc),
+    provision(PolygonToolBloc, toolset.polygonBloc),
     provision(ToolsetScenes, scenes),
   ];
   const tree = (

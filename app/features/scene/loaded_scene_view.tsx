@@ -11,6 +11,7 @@ import { BrushLayer } from "../annotation/brush_layer";
 import { CursorBloc } from "../annotation/cursor_bloc";
 import { CursorLayer } from "../annotation/cursor_layer";
 import { CustomCursorRegion } from "../annotation/custom_cursor_region";
+import { PolygonLayer } from "../annotation/polygon_layer";
 import { ToolsetBloc } from "../annotation/toolset_bloc";
 import { InteractionControllerBloc } from "../interaction/interaction_controller_bloc";
 import { SceneInputLayer } from "../interaction/scene_input_layer";
@@ -115,6 +116,7 @@ export const LoadedSceneView = memo(function LoadedSceneView({ controller, showV
             ]}
           />
           {annotations !== undefined && <BrushLayer viewSize={viewSize} controller={controller} />}
+          {annotations !== undefined && <PolygonLayer viewSize={viewSize} annotationRepo={annotations} controller={controller} />}
           {watermark !== undefined && <RestrictedAccessWatermark watermark={watermark} />}
           <LockIcon />
           {tools && <CursorLayer />}
