@@ -16,6 +16,10 @@ import { EraserSelectedEvent, PenSelectedEvent, ToolConfigChanged } from "../../
 import { CursorBloc } from "../../app/features/annotation/cursor_bloc";
 import { CursorLayer } from "../../app/features/annotation/cursor_layer";
 import { CustomCursorRegion } from "../../app/features/annotation/custom_cursor_region";
+import { PolygonAnnotation } from "../../app/features/annotation/polygon_annotation";
+import { PolygonLayer } from "../../app/features/annotation/polygon_layer";
+import type { PolygonMode } from "../../app/features/annotation/polygon_mode";
+import { PolygonAddModeEvent, PolygonDeleteModeEvent, PolygonMoveModeEvent, PolygonToolConfigChanged } from "../../app/features/annotation/polygon_tool_bloc";
 import type { StrokeType } from "../../app/features/annotation/stroke_type";
 import type { ToolType } from "../../app/features/annotation/tool_type";
 import { ToolSelectedEvent, ToolsetToolClosedEvent } from "../../app/features/annotation/toolset_event";
@@ -38,6 +42,8 @@ interface AnnotatedScene {
   brushFrames: number;
   /** How long each brush drawing took, in ms, since the last `drawTimes` read. */
   drawMs: number[];
+  /** How long each polygon drawing took, in ms, since the last `polygonDrawTimes` read. */
+  polygonMs: number[];
 }
 
 const nextFrame = () => new Promise<number>((r) => requestAnimationFrame(r));
@@ -58,6 +64,7 @@ export function annotationSession(notifiers: ValueNotifier<SceneDescriptor>[], c
     scene: { controller: { descriptor, viewSize: cell }, state: null, subscribe: () => () => {} },
     brushFrames: 0,
     drawMs: [],
+    polygonMs: [],
   }));
   const imgIds = () => notifiers.map((n) => n.value.imgId);
   toolset.setScenes({
@@ -90,6 +97,9 @@ export function annotationSession(notifiers: ValueNotifier<SceneDescriptor>[], c
     provided(i, createElement(BrushLayer, { viewSize: cell, controller: scenes[i]!.scene.controller, onFrame: (_n: number, ms: number) => {
       scenes[i]!.brushFrames++;
       scenes[i]!.drawMs.push(ms);
+    } })),
+    provided(i, createElement(PolygonLayer, { viewSize: cell, annotationRepo: repository, controller: scenes[i]!.scene.controller, onFrame: (_n: number, ms: number) => {
+      scenes[i]!.polygonMs.push(ms);
     } })),
     provided(i, createElement(CursorLayer)),
     ...(options.input ? [] : [provided(i, createElement(CustomCursorRegion, { child: createElement("div", { style: { position: "absolute", inset: 0 } }) }))]),
@@ -164,6 +174,50 @@ export function annotationSession(notifiers: ValueNotifier<SceneDescriptor>[], c
       }
       return repository.annotations.length;
     },
+    /** The polygon tool's class by its id in the selected space, and its mode. */
+    async polygonTool(options: { classId?: number; mode?: PolygonMode }) {
+      const bloc = toolset.polygonBloc;
+      if (options.classId !== undefined) bloc.add(new PolygonToolConfigChanged(space.classes[options.classId]!));
+      if (options.mode === "add") bloc.add(new PolygonAddModeEvent());
+      if (options.mode === "delete") bloc.add(new PolygonDeleteModeEvent());
+      if (options.mode === "move") bloc.add(new PolygonMoveModeEvent());
+      await settle();
+    },
+    /** One press in scene `i` at each of `points` (relative image coordinates), as a click posts it. */
+    async press(i: number, points: Point[]) {
+      for (const p of points) post(new PrimaryPanStart(at(p), i));
+      await settle();
+    },
+    /** The polygons of scene `i`'s image: vertex count and whether closed. */
+    polygons(i: number) {
+      const d = notifiers[i]!.value;
+      return repository.getImageAnnotations(PolygonAnnotation, d.dsId, d.imgId).map((p) => ({ vertices: p.vertices.length, closed: p.closed }));
+    },
+    /**
+     * `count` closed polygons of classes 1 to 3 stored at once on scene `i`'s image, from a fixed
+     * seed: each `vertices` points (the last repeating the first) around a centre inside `region`,
+     * of radius up to `radius` (relative coordinates).
+     */
+    addPolygons(i: number, count: number, vertices: number, region = { x0: 0, x1: 1, y0: 0, y1: 1 }, radius = 0.01) {
+      let seed = 54321;
+      const rand = () => ((seed = (seed * 1103515245 + 12345) % 2147483648) / 2147483648);
+      const d = notifiers[i]!.value;
+      for (let n = 0; n < count; n++) {
+        const cls = space.classes[1 + (n % 3)]!;
+        const cx = region.x0 + (region.x1 - region.x0) * rand();
+        const cy = region.y0 + (region.y1 - region.y0) * rand();
+        const points: TCoord<number>[] = [];
+        for (let k = 0; k < vertices - 1; k++) {
+          const a = (2 * Math.PI * k) / (vertices - 1);
+          const r = radius * (0.5 + 0.5 * rand());
+          points.push(new TCoord(cy + r * Math.sin(a), cx + r * Math.cos(a)));
+        }
+        repository.addAnnotation(repository.createPolygon(cls, d.dsId, d.imgId, points).finish());
+      }
+      return repository.annotations.length;
+    },
+    /** The polygon drawing times of scene `i` since the last call, in ms. */
+    polygonDrawTimes: (i: number) => scenes[i]!.polygonMs.splice(0),
     async selectSpace(id: number) {
       space = spaces.getSpaceById(id);
       bus.sink(AnnoSpacesEvent).add(new AnnoSpaceSelected());
