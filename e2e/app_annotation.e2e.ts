@@ -193,4 +193,72 @@ describe("brush annotation in the app through the host", () => {
     await chooseSpace("own space 1");
     await expect.poll(strokes).toEqual([true, true]);
   });
+
+  it("draws a polygon with the polygon tool: a rubber band while it is open, then fill, outline and dots once closed", async () => {
+    await page.getByRole("button", { name: "unlock scene" }).click();
+    await page.getByRole("button", { name: "Polyline", exact: true }).click();
+    await expect.poll(() => page.getByTestId("tool-badge").textContent()).toContain("Polyline");
+    const modes = page.getByTestId("toolset-panel").locator("[data-toolset-button]");
+    expect(await modes.evaluateAll((bs) => bs.map((b) => [b.querySelector("button")!.getAttribute("aria-label"), b.getAttribute("data-selected")]))).toEqual([
+      ["Add polygon", "true"],
+      ["Delete polygon", "false"],
+      ["Move polygon", "false"],
+      [null, "false"],
+    ]);
+    await chooseClass("OGLD");
+    await page.mouse.move(centre.x, centre.y);
+    expect(await page.getByTestId("cursor-region").evaluate((e) => getComputedStyle(e).cursor)).toBe("crosshair");
+
+    const corners = [{ x: -120, y: 60 }, { x: 130, y: 80 }, { x: 10, y: 230 }];
+    const click = (p: Point) => page.mouse.click(centre.x + p.x, centre.y + p.y);
+    const polygonCanvas = page.locator("[data-scene-slot='0'] canvas[data-polygon-layer]");
+    const bandAlpha = (p: Point) =>
+      page.locator("[data-scene-slot='0'] [data-testid=cursor-layer]").evaluate((c: HTMLCanvasElement, at) => {
+        const data = c.getContext("2d")!.getImageData(Math.floor(at.x), Math.floor(at.y) - 1, 1, 3).data;
+        return data[3]! + data[7]! + data[11]!;
+      }, at(p));
+    await click(corners[0]!);
+    await click(corners[1]!);
+    // The band runs from the second vertex to the pointer.
+    const pointer = { x: 230, y: -120 };
+    await page.mouse.move(centre.x + pointer.x, centre.y + pointer.y, { steps: 4 });
+    await page.waitForTimeout(100);
+    expect(await bandAlpha({ x: (corners[1]!.x + pointer.x) / 2, y: (corners[1]!.y + pointer.y) / 2 })).toBeGreaterThan(40);
+    await click(corners[2]!);
+    // The fourth click, on the first vertex, closes the polygon: the band goes.
+    await click(corners[0]!);
+    await page.mouse.move(centre.x + pointer.x, centre.y + pointer.y, { steps: 4 });
+    await page.waitForTimeout(100);
+    expect(await bandAlpha({ x: (corners[2]!.x + pointer.x) / 2, y: (corners[2]!.y + pointer.y) / 2 })).toBe(0);
+    await expect.poll(() => polygonCanvas.getAttribute("data-polygons")).toBe("1");
+
+    await page.mouse.move(1, 1);
+    const box = (await page.locator("[data-scene-slot='0'] [data-loaded-scene]").boundingBox())!;
+    const shoot = async (hidden: boolean) => {
+      await polygonCanvas.evaluate((c, h) => (c.style.visibility = h ? "hidden" : ""), hidden);
+      await page.evaluate(() => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r))));
+      return PNG.sync.read(await page.screenshot({ clip: box }));
+    };
+    const base = await shoot(true);
+    const shown = await shoot(false);
+    await page.screenshot({ path: path.join(shots, "polygon.png") });
+    const rgb = (png: PNG, p: Point) => {
+      const q = at(p);
+      const o = (Math.floor(q.y) * png.width + Math.floor(q.x)) * 4;
+      return [png.data[o]!, png.data[o + 1]!, png.data[o + 2]!];
+    };
+    // Inside, the yellow class at a quarter over what was there; outside, nothing changed.
+    const inside = { x: 5, y: 120 };
+    const want = rgb(base, inside).map((u, k) => 0.75 * u + 0.25 * colours[YELLOW][k]!);
+    expect(rgb(shown, inside).every((g, k) => Math.abs(g - want[k]!) <= 5), JSON.stringify([rgb(shown, inside), want])).toBe(true);
+    expect(rgb(shown, { x: 5, y: -60 })).toEqual(rgb(base, { x: 5, y: -60 }));
+    // Each vertex a dot: yellow at half over black at half over what was there, so between half the
+    // yellow plus a quarter of the darker and of the lighter of the two.
+    for (const c of corners) {
+      const under = rgb(base, c);
+      const dot = rgb(shown, c);
+      const y = colours[YELLOW];
+      expect(dot.every((g, k) => g >= 0.5 * y[k]! + 0.25 * Math.min(under[k]!, y[k]!) - 5 && g <= 0.5 * y[k]! + 0.25 * Math.max(under[k]!, y[k]!) + 5), JSON.stringify([c, dot, under])).toBe(true);
+    }
+  });
 });
