@@ -147,7 +147,8 @@ describe("the polygon layer in Chromium, over the tiles", () => {
     await page.evaluate((pts) => annotations.press(0, pts), [...corners, { x: 303, y: 202 }].map((p) => toImage(view, p)));
     expect(await page.evaluate(() => annotations.polygons(0))).toEqual([{ vertices: 4, closed: true }]);
     expect(await page.evaluate(() => [...document.querySelectorAll<HTMLCanvasElement>("canvas[data-polygon-layer]")].map((c) => [c.width, c.height]))).toEqual([
-      [SCENE_W * ratio, SCENE_H * ratio],
+      // The view and a quarter of it beyond every edge, in device pixels.
+      [1.5 * SCENE_W * ratio, 1.5 * SCENE_H * ratio],
     ]);
     const { base, drawn } = await withAndWithout(page, `triangle-${ratio}`);
     // Inside: the class colour at a quarter; outside: the tiles untouched.
@@ -164,12 +165,23 @@ describe("the polygon layer in Chromium, over the tiles", () => {
     await page.close();
   });
 
-  it("follows a 90° turn and a 2× zoom at once, with no change to the polygon", async () => {
+  it("follows a pan, first moved and then painted anew, and a 90° turn with a 2× zoom at once, with no change to the polygon", async () => {
     const page = await openPage(stack, view);
     const vertices = corners.map((p) => toImage(view, p));
     await page.evaluate((pts) => annotations.press(0, pts), [...vertices, vertices[0]!]);
+    // 60 view pixels to the left.
+    const panned: View = { ...view, posX: view.posX + 60 / view.scale / slideById(IMG)!.width };
+    await page.evaluate((v) => scenes.set(0, { posX: v.posX }), panned);
+    await whenComplete(page);
+    for (const moment of ["moved", "still"]) {
+      if (moment === "still") await new Promise((r) => setTimeout(r, 400));
+      await page.evaluate(() => annotations.settle());
+      const shots = await withAndWithout(page, `panned-${moment}`);
+      const box = changedBox(shots.base, shots.drawn);
+      expect([box.left, box.right, box.top, box.bottom].map((v, k) => Math.abs(v - [237, 443, 197, 383][k]!) <= 2), `${moment} ${JSON.stringify(box)}`).toEqual([true, true, true, true]);
+    }
     const turned: View = { ...view, scale: 0.5, rot: 90 };
-    await page.evaluate((v) => scenes.set(0, { rot: v.rot, scale: v.scale }), turned);
+    await page.evaluate((v) => scenes.set(0, { posX: v.posX, rot: v.rot, scale: v.scale }), turned);
     await whenComplete(page);
     await page.evaluate(() => annotations.settle());
     const { base, drawn } = await withAndWithout(page, "turned");

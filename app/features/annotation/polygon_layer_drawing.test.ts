@@ -11,7 +11,8 @@ import { AnnoClass } from "./anno_class";
 import { AnnoSpaceRepository } from "./anno_space_repository";
 import { AnnoSpaceSelected, AnnoSpacesEvent } from "./anno_spaces_event";
 import { AnnotationRepository } from "./annotation_repository";
-import { PolygonLayerDrawing } from "./polygon_layer_drawing";
+import type { Clock, TimerHandle } from "../../core/utils/clock";
+import { PolygonLayerDrawing, polygonSharpenMs } from "./polygon_layer_drawing";
 import { RecordingContext } from "./testing_recording_context";
 
 let ctx: RecordingContext;
@@ -37,11 +38,25 @@ function setup() {
   const repo = new AnnotationRepository([], { favDatasets: async () => new Map() });
   const descriptor = new ValueNotifier(new SceneDescriptor(DS, IMG, new TCoord(1000, 1000), new TCoord(0.5, 0.5), 0.5, 0, 40), (a, b) => a.equals(b));
   const frames: (() => void)[] = [];
+  // A clock the test runs by hand.
+  let now = 0;
+  const timers = new Map<number, { at: number; run: () => void }>();
+  let next = 0;
+  const clock = {
+    now: () => now,
+    setTimeout: (run: () => void, ms: number) => (timers.set(++next, { at: now + ms, run }), next as unknown as TimerHandle),
+    clearTimeout: (h: TimerHandle | undefined) => void timers.delete(h as unknown as number),
+  } as unknown as Clock;
+  const advance = (ms: number) => {
+    now += ms;
+    for (const [h, t] of [...timers]) if (t.at <= now) (timers.delete(h), t.run());
+  };
   const container = document.body.appendChild(document.createElement("div"));
   const drawing = new PolygonLayerDrawing(container, { descriptor, repository: repo, presentation }, new TCoord(300, 400), {
     devicePixelRatio: () => 2,
     requestFrame: (cb) => frames.push(cb),
     cancelFrame: () => {},
+    clock,
   });
   const frame = () => {
     ctx.drawn.length = 0;
@@ -59,7 +74,7 @@ function setup() {
     await nextTurn();
   };
   const colour = (cls: AnnoClass, alpha: number) => cssColor(withOpacity(cls.color, alpha));
-  return { drawing, repo, descriptor, frames, frame, polygon, selectSpace, colour, space: () => space, presentation };
+  return { drawing, repo, descriptor, frames, frame, advance, polygon, selectSpace, colour, space: () => space, presentation };
 }
 
 /** View points rounded off the last bits of the mapping. */
@@ -95,9 +110,9 @@ describe("PolygonLayerDrawing", () => {
     // Diameters 6 and 5; the closing vertex repeats the first, so three dots show.
     expect(rounded(rims!.arcs)).toEqual(closedPath.map((p) => ({ ...p, r: 3 })));
     expect(rounded(dots!.arcs)).toEqual(closedPath.map((p) => ({ ...p, r: 2.5 })));
-    // Device pixels of the view at the ratio of 2.
-    expect([t.drawing.canvas.width, t.drawing.canvas.height, t.drawing.canvas.style.display]).toEqual([800, 600, "block"]);
-    expect(ctx.transforms.at(-1)).toEqual([2, 0, 0, 2, 0, 0]);
+    // Device pixels at the ratio of 2 of the view and a quarter of it beyond every edge.
+    expect([t.drawing.canvas.width, t.drawing.canvas.height, t.drawing.canvas.style.display]).toEqual([1200, 900, "block"]);
+    expect(ctx.transforms.at(-1)).toEqual([2, 0, 0, 2, 200, 150]);
   });
 
   it("draws an open polygon as a line with dots and a lone vertex as a dot, later polygons over earlier ones", () => {
@@ -169,25 +184,51 @@ describe("PolygonLayerDrawing", () => {
     expect(ctx.drawn.find((d) => d.op === "fill")!.color).toBe(t.colour(own, 0.25));
   });
 
-  it("leaves out polygons wholly off the view, and keeps one whose dots reach into it", () => {
+  it("leaves out polygons wholly off the view and its margin, and keeps one whose dots reach into it", () => {
     const t = setup();
-    // The view spans x 0.1 to 0.9 and y 0.2 to 0.8 of the image; 6 view pixels are 0.012.
-    t.polygon(1, [[0, 0], [0.05, 0], [0.05, 0.1]]);
-    t.polygon(1, [[0.93, 0.5], [0.95, 0.5]]);
-    t.polygon(1, [[0.905, 0.5], [0.95, 0.6]]);
+    // With the margin the picture spans x −0.1 to 1.1 and y 0.05 to 0.95 of the image; 6 view pixels are 0.012.
+    t.polygon(1, [[1.2, 0.5], [1.3, 0.5]]);
+    t.polygon(1, [[0.5, -0.1], [0.6, 0.02]]);
+    t.polygon(1, [[1.105, 0.5], [1.2, 0.6]]);
     t.frame();
     expect(t.drawing.drawn).toBe(1);
-    expect(rounded(ctx.drawn.find((d) => d.op === "stroke")!.points)[0]).toEqual({ x: 402.5, y: 150 });
+    expect(rounded(ctx.drawn.find((d) => d.op === "stroke")!.points)[0]).toEqual({ x: 502.5, y: 150 });
   });
 
-  it("sizes its one canvas to the view in device pixels and gives the pixels back when nothing is left to show", () => {
+  it("moves the painted picture on a pan or a small zoom, and paints it again once the view is still or leaves the margin", () => {
+    const t = setup();
+    t.polygon(1, triangle, { closed: true });
+    t.frame();
+    const painted = ctx.drawn.length;
+    // 50 view pixels to the left: 0.1 of the image.
+    t.descriptor.value = t.descriptor.value.copyWith({ posX: 0.6 });
+    t.frame();
+    expect(ctx.drawn).toHaveLength(0);
+    const matrix = t.drawing.canvas.style.transform.match(/matrix\((.*)\)/)![1]!.split(",").map((v) => Math.round(Number(v) * 1e6) / 1e6);
+    expect(matrix).toEqual([1, 0, 0, 1, -50, 0]);
+    t.descriptor.value = t.descriptor.value.copyWith({ scale: 0.54 });
+    t.frame();
+    expect(ctx.drawn).toHaveLength(0);
+    t.advance(polygonSharpenMs - 1);
+    expect(t.frames).toHaveLength(0);
+    t.advance(1);
+    t.frame();
+    expect(ctx.drawn).toHaveLength(painted);
+    expect(t.drawing.canvas.style.transform).toBe("matrix(1, 0, 0, 1, 0, 0)");
+    // 150 view pixels further: beyond the margin of 100, painted anew at once.
+    t.descriptor.value = t.descriptor.value.copyWith({ posX: 0.6 + 150 / 540 });
+    t.frame();
+    expect(ctx.drawn).toHaveLength(painted);
+  });
+
+  it("sizes its one canvas to the view and its margin in device pixels and gives the pixels back when nothing is left to show", () => {
     const t = setup();
     const p = t.polygon(1, triangle);
     t.frame();
-    expect([t.drawing.canvas.width, t.drawing.canvas.height]).toEqual([800, 600]);
+    expect([t.drawing.canvas.width, t.drawing.canvas.height]).toEqual([1200, 900]);
     t.drawing.setViewSize(new TCoord(200, 100));
     t.frame();
-    expect([t.drawing.canvas.width, t.drawing.canvas.height, t.drawing.canvas.style.width]).toEqual([200, 400, "100px"]);
+    expect([t.drawing.canvas.width, t.drawing.canvas.height, t.drawing.canvas.style.width, t.drawing.canvas.style.left]).toEqual([300, 600, "150px", "-25px"]);
     t.repo.deleteAnnotation(p.id);
     t.frame();
     expect([t.drawing.canvas.width, t.drawing.canvas.height, t.drawing.canvas.style.display]).toEqual([0, 0, "none"]);

@@ -1,12 +1,15 @@
+import { realClock, type Clock, type TimerHandle } from "../../core/utils/clock";
 import type { TCoord } from "../../core/utils/tcoord";
 import type { ValueListenable } from "../../core/utils/value_listenable";
 import { FrameScheduler } from "../scene/drawing/frame_scheduler";
 import type { PresentationState } from "../scene/presentation_state";
 import type { SceneDescriptor } from "../scene/scene_descriptor";
 import type { AnnotationRepository } from "./annotation_repository";
+import { pictureCovers, pictureTransform } from "./layer_transform";
 import { PolygonAnnotation } from "./polygon_annotation";
 import { PolygonPainter } from "./polygon_painter";
 import type { Stroke2D } from "./simple_annotation_painter";
+import { ToolType } from "./tool_type";
 
 export interface PolygonLayerSources {
   /** The scene controller's descriptor: the view, and the dataset and image it shows. */
@@ -20,9 +23,17 @@ export interface PolygonLayerOptions {
   devicePixelRatio?: () => number;
   requestFrame?: (callback: () => void) => number;
   cancelFrame?: (handle: number) => void;
-  /** After each drawing, with how many polygons were drawn and how long the drawing took (ms). */
+  /** After each drawing, with how many polygons the picture holds and how long the drawing took (ms). */
   onFrame?: (drawn: number, ms: number) => void;
+  clock?: Clock;
 }
+
+/** The canvas reaches this share of the view beyond every edge, so a pan moves the painted picture. */
+export const polygonLayerMargin = 0.25;
+/** A picture zoomed in by more than this since it was painted is painted again at once. */
+const maxZoomDrift = 1.1;
+/** After the view has been still this long, a picture shown moved or zoomed is painted again, sharp. */
+export const polygonSharpenMs = 150;
 
 type Paint2D = Stroke2D & {
   setTransform(a: number, b: number, c: number, d: number, e: number, f: number): void;
@@ -30,21 +41,30 @@ type Paint2D = Stroke2D & {
 };
 
 /**
- * The polygons of one scene's image on one canvas of the view's size in device pixels, drawn
- * again at most once per animation frame when the view, the presentation or the image's polygons
- * changed: a pan or a new vertex never renders React. Polygons are thin lines and dots, cheaper to
- * draw again than to keep as pictures, so the layer holds this one canvas, and no pixels at all
- * while it shows nothing.
+ * The polygons of one scene's image on one canvas in device pixels that reaches a margin beyond
+ * the view (at a device pixel ratio of 2 it is 21 MB for a 1512×1020 view). A pan, a turn or a
+ * small zoom only moves the painted picture (a CSS transform, for the compositor); it is painted
+ * anew when the view leaves it, when it would be zoomed in by more than a tenth, once the view has
+ * been still for a moment (for sharpness), and when the polygons, the presentation or the size
+ * change. At most once per animation frame, and never through React. An image without polygons
+ * to show holds no pixels.
  */
 export class PolygonLayerDrawing {
   private readonly canvasElement: HTMLCanvasElement;
   private readonly ctx: Paint2D | null;
   private readonly scheduler: FrameScheduler;
   private readonly unsubscribe: (() => void)[] = [];
+  private readonly clock: Clock;
   private stopPolygons: (() => void) | undefined;
   private polygons: ValueListenable<PolygonAnnotation[]> | undefined;
   private imageKey = "";
-  /** How many polygons the last drawing showed. */
+  /** The view the picture was painted for; none while there is no picture. */
+  private paintedFor: SceneDescriptor | undefined;
+  private stale = true;
+  private sharpen = false;
+  private sharpenTimer: TimerHandle | undefined;
+  private dpr = 0;
+  /** How many polygons the picture holds. */
   drawn = 0;
 
   constructor(
@@ -53,16 +73,19 @@ export class PolygonLayerDrawing {
     private viewSize: TCoord<number>,
     private readonly options: PolygonLayerOptions = {},
   ) {
+    this.clock = options.clock ?? realClock;
     this.canvasElement = document.createElement("canvas");
     this.canvasElement.dataset.polygonLayer = "";
-    Object.assign(this.canvasElement.style, { position: "absolute", left: "0", top: "0", display: "none" });
+    Object.assign(this.canvasElement.style, { position: "absolute", display: "none", transformOrigin: "0 0" });
     this.ctx = this.canvasElement.getContext("2d") as unknown as Paint2D | null;
     container.append(this.canvasElement);
     this.scheduler = new FrameScheduler(() => this.draw(), options.requestFrame, options.cancelFrame);
-    const request = () => this.scheduler.request();
-    this.unsubscribe.push(sources.descriptor.subscribe(request), sources.presentation.subscribe(request));
+    this.unsubscribe.push(
+      sources.descriptor.subscribe(() => this.viewChange()),
+      sources.presentation.subscribe(() => this.repaint()),
+    );
     this.followImage();
-    request();
+    this.scheduler.request();
   }
 
   get canvas(): HTMLCanvasElement {
@@ -72,14 +95,29 @@ export class PolygonLayerDrawing {
   setViewSize(size: TCoord<number>): void {
     if (size.equals(this.viewSize)) return;
     this.viewSize = size;
-    this.scheduler.request();
+    this.repaint();
   }
 
   close(): void {
+    this.clock.clearTimeout(this.sharpenTimer);
     this.scheduler.close();
     this.unsubscribe.forEach((u) => u());
     this.stopPolygons?.();
     this.canvasElement.remove();
+  }
+
+  private repaint(): void {
+    this.stale = true;
+    this.scheduler.request();
+  }
+
+  private viewChange(): void {
+    this.scheduler.request();
+    this.clock.clearTimeout(this.sharpenTimer);
+    this.sharpenTimer = this.clock.setTimeout(() => {
+      this.sharpen = true;
+      this.scheduler.request();
+    }, polygonSharpenMs);
   }
 
   /** Follows the notifier of the image the descriptor shows now, so a slot shows only its own image's polygons. */
@@ -88,38 +126,58 @@ export class PolygonLayerDrawing {
     const key = `${d.dsId}:${d.imgId}`;
     if (key === this.imageKey) return;
     this.imageKey = key;
+    this.stale = true;
     this.stopPolygons?.();
     this.polygons = this.sources.repository.getListenableAnnotations(PolygonAnnotation, d.dsId, d.imgId);
-    this.stopPolygons = this.polygons?.subscribe(() => this.scheduler.request());
+    this.stopPolygons = this.polygons?.subscribe(() => this.repaint());
   }
 
   private draw(): void {
     const started = performance.now();
     this.followImage();
-    const ctx = this.ctx;
     const canvas = this.canvasElement;
+    const d = this.sources.descriptor.value;
+    const presentation = this.sources.presentation.state;
     const polygons = this.polygons?.value ?? [];
     const view = this.viewSize;
+    const m = polygonLayerMargin;
     const dpr = this.options.devicePixelRatio?.() ?? (globalThis.devicePixelRatio || 1);
-    let drawn = 0;
-    if (ctx && polygons.length > 0) {
-      const width = Math.max(0, Math.round(view.x * dpr));
-      const height = Math.max(0, Math.round(view.y * dpr));
-      if (canvas.width !== width || canvas.height !== height) {
-        canvas.width = width;
-        canvas.height = height;
-        Object.assign(canvas.style, { width: `${view.x}px`, height: `${view.y}px` });
-      }
-      ctx.setTransform(1, 0, 0, 1, 0, 0);
-      ctx.clearRect(0, 0, width, height);
-      ctx.setTransform(dpr, 0, 0, dpr, 0, 0);
-      drawn = new PolygonPainter(this.sources.descriptor.value, polygons, this.sources.presentation.state).paint(ctx, view);
+    if (!this.ctx || !polygons.some((p) => presentation.visParamsOf(p.selectedClass, ToolType.polygon) !== undefined)) {
+      // Nothing to show holds no pixels.
+      if (canvas.width !== 0) canvas.width = canvas.height = 0;
+      this.paintedFor = undefined;
+      this.drawn = 0;
+    } else {
+      const at = this.paintedFor;
+      const keep = !this.stale && dpr === this.dpr && at !== undefined && pictureCovers(at, d, view.x, view.y, m, maxZoomDrift) && !(this.sharpen && !at.equals(d));
+      if (!keep) this.paint(this.ctx, d, polygons, presentation, dpr);
     }
-    // Nothing to show holds no pixels.
-    if (drawn === 0 && canvas.width !== 0) canvas.width = canvas.height = 0;
-    canvas.style.display = drawn === 0 ? "none" : "block";
-    canvas.dataset.polygons = String(drawn);
-    this.drawn = drawn;
-    this.options.onFrame?.(drawn, performance.now() - started);
+    this.stale = false;
+    this.sharpen = false;
+    this.dpr = dpr;
+    canvas.style.display = this.drawn === 0 ? "none" : "block";
+    if (this.paintedFor) canvas.style.transform = pictureTransform(this.paintedFor, d, view.x, view.y, m);
+    canvas.dataset.polygons = String(this.drawn);
+    this.options.onFrame?.(this.drawn, performance.now() - started);
+  }
+
+  private paint(ctx: Paint2D, d: SceneDescriptor, polygons: readonly PolygonAnnotation[], presentation: PresentationState, dpr: number): void {
+    const canvas = this.canvasElement;
+    const view = this.viewSize;
+    const m = polygonLayerMargin;
+    const cssWidth = (1 + 2 * m) * view.x;
+    const cssHeight = (1 + 2 * m) * view.y;
+    const width = Math.max(0, Math.round(cssWidth * dpr));
+    const height = Math.max(0, Math.round(cssHeight * dpr));
+    if (canvas.width !== width || canvas.height !== height) {
+      canvas.width = width;
+      canvas.height = height;
+    }
+    Object.assign(canvas.style, { left: `${-m * view.x}px`, top: `${-m * view.y}px`, width: `${cssWidth}px`, height: `${cssHeight}px` });
+    ctx.setTransform(1, 0, 0, 1, 0, 0);
+    ctx.clearRect(0, 0, width, height);
+    ctx.setTransform(dpr, 0, 0, dpr, m * view.x * dpr, m * view.y * dpr);
+    this.drawn = new PolygonPainter(d, polygons, presentation).paint(ctx, view, m);
+    this.paintedFor = d;
   }
 }

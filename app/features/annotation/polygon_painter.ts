@@ -51,12 +51,15 @@ export class PolygonPainter {
     readonly presentation: Pick<PresentationState, "visParamsOf">,
   ) {}
 
-  /** `size` is the view (height, width) in the context's units; returns how many polygons were drawn. */
-  paint(ctx: Stroke2D, size: TCoord<number>): number {
+  /**
+   * `size` is the view (height, width) in the context's units; `margin` the share of the view beyond
+   * every edge that is painted too. Returns how many polygons were drawn.
+   */
+  paint(ctx: Stroke2D, size: TCoord<number>, margin = 0): number {
     // A view not yet fitted to its box shows nothing.
     if (!(this.descriptor.scale > 0)) return 0;
     const map = imageToScreen(this.descriptor, size);
-    const view = viewInImage(this.descriptor, size);
+    const view = viewInImage(this.descriptor, size, margin);
     let drawn = 0;
     for (const polygon of this.polygons) {
       const params = this.presentation.visParamsOf(polygon.selectedClass, ToolType.polygon);
@@ -111,14 +114,15 @@ function traceDots(ctx: Stroke2D, points: readonly { x: number; y: number }[], r
   }
 }
 
-/** The view's box in relative image coordinates, widened by a dot's reach, from its corners mapped back. */
-function viewInImage(d: SceneDescriptor, size: TCoord<number>): Bounds {
+/** The view's box in relative image coordinates, widened by the margin and a dot's reach, from its corners mapped back. */
+function viewInImage(d: SceneDescriptor, size: TCoord<number>, margin: number): Bounds {
   const r = (d.rot / 180) * Math.PI;
   const cos = Math.cos(r);
   const sin = Math.sin(r);
-  const reach = polygonRimDiameter;
+  const rx = polygonRimDiameter + margin * size.x;
+  const ry = polygonRimDiameter + margin * size.y;
   const box: Bounds = { minX: Infinity, maxX: -Infinity, minY: Infinity, maxY: -Infinity };
-  for (const [sx, sy] of [[-reach, -reach], [size.x + reach, -reach], [-reach, size.y + reach], [size.x + reach, size.y + reach]] as const) {
+  for (const [sx, sy] of [[-rx, -ry], [size.x + rx, -ry], [-rx, size.y + ry], [size.x + rx, size.y + ry]] as const) {
     const du = sx - size.x / 2;
     const dv = sy - size.y / 2;
     const x = d.pos.x + (du * cos + dv * sin) / (d.size.x * d.scale);
