@@ -99,7 +99,8 @@ export class BroadcastSessionPeers implements SessionPeers {
     if (this.closed) return undefined;
     const locks = this.options.locks;
     if (locks) {
-      const { held = [] } = await locks.query();
+      // Unknown who holds what: ask anyway.
+      const { held = [] } = await locks.query().catch(() => ({ held: [{ name: this.heldLock }] }));
       if (!held.some((lock) => lock.name === this.heldLock)) return undefined;
     }
     const id = Math.random().toString(36).slice(2);
@@ -118,12 +119,20 @@ export class BroadcastSessionPeers implements SessionPeers {
   exclusive<T>(work: () => Promise<T>): Promise<T> {
     const locks = this.options.locks;
     if (!locks) return work();
-    return locks.request(this.loginLock, { mode: "exclusive" }, async () => {
-      const result = await work();
-      // The next tab in asks first: this tab's session must be findable by then.
-      await this.holding;
-      return result;
-    });
+    let granted = false;
+    return locks
+      .request(this.loginLock, { mode: "exclusive" }, async () => {
+        granted = true;
+        const result = await work();
+        // The next tab in asks first: this tab's session must be findable by then.
+        await this.holding;
+        return result;
+      })
+      .catch((e: unknown) => {
+        // Locks refused outright (not the work failing): log in without them rather than never.
+        if (granted) throw e;
+        return work();
+      });
   }
 
   listen(onNews: (news: PeerNews) => void): () => void {
