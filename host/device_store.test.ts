@@ -1,5 +1,4 @@
-import { mkdtempSync, readFileSync, readdirSync, statSync, utimesSync, writeFileSync } from "node:fs";
-import os from "node:os";
+import { readFileSync, readdirSync, statSync, utimesSync, writeFileSync } from "node:fs";
 import path from "node:path";
 import { describe, expect, it } from "vitest";
 import writeFileAtomic from "write-file-atomic";
@@ -7,8 +6,9 @@ import { HostPreferenceStore } from "../app/main/host_preference_store";
 import { hostLinkFrom } from "../app/main/host_link";
 import { DeviceStore } from "./device_store";
 import { startHost } from "./host_server";
+import { useTempDirs } from "../devserver/testing/temp_dirs";
 
-const tmp = () => mkdtempSync(path.join(os.tmpdir(), "device-store-"));
+const tmp = useTempDirs("device-store-");
 
 describe("DeviceStore", () => {
   it("applies writes in order and keeps them in one file", async () => {

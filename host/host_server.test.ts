@@ -1,11 +1,11 @@
-import { mkdtempSync, mkdirSync, writeFileSync } from "node:fs";
+import { mkdirSync, writeFileSync } from "node:fs";
 import http from "node:http";
-import os from "node:os";
 import path from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import WebSocket from "ws";
 import { decodeFrame, FrameType } from "../app/core/connection/bridge_protocol";
 import { startHost, type RunningHost } from "./host_server";
+import { useTempDirs } from "../devserver/testing/temp_dirs";
 
 interface Reply {
   status: number;
@@ -42,12 +42,14 @@ function openSocket(host: RunningHost, query: string, headers: Record<string, st
   });
 }
 
+const tmp = useTempDirs("host-test-");
+
 describe("local host", () => {
   let host: RunningHost;
   let root: string;
 
   beforeAll(async () => {
-    root = mkdtempSync(path.join(os.tmpdir(), "host-test-"));
+    root = tmp();
     const dist = path.join(root, "dist");
     mkdirSync(path.join(dist, "assets"), { recursive: true });
     writeFileSync(path.join(dist, "index.html"), "<p>app</p>");
