@@ -102,7 +102,7 @@ describe("the main view through the host", () => {
     await page.getByRole("button", { name: "App modes" }).click();
     await page.locator("[role=dialog] [data-app-mode=view]").click();
     // The dialog stays open with the chosen card selected; the view behind follows the mode.
-    expect(await page.locator("[role=dialog] [data-app-mode=view]").getAttribute("aria-pressed")).toBe("true");
+    await page.locator("[role=dialog] [data-app-mode=view][aria-pressed=true]").waitFor();
     await page.locator("[data-sidebar-view=folded]").waitFor();
     expect(await tabButtons(page).count()).toBe(1);
     expect(await page.getByTestId("toolset-panel").count()).toBe(0);
