@@ -62,6 +62,11 @@ export class AccessGrantBook {
     });
   }
 
+  /** Whether a time (ms since the epoch) lies in the past by this book's clock. */
+  hasPassed(time: number): boolean {
+    return !(time > this.now());
+  }
+
   /** False when there is no such grant. */
   delete(id: number): boolean {
     return this.grants.delete(id);
@@ -85,7 +90,11 @@ export class AccessGrantBook {
 
   /** The first active open grant on the dataset. */
   activeOpenGrant(datasetId: number): DevAccessGrant | undefined {
-    for (const grant of this.grants.values()) if (grant.datasetId === datasetId && grant.code === undefined && this.live(grant)) return grant;
-    return undefined;
+    return this.activeOpenGrants(datasetId)[0];
+  }
+
+  /** The active open grants on the dataset, oldest first. */
+  activeOpenGrants(datasetId: number): DevAccessGrant[] {
+    return [...this.grants.values()].filter((g) => g.datasetId === datasetId && g.code === undefined && this.live(g));
   }
 }

@@ -20,6 +20,8 @@ export const AUTH_REFUSAL = {
   invitationInvalid: "errors.server.signup.invitation_invalid",
   unregistered: "errors.server.recover_password.unregistered",
   invalidCode: "errors.server.confirmation_code.invalid_code",
+  codeLocked: "errors.server.confirmation_code.locked",
+  tooManyCodes: "errors.server.confirmation_code.too_many_codes",
   getCredentials: "errors.server.get_credentials",
 } as const;
 export type AuthRefusalKey = (typeof AUTH_REFUSAL)[keyof typeof AUTH_REFUSAL];
@@ -39,6 +41,13 @@ export const UNCONFIRMED_USER = { email: "unconfirmed@dev.test", fullname: "Unco
 
 /** Wrong codes a pending confirmation takes before it stops accepting any (a new code resets it). */
 export const MAX_WRONG_CODES = 5;
+
+/**
+ * Codes mailed on request (resends and recoveries) per address within one window; each new
+ * code resets the wrong-code count, so this bounds the guesses too.
+ */
+export const MAX_REQUESTED_CODES = 5;
+export const REQUESTED_CODE_WINDOW_MS = 3_600_000;
 
 export const ConfirmKind = { signup: 0, recovery: 1 } as const;
 export type ConfirmKind = (typeof ConfirmKind)[keyof typeof ConfirmKind];
@@ -90,6 +99,8 @@ export class AuthBook {
   /** `${kind}:${email}` → the code waiting for confirmation. */
   private readonly pending = new Map<string, Pending>();
   private readonly mails: OutboxMail[] = [];
+  /** E-mail → times of the codes requested for it within the window. */
+  private readonly requested = new Map<string, number[]>();
 
   constructor(
     private readonly accounts: Accounts,
@@ -151,16 +162,19 @@ export class AuthBook {
   recoverPassword(email: string, password: string): void {
     if (!this.accounts.user(email) || !this.passwords.has(email)) throw new AuthRefusal(AUTH_REFUSAL.unregistered);
     if (password === "") throw new AuthRefusal(AUTH_REFUSAL.invalidPassword);
+    this.countRequestedCode(email);
     this.sendCode(email, ConfirmKind.recovery).password = hashPassword(password);
   }
 
   confirm(kind: ConfirmKind, email: string, device: string, code: string): SignedIn {
     const key = pendingKey(kind, email);
     const pending = this.pending.get(key);
-    if (!pending || pending.wrong >= MAX_WRONG_CODES) throw new AuthRefusal(AUTH_REFUSAL.invalidCode);
+    if (!pending) throw new AuthRefusal(AUTH_REFUSAL.invalidCode);
+    if (pending.wrong >= MAX_WRONG_CODES) throw new AuthRefusal(AUTH_REFUSAL.codeLocked);
     if (!sameCode(pending.code, code)) {
       pending.wrong += 1;
-      throw new AuthRefusal(AUTH_REFUSAL.invalidCode);
+      // The guess that uses up the code already says a new one is needed.
+      throw new AuthRefusal(pending.wrong >= MAX_WRONG_CODES ? AUTH_REFUSAL.codeLocked : AUTH_REFUSAL.invalidCode);
     }
     this.pending.delete(key);
     // The code proves the mailbox, for a recovery as for a sign-up.
@@ -169,11 +183,12 @@ export class AuthBook {
     return this.signIn(email, device);
   }
 
-  /** A new code for a pending confirmation; the wrong-code count starts again. */
+  /** A new code for a pending confirmation, within the address's allowance; the wrong-code count starts again. */
   resend(email: string, kind: ConfirmKind): void {
     if (!this.accounts.user(email)) throw new AuthRefusal(AUTH_REFUSAL.unregistered);
     const old = this.pending.get(pendingKey(kind, email));
     if (!old && !(kind === ConfirmKind.signup && this.unconfirmed.has(email))) throw new AuthRefusal(AUTH_REFUSAL.invalidCode);
+    this.countRequestedCode(email);
     const fresh = this.sendCode(email, kind);
     if (old?.password) fresh.password = old.password;
   }
@@ -232,6 +247,15 @@ export class AuthBook {
   private endSession(sid: string): void {
     this.accounts.closeSession(sid);
     this.sessions.delete(sid);
+  }
+
+  /** Counts a code requested for the address; refused once the window holds too many. */
+  private countRequestedCode(email: string): void {
+    const since = this.now() - REQUESTED_CODE_WINDOW_MS;
+    const recent = (this.requested.get(email) ?? []).filter((t) => t > since);
+    if (recent.length >= MAX_REQUESTED_CODES) throw new AuthRefusal(AUTH_REFUSAL.tooManyCodes);
+    recent.push(this.now());
+    this.requested.set(email, recent);
   }
 
   private sendCode(email: string, kind: ConfirmKind): Pending {

@@ -1,10 +1,10 @@
-import { existsSync, mkdtempSync, rmSync } from "node:fs";
-import os from "node:os";
+import { existsSync } from "node:fs";
 import path from "node:path";
 import type { Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { INVITE_CODE } from "../devserver/invitations";
 import { startStack, type Stack } from "./support/stack";
+import { useTempDirs } from "../devserver/testing/temp_dirs";
 
 const screenshots = path.resolve(".tmp");
 const newUser = { email: "new.user@clinic.test", password: "secret12" };
@@ -25,14 +25,14 @@ describe("the account screens through the host", () => {
     await page.locator("[data-profile=email]", { hasText: email }).waitFor();
   };
 
+  const profile = useTempDirs("e2e-account-");
   beforeAll(async () => {
-    configDir = mkdtempSync(path.join(os.tmpdir(), "e2e-account-"));
+    configDir = profile();
     stack = await startStack({ configDir });
     page = await stack.open();
   });
   afterAll(async () => {
     await stack?.close();
-    rmSync(configDir, { recursive: true, force: true });
   });
 
   it("shows the server's refusal in the current language, and again in the other one after a switch", async () => {

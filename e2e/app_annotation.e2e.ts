@@ -1,5 +1,4 @@
-import { mkdirSync, mkdtempSync, rmSync } from "node:fs";
-import os from "node:os";
+import { mkdirSync } from "node:fs";
 import path from "node:path";
 import { PNG } from "pngjs";
 import type { Page } from "playwright-core";
@@ -18,6 +17,7 @@ import {
   type Point,
   type ScenePicture,
 } from "./support/stroke_pictures";
+import { useTempDirs } from "../devserver/testing/temp_dirs";
 
 const shots = path.resolve(".tmp/app_annotation");
 // "open gland" (OGLD) and "colorectal adenocarcinoma epithelium" (TUM) of the own space.
@@ -74,9 +74,10 @@ describe("brush annotation in the app through the host", () => {
     return after;
   };
 
+  const profile = useTempDirs("e2e-app-annotation-");
   beforeAll(async () => {
     mkdirSync(shots, { recursive: true });
-    configDir = mkdtempSync(path.join(os.tmpdir(), "e2e-app-annotation-"));
+    configDir = profile();
     stack = await startStack({ configDir });
     const context = await stack.browser.newContext({ viewport: { width: 1920, height: 1080 }, deviceScaleFactor: 1 });
     page = await context.newPage();
@@ -84,7 +85,6 @@ describe("brush annotation in the app through the host", () => {
   });
   afterAll(async () => {
     await stack?.close();
-    rmSync(configDir, { recursive: true, force: true });
   });
 
   it("signs an expert in to annotation mode with the toolset over the first image", async () => {

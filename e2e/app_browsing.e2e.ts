@@ -1,5 +1,4 @@
-import { mkdirSync, mkdtempSync, rmSync } from "node:fs";
-import os from "node:os";
+import { mkdirSync } from "node:fs";
 import path from "node:path";
 import type { Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
@@ -7,6 +6,7 @@ import { testPassword } from "../devserver/auth_book";
 import { ACCESS_CODE, DATASET } from "../devserver/library/seed";
 import { signInInEnglish, slotTitles } from "./support/app_sign_in";
 import { startStack, type Stack } from "./support/stack";
+import { useTempDirs } from "../devserver/testing/temp_dirs";
 
 const shots = path.resolve(".tmp/app_browsing");
 const ACCESS_DATASET = "/StorageProvider/accessDataset";
@@ -38,9 +38,10 @@ describe("dataset browsing in the app through the host", () => {
       return n;
     });
 
+  const profile = useTempDirs("e2e-app-browsing-");
   beforeAll(async () => {
     mkdirSync(shots, { recursive: true });
-    configDir = mkdtempSync(path.join(os.tmpdir(), "e2e-app-browsing-"));
+    configDir = profile();
     stack = await startStack({ configDir });
     const context = await stack.browser.newContext({ viewport: { width: 1920, height: 1080 }, deviceScaleFactor: 1 });
     page = await context.newPage();
@@ -48,7 +49,6 @@ describe("dataset browsing in the app through the host", () => {
   });
   afterAll(async () => {
     await stack?.close();
-    rmSync(configDir, { recursive: true, force: true });
   });
 
   it("signs in: the first favourite is chosen and its first image opens in slot 0, drawn", async () => {

@@ -1,9 +1,9 @@
-import { mkdtempSync, readFileSync, rmSync } from "node:fs";
-import os from "node:os";
+import { readFileSync } from "node:fs";
 import path from "node:path";
 import type { Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { startStack, type Stack } from "./support/stack";
+import { useTempDirs } from "../devserver/testing/temp_dirs";
 
 const screenshots = path.resolve(".tmp");
 /** The controller probes every 7 s; a change of the server shows within one probe and its reply. */
@@ -51,14 +51,14 @@ describe("the app started through the host", () => {
   let configDir: string;
   let page: Page;
 
+  const profile = useTempDirs("e2e-startup-");
   beforeAll(async () => {
-    configDir = mkdtempSync(path.join(os.tmpdir(), "e2e-startup-"));
+    configDir = profile();
     stack = await startStack({ configDir });
     page = await stack.open();
   });
   afterAll(async () => {
     await stack?.close();
-    rmSync(configDir, { recursive: true, force: true });
   });
 
   it("starts in Russian on a first start, in the light theme, and probes the server at once", async () => {

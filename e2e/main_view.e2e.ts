@@ -1,10 +1,10 @@
-import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from "node:fs";
-import os from "node:os";
+import { mkdirSync, writeFileSync } from "node:fs";
 import path from "node:path";
 import type { BrowserContext, Page } from "playwright-core";
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { testToken } from "../devserver/auth_book";
 import { startStack, type Stack } from "./support/stack";
+import { useTempDirs } from "../devserver/testing/temp_dirs";
 
 const shots = path.resolve(".tmp/main_view");
 const desktopSize = { width: 1920, height: 1080 };
@@ -48,9 +48,10 @@ describe("the main view through the host", () => {
   const paneWidth = (page: Page) => page.locator("[data-sidebar-pane]").evaluate((e) => e.getBoundingClientRect().width);
   const shot = (page: Page, name: string) => page.screenshot({ path: path.join(shots, `${name}.png`) });
 
+  const profile = useTempDirs("e2e-main-view-");
   beforeAll(async () => {
     mkdirSync(shots, { recursive: true });
-    configDir = mkdtempSync(path.join(os.tmpdir(), "e2e-main-view-"));
+    configDir = profile();
     stack = await startStack({ configDir });
     desktop = await stack.browser.newContext({ viewport: desktopSize, deviceScaleFactor: 1 });
     phone = await stack.browser.newContext({ viewport: phoneSize, deviceScaleFactor: 2, hasTouch: true, isMobile: true });
@@ -61,7 +62,6 @@ describe("the main view through the host", () => {
   });
   afterAll(async () => {
     await stack?.close();
-    rmSync(configDir, { recursive: true, force: true });
   });
 
   it("signs a basic user in to the sidebar with the data tab open beside the scene area; folding keeps the pane width and the divider stops at 500", async () => {
@@ -102,7 +102,7 @@ describe("the main view through the host", () => {
     await page.getByRole("button", { name: "App modes" }).click();
     await page.locator("[role=dialog] [data-app-mode=view]").click();
     // The dialog stays open with the chosen card selected; the view behind follows the mode.
-    expect(await page.locator("[role=dialog] [data-app-mode=view]").getAttribute("aria-pressed")).toBe("true");
+    await page.locator("[role=dialog] [data-app-mode=view][aria-pressed=true]").waitFor();
     await page.locator("[data-sidebar-view=folded]").waitFor();
     expect(await tabButtons(page).count()).toBe(1);
     expect(await page.getByTestId("toolset-panel").count()).toBe(0);

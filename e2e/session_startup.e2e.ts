@@ -1,10 +1,10 @@
-import { existsSync, mkdtempSync, readFileSync, rmSync, statSync, writeFileSync } from "node:fs";
-import os from "node:os";
+import { existsSync, readFileSync, rmSync, statSync, writeFileSync } from "node:fs";
 import path from "node:path";
 import type { Page } from "playwright-core";
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { testPassword, testToken } from "../devserver/auth_book";
 import { startStack, type Stack } from "./support/stack";
+import { useTempDirs } from "../devserver/testing/temp_dirs";
 
 const screenshots = path.resolve(".tmp");
 
@@ -41,8 +41,9 @@ describe("the session shell through the host", () => {
   };
   const signIn = (page: Page) => page.getByRole("heading", { name: "Вход", exact: true });
 
+  const profile = useTempDirs("e2e-session-");
   beforeAll(async () => {
-    configDir = mkdtempSync(path.join(os.tmpdir(), "e2e-session-"));
+    configDir = profile();
     tokenFile = path.join(configDir, "token");
     stack = await startStack({ configDir });
   });
@@ -53,7 +54,6 @@ describe("the session shell through the host", () => {
   });
   afterAll(async () => {
     await stack?.close();
-    rmSync(configDir, { recursive: true, force: true });
   });
 
   // First: the host reads the preferences file once, when the first page asks for it.

@@ -1,7 +1,4 @@
-import { mkdtempSync } from "node:fs";
 import type { AddressInfo } from "node:net";
-import os from "node:os";
-import path from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import WebSocket, { WebSocketServer } from "ws";
 import { BridgeChannel, bridgeChannelFactory, type WebSocketConstructor } from "../app/core/connection/bridge_channel";
@@ -14,6 +11,7 @@ import { startDevServer, type DevServer } from "../devserver/server";
 import { CallKind, decodeFrame, encodeFrame, FrameType, maxRequestBytes, maxStartHeadBytes, type Frame } from "../app/core/connection/bridge_protocol";
 import { highWaterBytes, serveBridgeSocket } from "./bridge";
 import { startHost, type RunningHost } from "./host_server";
+import { useTempDirs } from "../devserver/testing/temp_dirs";
 
 /** `ws` as the page's WebSocket, sending the Origin a browser would. */
 function wsFrom(origin: string): WebSocketConstructor {
@@ -66,6 +64,8 @@ function describeFrame(f: Frame): string {
 /** A call's last frame: its end, or a unary call's reply, which ends it too. */
 const isLast = (f: Frame) => f.type === FrameType.end || f.type === FrameType.reply;
 
+const tmp = useTempDirs("dist-");
+
 describe("channel bridge through the host", () => {
   let dev: DevServer;
   let host: RunningHost;
@@ -76,7 +76,7 @@ describe("channel bridge through the host", () => {
     dev = await startDevServer();
     host = await startHost({
       port: 0,
-      distDir: mkdtempSync(path.join(os.tmpdir(), "dist-")),
+      distDir: tmp(),
       tlsDir: dev.certs.clientDir,
       serverHost: "127.0.0.1",
       portGroup: "main",
@@ -152,7 +152,7 @@ describe("channel bridge through the host", () => {
     // A host on another port: this channel's address is gone, so its next call fails cleanly.
     await expect(client.getStatus({})).rejects.toMatchObject({ code: GrpcStatus.UNAVAILABLE });
     ch.close();
-    host = await startHost({ port: 0, distDir: os.tmpdir(), tlsDir: dev.certs.clientDir, serverHost: "127.0.0.1", portGroup: "main", basePort: dev.base, log: () => {} });
+    host = await startHost({ port: 0, distDir: tmp(), tlsDir: dev.certs.clientDir, serverHost: "127.0.0.1", portGroup: "main", basePort: dev.base, log: () => {} });
   });
 
   it("cancels a call in flight when its channel closes", async () => {

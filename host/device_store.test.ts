@@ -1,7 +1,6 @@
 import { spawn, spawnSync } from "node:child_process";
 import { once } from "node:events";
-import { mkdtempSync, readFileSync, readdirSync, rmSync, statSync, writeFileSync } from "node:fs";
-import os from "node:os";
+import { readFileSync, readdirSync, statSync, writeFileSync } from "node:fs";
 import path from "node:path";
 import { threadId } from "node:worker_threads";
 import { describe, expect, it } from "vitest";
@@ -10,8 +9,9 @@ import { HostPreferenceStore } from "../app/main/host_preference_store";
 import { hostLinkFrom } from "../app/main/host_link";
 import { DeviceStore } from "./device_store";
 import { startHost } from "./host_server";
+import { useTempDirs } from "../devserver/testing/temp_dirs";
 
-const tmp = () => mkdtempSync(path.join(os.tmpdir(), "device-store-"));
+const tmp = useTempDirs("device-store-");
 
 describe("DeviceStore", () => {
   it("applies writes in order and keeps them in one file", async () => {
@@ -110,7 +110,6 @@ describe("unfinished writes of a killed host", () => {
     } finally {
       running.kill();
       if (running.exitCode === null && running.signalCode === null) await once(running, "exit");
-      for (const d of [dir, served, tls]) rmSync(d, { recursive: true, force: true });
     }
   });
 });

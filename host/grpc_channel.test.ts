@@ -1,6 +1,5 @@
-import { mkdtempSync, writeFileSync } from "node:fs";
+import { writeFileSync } from "node:fs";
 import net from "node:net";
-import os from "node:os";
 import path from "node:path";
 import { create, toBinary } from "@bufbuild/protobuf";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
@@ -14,6 +13,7 @@ import { SpeedTestRequestSchema } from "../app/grpc_generated/tile_service_pb";
 import { startDevServer, type DevServer, type ServerCertKind } from "../devserver/server";
 import { useAppChannels } from "../devserver/testing/app_channels";
 import { channelOptions, grpcChannel, nodeChannelFactory, readTlsFolder, type TlsMaterial } from "./grpc_channel";
+import { useTempDirs } from "../devserver/testing/temp_dirs";
 
 const statusPath = "/StatusService/getStatus";
 
@@ -54,6 +54,7 @@ async function connectionCounter(port: number) {
   };
 }
 const tilePath = "/tile_service.TileProvider/getTile";
+const tmp = useTempDirs("tls-");
 
 describe("grpc-js channel over mutual TLS", () => {
   const app = useAppChannels();
@@ -200,7 +201,7 @@ describe("grpc-js channel over mutual TLS", () => {
   });
 
   it("fails set-up clearly when a PEM file is missing", async () => {
-    const dir = mkdtempSync(path.join(os.tmpdir(), "tls-"));
+    const dir = tmp();
     writeFileSync(path.join(dir, "ca-cert.pem"), "x");
     await expect(nodeChannelFactory(dir)(config.checkService)).rejects.toThrow(/client-cert\.pem could not be read/);
   });

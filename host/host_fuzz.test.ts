@@ -1,7 +1,6 @@
 import { spawn, type ChildProcess } from "node:child_process";
-import { mkdirSync, mkdtempSync, readFileSync, writeFileSync } from "node:fs";
+import { mkdirSync, readFileSync, writeFileSync } from "node:fs";
 import net from "node:net";
-import os from "node:os";
 import path from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import WebSocket from "ws";
@@ -11,6 +10,7 @@ import { ConnectionConfig } from "../app/core/connection/connection_config";
 import { StatusServiceClient } from "../app/grpc_generated/status_service/client";
 import { startDevServer, type DevServer } from "../devserver/server";
 import { bridgeMethods } from "./bridge";
+import { useTempDirs } from "../devserver/testing/temp_dirs";
 
 /** A small seeded generator, so that a failing run can be repeated. */
 function generator(seed: number) {
@@ -53,6 +53,8 @@ function rawExchange(port: number, data: Buffer | string, quietMs = 150): Promis
   });
 }
 
+const tmp = useTempDirs("host-fuzz-");
+
 describe("the host process under hostile input", () => {
   let dev: DevServer;
   let child: ChildProcess;
@@ -65,7 +67,7 @@ describe("the host process under hostile input", () => {
 
   beforeAll(async () => {
     dev = await startDevServer();
-    const root = mkdtempSync(path.join(os.tmpdir(), "host-fuzz-"));
+    const root = tmp();
     mkdirSync(path.join(root, "dist"));
     writeFileSync(path.join(root, "dist", "index.html"), "<p>app</p>");
     child = spawn(

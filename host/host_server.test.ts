@@ -1,6 +1,5 @@
-import { mkdtempSync, mkdirSync, rmSync, symlinkSync, writeFileSync } from "node:fs";
+import { mkdirSync, symlinkSync, writeFileSync } from "node:fs";
 import http from "node:http";
-import os from "node:os";
 import path from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import WebSocket from "ws";
@@ -8,6 +7,7 @@ import { CallKind, decodeFrame, encodeFrame, FrameType, type Frame } from "../ap
 import { GrpcStatus } from "../app/core/errors";
 import { ensureDevCerts } from "../devserver/certs";
 import { maxBridgeSockets, startHost, type RunningHost } from "./host_server";
+import { useTempDirs } from "../devserver/testing/temp_dirs";
 
 interface Reply {
   status: number;
@@ -44,12 +44,14 @@ function openSocket(host: RunningHost, query: string, headers: Record<string, st
   });
 }
 
+const tmp = useTempDirs("host-test-");
+
 describe("local host", () => {
   let host: RunningHost;
   let root: string;
 
   beforeAll(async () => {
-    root = mkdtempSync(path.join(os.tmpdir(), "host-test-"));
+    root = tmp();
     const dist = path.join(root, "dist");
     mkdirSync(path.join(dist, "assets"), { recursive: true });
     writeFileSync(path.join(dist, "index.html"), "<p>app</p>");
@@ -122,7 +124,7 @@ describe("what the host serves", () => {
   const token = "tok-secret-1";
 
   beforeAll(async () => {
-    root = mkdtempSync(path.join(os.tmpdir(), "host-serves-"));
+    root = tmp();
     const at = (...parts: string[]) => path.join(root, ...parts);
     for (const dir of ["dist/assets", "tls", "profile"]) mkdirSync(at(dir), { recursive: true });
     writeFileSync(at("dist", "index.html"), "<p>app</p>");
@@ -139,7 +141,6 @@ describe("what the host serves", () => {
   });
   afterAll(async () => {
     await host?.close();
-    rmSync(root, { recursive: true, force: true });
   });
 
   it.each(["/certs/client-key.pem", "/key.pem", "/assets/p/token", "/notes.txt"])("serves no file a link leads to outside the served folder: %s", async (p) => {
@@ -157,15 +158,11 @@ describe("what the host serves", () => {
     ["the profile as the served folder itself", "tls", "dist", /holds the profile/],
     ["the TLS folder behind a link to the served folder", "dist-link/cert", "profile", /holds the TLS folder/],
   ])("refuses to start when the served folder holds %s", async (_, tls, profile, message) => {
-    const dir = mkdtempSync(path.join(os.tmpdir(), "host-refuses-"));
-    try {
-      mkdirSync(path.join(dir, "dist"));
-      symlinkSync(path.join(dir, "dist"), path.join(dir, "dist-link"));
-      const start = startHost({ port: 0, distDir: path.join(dir, "dist"), tlsDir: path.join(dir, tls), serverHost: "h", portGroup: "main", basePort: 9000, configDir: path.join(dir, profile), log: () => {} });
-      await expect(start).rejects.toThrow(message);
-    } finally {
-      rmSync(dir, { recursive: true, force: true });
-    }
+    const dir = tmp();
+    mkdirSync(path.join(dir, "dist"));
+    symlinkSync(path.join(dir, "dist"), path.join(dir, "dist-link"));
+    const start = startHost({ port: 0, distDir: path.join(dir, "dist"), tlsDir: path.join(dir, tls), serverHost: "h", portGroup: "main", basePort: 9000, configDir: path.join(dir, profile), log: () => {} });
+    await expect(start).rejects.toThrow(message);
   });
 });
 
@@ -199,7 +196,7 @@ describe("bridge sockets per host", () => {
   }
 
   beforeAll(async () => {
-    root = mkdtempSync(path.join(os.tmpdir(), "host-sockets-"));
+    root = tmp();
     // Real client files, so that each socket's channel is made (it connects only on a call).
     const tlsDir = (await ensureDevCerts()).clientDir;
     host = await startHost({ port: 0, distDir: root, tlsDir, serverHost: "127.0.0.1", portGroup: "main", basePort: 9000, log: () => {} });
@@ -207,7 +204,6 @@ describe("bridge sockets per host", () => {
   afterAll(async () => {
     for (const ws of sockets) ws.terminate();
     await host?.close();
-    rmSync(root, { recursive: true, force: true });
   });
 
   it("refuses the socket past the limit with a clear reason; the others go on and a freed place is taken again", async () => {

@@ -1,13 +1,13 @@
-import { existsSync, mkdtempSync, readdirSync, readFileSync, statSync, writeFileSync } from "node:fs";
-import os from "node:os";
+import { existsSync, readdirSync, readFileSync, statSync, writeFileSync } from "node:fs";
 import path from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { hostLinkFrom, type HostLink } from "../app/main/host_link";
 import { HostTokenStorage } from "../app/main/host_token_storage";
 import { startHost, type RunningHost } from "./host_server";
 import { TokenStore } from "./token_store";
+import { useTempDirs } from "../devserver/testing/temp_dirs";
 
-const tmp = () => mkdtempSync(path.join(os.tmpdir(), "token-store-"));
+const tmp = useTempDirs("token-store-");
 
 describe("the login token kept by the host", () => {
   let host: RunningHost;

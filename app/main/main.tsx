@@ -9,6 +9,7 @@ import { showHostDown, showStartFailure } from "./host_down_page";
 import { HostUnavailableError, hostLinkFrom } from "./host_link";
 import { HostPreferenceStore } from "./host_preference_store";
 import { HostTokenStorage } from "./host_token_storage";
+import { BroadcastSessionPeers } from "../features/session/broadcast_session_peers";
 import { QuorvelApp } from "./quorvel_app";
 import { RunProvisions } from "./run_provisions";
 import { startUp, type HostSettings } from "./start_up";
@@ -25,6 +26,8 @@ async function main(): Promise<void> {
     internetMonitor: new BrowserInternetMonitor(window),
     tileWorkers: webTileWorkerLauncher(link.bridge),
     tokenStorage: new HostTokenStorage(link),
+    // Web Locks exist only in secure contexts; the host's loopback address is one.
+    sessionPeers: new BroadcastSessionPeers(link.secret, { locks: "locks" in navigator ? navigator.locks : undefined }),
   });
 
   createRoot(document.getElementById("root")!).render(

@@ -15,6 +15,7 @@ import { TileProcessor } from "../features/scene/tiles/tile_processor";
 import { SessionCubit } from "../features/session/session_cubit";
 import { AuthCubit } from "../features/auth/auth_cubit";
 import { AuthStateLogin } from "../features/auth/auth_state";
+import type { SessionPeers } from "../features/session/session_peers";
 import { MemoryTokenStorage, type TokenStorage } from "../features/session/token_storage";
 import type { TileWorkerLauncher } from "../features/scene/tiles/tile_worker_port";
 import { LocalizationController } from "../translations/localization_controller";
@@ -41,6 +42,8 @@ export interface StartUpPlatform {
   deviceInfo?: DeviceInfo;
   /** Protected storage of the login token; in memory only unless given. */
   tokenStorage?: TokenStorage;
+  /** The other windows of the app that share its session; none unless given. */
+  sessionPeers?: SessionPeers;
 }
 
 /** The objects that serve the whole run; none of them is closed while the app runs. */
@@ -90,7 +93,7 @@ export async function startUp(platform: StartUpPlatform): Promise<RunObjects> {
     deviceInfo,
   );
   // Starts the automatic login at once; the version check runs beside it.
-  const sessionCubit = new SessionCubit(authRepository, bus, settings, deviceInfo);
+  const sessionCubit = new SessionCubit(authRepository, bus, settings, deviceInfo, platform.sessionPeers);
   const authCubit = new AuthCubit(new AuthStateLogin(), sessionCubit);
   const checkVersionBloc = new CheckVersionBloc(connectionConfig._configByName("check"), bus);
   checkVersionBloc.add(new CheckVersionEvent());

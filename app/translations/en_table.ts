@@ -22,6 +22,8 @@ export const enTable = {
       get_credentials: "get credentials error",
       confirmation_code: {
         invalid_code: "Code is incorrect",
+        locked: "Too many wrong codes. Ask for a new code",
+        too_many_codes: "Too many codes were sent. Try again later",
       },
     },
     dataset: {

@@ -22,6 +22,8 @@ export const ruTable = {
       get_credentials: "ошибка получения учётных данных",
       confirmation_code: {
         invalid_code: "Неверный код",
+        locked: "Слишком много неверных кодов. Запросите новый код",
+        too_many_codes: "Отправлено слишком много кодов. Повторите попытку позже",
       },
     },
     dataset: {

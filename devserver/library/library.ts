@@ -157,15 +157,32 @@ export class Library {
 
   /** The user's own unexpired grant to the dataset, with the rights of the access grant it shares. */
   private userGrant(user: DevUser, datasetId: number): Grant | undefined {
+    return this.userGrants(user, datasetId).next().value;
+  }
+
+  /** Each of the user's own unexpired grants to the dataset, in the order they count. */
+  private *userGrants(user: DevUser, datasetId: number): Generator<Grant, undefined> {
     for (const grant of this.grants.get(user.email)?.get(datasetId) ?? []) {
       if ("grantId" in grant) {
         const shared = this.accessGrants.active(grant.grantId);
-        if (shared && shared.datasetId === datasetId) return { limited: shared.limited, watermark: shared.watermark, expiration: shared.expiration };
+        if (shared && shared.datasetId === datasetId) yield { limited: shared.limited, watermark: shared.watermark, expiration: shared.expiration };
       } else if (grant.expiration === undefined || grant.expiration > this.now()) {
-        return grant;
+        yield grant;
       }
     }
     return undefined;
+  }
+
+  /**
+   * Whether any way in gives the user the dataset without the limited kind of access: the
+   * dataset is open, the role is privileged, or one of its grants or an open grant is not limited.
+   */
+  fullAccess(user: DevUser, datasetId: number): boolean {
+    const dataset = this.datasets.get(datasetId);
+    if (!dataset) return false;
+    if (dataset.open || user.role >= PRIVILEGED_ROLE) return true;
+    for (const grant of this.userGrants(user, datasetId)) if (!grant.limited) return true;
+    return this.accessGrants.activeOpenGrants(datasetId).some((g) => !g.limited);
   }
 
   /** The dataset as the user sees it, or undefined when it is unknown or hidden from the user. */

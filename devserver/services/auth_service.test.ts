@@ -3,7 +3,7 @@ import * as grpc from "@grpc/grpc-js";
 import { AuthService, AuthStatus } from "../../app/grpc_generated/auth_service_pb";
 import { StorageProvider } from "../../app/grpc_generated/info_service_pb";
 import { TEST_USERS } from "../accounts";
-import { AUTH_REFUSAL, MAX_WRONG_CODES, SEED_DEVICE, testPassword, testToken, UNCONFIRMED_USER } from "../auth_book";
+import { AUTH_REFUSAL, AuthBook, MAX_REQUESTED_CODES, MAX_WRONG_CODES, REQUESTED_CODE_WINDOW_MS, SEED_DEVICE, testPassword, testToken, UNCONFIRMED_USER } from "../auth_book";
 import { INVITE_CODE } from "../invitations";
 import { failure, useDevServer } from "../testing/dev_server_fixture";
 import { streamCall, unaryCall } from "../testing/raw_client";
@@ -123,18 +123,37 @@ describe("AuthService", () => {
     );
   });
 
-  it(`stops taking codes after ${MAX_WRONG_CODES} wrong ones until a new code is sent`, async () => {
+  it(`locks a code after ${MAX_WRONG_CODES} wrong ones and mails at most ${MAX_REQUESTED_CODES} new codes an hour`, async () => {
+    let clock = Date.UTC(2030, 0, 1);
+    const { store } = f.dev;
+    store.auth = new AuthBook(store.accounts, store.invitations, () => clock);
     const { email } = UNCONFIRMED_USER;
-    const right = lastCode(email);
-    const wrong = right === "000000" ? "000001" : "000000";
-    for (let i = 0; i < MAX_WRONG_CODES; i++) {
-      expect(await failure(confirm(M.confirmSignup, email, wrong))).toEqual(refusal(AUTH_REFUSAL.invalidCode));
+    const resend = () => unaryCall(f.auth, M.resendConfirmation, { email, type: 0 });
+    /** Spends a code's wrong guesses; the last of them already asks for a new code. */
+    const useUp = async (code: string) => {
+      const wrong = code === "000000" ? "000001" : "000000";
+      for (let i = 1; i <= MAX_WRONG_CODES; i++) {
+        const key = i < MAX_WRONG_CODES ? AUTH_REFUSAL.invalidCode : AUTH_REFUSAL.codeLocked;
+        expect(await failure(confirm(M.confirmSignup, email, wrong))).toEqual(refusal(key));
+      }
+      expect(await failure(confirm(M.confirmSignup, email, code))).toEqual(refusal(AUTH_REFUSAL.codeLocked));
+    };
+    await useUp(lastCode(email));
+    for (let i = 0; i < MAX_REQUESTED_CODES; i++) {
+      await resend();
+      await useUp(lastCode(email));
     }
-    expect(await failure(confirm(M.confirmSignup, email, right))).toEqual(refusal(AUTH_REFUSAL.invalidCode));
-    await unaryCall(f.auth, M.resendConfirmation, { email, type: 0 });
-    const fresh = lastCode(email);
-    expect(f.dev.control.outbox(email)).toHaveLength(2);
-    expect((await confirm(M.confirmSignup, email, fresh)).userInfo?.email).toBe(email);
+    const mailed = f.dev.control.outbox(email).length;
+    expect(await failure(resend())).toEqual(refusal(AUTH_REFUSAL.tooManyCodes));
+    // A recovery mails a code too, and counts against the same address.
+    expect(await failure(unaryCall(f.auth, M.recoverPassword, { email, password: "pw-2" }))).toEqual(refusal(AUTH_REFUSAL.tooManyCodes));
+    expect(f.dev.control.outbox(email)).toHaveLength(mailed);
+    expect(await failure(confirm(M.confirmSignup, email, lastCode(email)))).toEqual(refusal(AUTH_REFUSAL.codeLocked));
+
+    clock += REQUESTED_CODE_WINDOW_MS;
+    await resend();
+    expect(f.dev.control.outbox(email)).toHaveLength(mailed + 1);
+    expect((await confirm(M.confirmSignup, email, lastCode(email))).userInfo?.email).toBe(email);
     await login(email, UNCONFIRMED_USER.password);
   });
 

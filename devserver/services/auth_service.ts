@@ -15,6 +15,8 @@ const REFUSAL_STATUS: Record<AuthRefusalKey, grpc.status> = {
   [AUTH_REFUSAL.invitationInvalid]: grpc.status.PERMISSION_DENIED,
   [AUTH_REFUSAL.unregistered]: grpc.status.NOT_FOUND,
   [AUTH_REFUSAL.invalidCode]: grpc.status.INVALID_ARGUMENT,
+  [AUTH_REFUSAL.codeLocked]: grpc.status.FAILED_PRECONDITION,
+  [AUTH_REFUSAL.tooManyCodes]: grpc.status.RESOURCE_EXHAUSTED,
   [AUTH_REFUSAL.getCredentials]: grpc.status.UNAUTHENTICATED,
 };
 

@@ -5,10 +5,11 @@ import { AccessGrantSchema, DsAccessControlProvider } from "../../app/grpc_gener
 import { StorageProvider } from "../../app/grpc_generated/info_service_pb";
 import { timestampFromDate, timestampToDate } from "../../app/grpc_generated/timestamp";
 import { TEST_USERS, type RoleName } from "../accounts";
-import { ACCESS_CODE, COLON_CODE, DATASET, LIVER_EXPIRATION } from "../library/seed";
+import { ACCESS_CODE, COLON_CODE, DATASET, LIVER_EXPIRATION, seedLibrary } from "../library/seed";
 import { failure, useDevServer } from "../testing/dev_server_fixture";
 import { unaryCall } from "../testing/raw_client";
 import { ROLE_REFUSAL } from "./control_roles";
+import { OPEN_GRANT_REFUSAL } from "./ds_access_control_provider";
 
 const f = useDevServer();
 const M = DsAccessControlProvider.method;
@@ -65,6 +66,26 @@ describe("DsAccessControlProvider", () => {
     expect(isFieldSet(reply.grant!, AccessGrantSchema.field.code)).toBe(false);
     expect(reply.grant!.expirationDate).toBeUndefined();
     expect(reply.grant!.comment).toBe("");
+  });
+
+  it.each<[string, RoleName, boolean, string | null]>([
+    ["refuses an open grant to an expert who holds it only by a limited grant", "expert", false, OPEN_GRANT_REFUSAL],
+    ["makes a coded grant for that expert", "expert", true, null],
+    ["makes an open grant for an admin, whose privilege is full access", "admin", false, null],
+  ])("on the limited colon series: %s", async (_, role, limitedAccess, refusal) => {
+    const reply = await unaryCall(f.control, M.newAccessGrant, { datasetId: DATASET.colon, limitedAccess }, as(role));
+    expect(reply.errorMessage).toBe(refusal ?? "");
+    expect(await grants("root")).toHaveLength(refusal === null ? 6 : 5);
+  });
+
+  it("judges a new grant's expiration by the grant book's clock", async () => {
+    let clock = Date.UTC(2040, 0, 1);
+    f.dev.store.library = seedLibrary(() => clock);
+    const at = (year: number) => ({ datasetId: DATASET.edge, limitedAccess: true, expirationDate: timestampFromDate(new Date(Date.UTC(year, 0, 1))) });
+    const made = async (year: number) => (await unaryCall(f.control, M.newAccessGrant, at(year), as("expert"))).errorMessage;
+    expect(await made(2035)).toBe("the expiration date has passed");
+    clock = Date.UTC(2000, 0, 1);
+    expect(await made(2010)).toBe("");
   });
 
   it.each([

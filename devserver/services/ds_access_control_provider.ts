@@ -6,6 +6,8 @@ import { addProtoService } from "../grpc_service";
 import { actionReply, callerWithRole, EDITOR_ROLE, requireRole, ROLE_REFUSAL } from "./control_roles";
 import type { ServiceRegistrar } from "./service_deps";
 
+export const OPEN_GRANT_REFUSAL = "an open grant needs full access to the dataset";
+
 function wireGrant(g: DevAccessGrant) {
   return {
     id: g.id,
@@ -34,8 +36,10 @@ export const registerDsAccessControlProvider: ServiceRegistrar = (server, { stor
         const refuse = (errorMessage: string) => ({ success: false, errorMessage });
         if (!allowed) return refuse(ROLE_REFUSAL);
         if (!store.library.view(user, r.datasetId)) return refuse(`unknown dataset ${r.datasetId}`);
+        // An open grant passes its rights to everyone, so only a caller with full access may make one.
+        if (!r.limitedAccess && !store.library.fullAccess(user, r.datasetId)) return refuse(OPEN_GRANT_REFUSAL);
         const expiration = r.expirationDate ? timestampToDate(r.expirationDate).getTime() : undefined;
-        if (expiration !== undefined && !(expiration > Date.now())) return refuse("the expiration date has passed");
+        if (expiration !== undefined && store.grants.hasPassed(expiration)) return refuse("the expiration date has passed");
         const grant = store.grants.add(user.email, {
           datasetId: r.datasetId,
           limited: r.limitedAccess,

@@ -1,5 +1,6 @@
 import type { AuthCredentials } from "../../features/session/auth_credentials";
 import type { ServiceConnectionConfig } from "../connection/connection_config";
+import type { SessionRefusalListener } from "../connection/session_refusals";
 import type { Clock } from "../utils/clock";
 import { Dataset } from "./dataset";
 import { FetchOnceCache } from "./fetch_once_cache";
@@ -19,8 +20,8 @@ export class DataRepository {
   private readonly favourites = new FetchOnceCache<Map<number, Dataset>>();
   private readonly all = new FetchOnceCache<Map<number, Dataset>>();
 
-  constructor(credentials: Pick<AuthCredentials, "sid">, info: ServiceConnectionConfig, clock?: Clock) {
-    this.connector = new RemoteInfoConnector(info, credentials, clock);
+  constructor(credentials: Pick<AuthCredentials, "sid">, info: ServiceConnectionConfig, clock?: Clock, onSessionRefused?: SessionRefusalListener) {
+    this.connector = new RemoteInfoConnector(info, credentials, clock, onSessionRefused);
     this._pCache = new PreviewCache(this.connector, clock);
   }
 

@@ -1,5 +1,6 @@
 import type { Channel } from "../connection/channel";
 import type { ServiceConnectionConfig } from "../connection/connection_config";
+import { watchSessionRefusals, type SessionRefusalListener } from "../connection/session_refusals";
 import { setupChannel } from "../connection/setup_channel";
 import { StateError } from "../errors";
 import type { Clock } from "../utils/clock";
@@ -20,7 +21,7 @@ export class LazyStub<C> {
     private readonly service: string,
     private readonly config: ServiceConnectionConfig,
     private readonly make: (channel: Channel) => C,
-    private readonly options: { clock: Clock; limitMs: number; closedMessage: string },
+    private readonly options: { clock: Clock; limitMs: number; closedMessage: string; onSessionRefused?: SessionRefusalListener },
   ) {}
 
   get(): Promise<C> {
@@ -55,7 +56,8 @@ export class LazyStub<C> {
       throw new StateError(closedMessage);
     }
     this.channel = channel;
-    this.client = this.make(channel);
+    const { onSessionRefused } = this.options;
+    this.client = this.make(onSessionRefused ? watchSessionRefusals(channel, onSessionRefused) : channel);
     return this.client;
   }
 }

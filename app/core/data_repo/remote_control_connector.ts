@@ -16,6 +16,7 @@ import { InviteRecord } from "../../features/control_center/invite_record";
 import type { CallOptions } from "../connection/channel";
 import { MetadataFromSid } from "../connection/call_options";
 import type { ServiceConnectionConfig } from "../connection/connection_config";
+import type { SessionRefusalListener } from "../connection/session_refusals";
 import { StateError } from "../errors";
 import { realClock, type Clock } from "../utils/clock";
 import { withTimeout } from "../utils/with_timeout";
@@ -52,9 +53,11 @@ export class RemoteControlConnector {
     private readonly control: ServiceConnectionConfig,
     credentials: Pick<AuthCredentials, "sid">,
     private readonly clock: Clock = realClock,
+    /** Hears of calls refused because the session ended; their failures wait for it. */
+    onSessionRefused?: SessionRefusalListener,
   ) {
     this.callOptions = MetadataFromSid.buildCallOptions(credentials);
-    const stubOptions = { clock, limitMs: CHANNEL_LIMIT_MS, closedMessage: "the control connector is closed" };
+    const stubOptions = { clock, limitMs: CHANNEL_LIMIT_MS, closedMessage: "the control connector is closed", onSessionRefused };
     this.data = new LazyStub("DataControlProvider", this.control, (ch) => new DataControlProviderClient(ch), stubOptions);
     this.user = new LazyStub("UserControlProvider", this.control, (ch) => new UserControlProviderClient(ch), stubOptions);
     this.access = new LazyStub("DsAccessControlProvider", this.control, (ch) => new DsAccessControlProviderClient(ch), stubOptions);

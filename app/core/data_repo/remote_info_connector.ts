@@ -18,6 +18,7 @@ import type { AuthCredentials } from "../../features/session/auth_credentials";
 import type { CallOptions } from "../connection/channel";
 import { MetadataFromSid } from "../connection/call_options";
 import type { ServiceConnectionConfig } from "../connection/connection_config";
+import type { SessionRefusalListener } from "../connection/session_refusals";
 import { StateError } from "../errors";
 import { realClock, type Clock } from "../utils/clock";
 import { withTimeout } from "../utils/with_timeout";
@@ -47,9 +48,11 @@ export class RemoteInfoConnector {
     private readonly info: ServiceConnectionConfig,
     credentials: Pick<AuthCredentials, "sid">,
     private readonly clock: Clock = realClock,
+    /** Hears of calls refused because the session ended; their failures wait for it. */
+    onSessionRefused?: SessionRefusalListener,
   ) {
     this.callOptions = MetadataFromSid.buildCallOptions(credentials);
-    const stubOptions = { clock, limitMs: CHANNEL_LIMIT_MS, closedMessage: "the info connector is closed" };
+    const stubOptions = { clock, limitMs: CHANNEL_LIMIT_MS, closedMessage: "the info connector is closed", onSessionRefused };
     this.storage = new LazyStub("StorageProvider", this.info, (ch) => new StorageProviderClient(ch), stubOptions);
     this.content = new LazyStub("DatasetContentProvider", this.info, (ch) => new DatasetContentProviderClient(ch), stubOptions);
     this.attribute = new LazyStub("AttributeProvider", this.info, (ch) => new AttributeProviderClient(ch), stubOptions);

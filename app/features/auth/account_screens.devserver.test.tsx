@@ -118,9 +118,9 @@ function slowTokenWrites(ms: number) {
   });
 }
 
-/** A login reply that signs `basic` in, with this token. */
-function credentialsWithToken(token: string): Uint8Array {
-  return toBinary(UserCredentialsSchema, create(UserCredentialsSchema, { userInfo: { email: "basic@dev.test", fullname: "Basic", role: 0 }, token, sid: "sid-x" }));
+/** A login reply that signs `basic` in, with this token and session id. */
+function credentialsWith({ token = "token-x", sid = "sid-x" }: { token?: string; sid?: string }): Uint8Array {
+  return toBinary(UserCredentialsSchema, create(UserCredentialsSchema, { userInfo: { email: "basic@dev.test", fullname: "Basic", role: 0 }, token, sid }));
 }
 
 async function signIn(email: string, password: string) {
@@ -156,7 +156,21 @@ describe("the login screen", () => {
     // The server's transport refuses to send it: RESOURCE_EXHAUSTED in the transport's own words.
     ["the reply is larger than any message may be", () => app.dev.control.setRawReply("/AuthService/login", new Uint8Array(70 * 1024 * 1024).fill(0x20), 1), { red: "Something went wrong" }],
     ["the reply cannot be read", () => app.dev.control.setRawReply("/AuthService/login", Uint8Array.of(0xff, 0xff, 0xff), 1), { red: "Something went wrong" }],
-    ["the reply's token is megabytes long", () => app.dev.control.setRawReply("/AuthService/login", credentialsWithToken("t".repeat(3 * 1024 * 1024)), 1), { red: "get credentials error" }],
+    ["the reply's token is megabytes long", () => app.dev.control.setRawReply("/AuthService/login", credentialsWith({ token: "t".repeat(3 * 1024 * 1024) }), 1), { red: "get credentials error" }],
+    // Neither could travel as call metadata: every call of such a session would fail.
+    ...(
+      [
+        ["token", "holds a blank", "tok en"],
+        ["session id", "holds a blank", "sid x"],
+        ["session id", "ends in a line break", "sid-x\n"],
+        ["session id", "is not ASCII", "сессия-1"],
+        ["session id", "is tens of kilobytes long", "s".repeat(40 * 1024)],
+      ] as const
+    ).map(([field, what, value]): [string, () => void, { red: string }] => [
+      `the reply's ${field} ${what}`,
+      () => app.dev.control.setRawReply("/AuthService/login", credentialsWith(field === "token" ? { token: value } : { sid: value }), 1),
+      { red: "get credentials error" },
+    ]),
     [
       "the local host refuses to store the token",
       () => vi.spyOn(tokens, "set").mockRejectedValueOnce(new HostUnavailableError("the local host refused token/set: 413 request too large")),

@@ -6,10 +6,15 @@ import { UserRole } from "./user_role";
 
 export { UserRole } from "./user_role";
 
-/** What the device's token storage takes: printable ASCII, at most 4096 characters, as servers issue them. */
-const maxTokenLength = 4096;
-const tokenShape = /^[\x21-\x7e]+$/;
-const storableToken = (token: string) => token.length <= maxTokenLength && tokenShape.test(token);
+/**
+ * What can travel as call metadata and be kept on the device: printable ASCII without blanks, at
+ * most 4096 characters, as servers issue them. A session id or token of any other shape would
+ * sign in a session whose every call then fails.
+ */
+const maxSecretLength = 4096;
+const secretShape = /^[\x21-\x7e]+$/;
+export const sendableSecret = (secret: unknown): secret is string =>
+  typeof secret === "string" && secret.length <= maxSecretLength && secretShape.test(secret);
 
 /** Only the end of a secret, for diagnostics. */
 const tail = (secret: string) => `..${secret.slice(-3)}`;
@@ -34,12 +39,13 @@ export class AuthCredentials {
 
   /**
    * The credentials of a login reply. A reply without user, token or session id signs nobody
-   * in, nor does one whose token could not be kept on the device (too long, or not printable);
-   * it is refused as the server's "get credentials" error. An unknown role reads as basic.
+   * in, nor does one whose token or session id could not travel with the calls (blanks, line
+   * breaks, other than ASCII, too long); it is refused as the server's "get credentials" error.
+   * An unknown role reads as basic.
    */
   static fromGRPC(reply: UserCredentials): AuthCredentials {
     const info = reply.userInfo;
-    if (!info || !info.email || !reply.token || !reply.sid || !storableToken(reply.token)) throw new AuthException("errors.server.get_credentials");
+    if (!info || !info.email || !sendableSecret(reply.token) || !sendableSecret(reply.sid)) throw new AuthException("errors.server.get_credentials");
     return new AuthCredentials({
       email: info.email,
       fullName: info.fullname,

@@ -1,7 +1,7 @@
 import { useLayoutEffect } from "react";
 import { ConnectionConfig } from "../../core/connection/connection_config";
 import { GlobalSettings } from "../../core/global_settings/global_settings";
-import { Provide, useProvided } from "../../core/river_bloc/provide";
+import { Provide, useProvided, useProvidedOrNone } from "../../core/river_bloc/provide";
 import { RiverStreams } from "../../core/river_bloc/river_streams";
 import { useDialogs } from "../../core/widgets/dialog_registry";
 import { AppContentNavigator } from "../content_navigator/app_content_navigator";
@@ -9,6 +9,7 @@ import { ContentNavigationCubit } from "../content_navigator/content_navigation_
 import { openImageInfo } from "../image_info/open_image_info";
 import { TileProcessor } from "../scene/tiles/tile_processor";
 import { AuthCredentials } from "./auth_credentials";
+import { SessionCubit } from "./session_cubit";
 import { ProvideSession } from "./session_provisions";
 import { SessionScope } from "./session_scope";
 import type { Authenticated } from "./session_state";
@@ -27,6 +28,7 @@ function SessionView(props: { credentials: AuthCredentials }) {
   const settings = useProvided(GlobalSettings);
   const connectionConfig = useProvided(ConnectionConfig);
   const bus = useProvided(RiverStreams);
+  const session = useProvidedOrNone(SessionCubit);
   const dialogs = useDialogs();
   const { credentials } = props;
   // The session's dialogs hold its objects: they go with it.
@@ -35,7 +37,16 @@ function SessionView(props: { credentials: AuthCredentials }) {
   return (
     <Provide
       type={SessionScope}
-      create={() => new SessionScope(credentials, { tileProcessor, settings, connectionConfig, bus, openImageInfo: (image) => openImageInfo(dialogs, image) })}
+      create={() =>
+        new SessionScope(credentials, {
+          tileProcessor,
+          settings,
+          connectionConfig,
+          bus,
+          openImageInfo: (image) => openImageInfo(dialogs, image),
+          onSessionRefused: session && ((sid) => session.sessionRefused(sid)),
+        })
+      }
     >
       <Provide type={ContentNavigationCubit} create={() => new ContentNavigationCubit(credentials, settings)}>
         <SessionContent credentials={credentials} />

@@ -8,6 +8,7 @@ import { DeviceInfo } from "../../core/utils/device_info";
 import { testPassword, testToken } from "../../../devserver/auth_book";
 import { useAppChannels } from "../../../devserver/testing/app_channels";
 import { isA, waitForState } from "../../testing/wait_for_state";
+import { DataRepository } from "../../core/data_repo/data_repository";
 import { AuthRepository } from "../auth/auth_repository";
 import { UserRole } from "./user_role";
 import { SessionCubit } from "./session_cubit";
@@ -91,6 +92,30 @@ describe("SessionCubit against the development server", () => {
     const second = await waitForState(cubit, (s): s is Authenticated => s instanceof Authenticated && s !== first);
     expect(second.credentials.sid).not.toBe(first.credentials.sid);
     expect(second.credentials.email).toBe(first.credentials.email);
+  });
+
+  it.each([
+    ["still works, a token login gives a new session", "token" as const],
+    ["was ended too, the account screens show", "account screens" as const],
+  ])("checks at once when a call is refused as unauthenticated, and holds the call's failure until then: when the token %s", async (_, outcome) => {
+    const { cubit, tokens } = start(testToken("basic"));
+    const first = await waitForState(cubit, isA(Authenticated));
+    const data = new DataRepository(first.credentials, app.config.infoService, undefined, (sid) => cubit.sessionRefused(sid));
+    app.dev.control.endSession(first.credentials.sid, "invalidate");
+    if (outcome === "account screens") app.dev.control.endToken(tokens.value!, "invalidate");
+    app.dev.control.clearCalls();
+    // Both calls are refused; one check serves them.
+    const failures = await Promise.all([data.favDatasets(), data.allDatasets()].map((p) => p.then(() => undefined, (e: unknown) => e)));
+    const stateAtFailure = cubit.state;
+    data.close();
+    expect(failures).toEqual([expect.objectContaining({ code: GrpcStatus.UNAUTHENTICATED }), expect.objectContaining({ code: GrpcStatus.UNAUTHENTICATED })]);
+    expect(app.dev.control.calls(paths.check)).toHaveLength(1);
+    if (outcome === "token") {
+      expect(stateAtFailure).toBeInstanceOf(Authenticated);
+      expect((stateAtFailure as Authenticated).credentials.sid).not.toBe(first.credentials.sid);
+    } else {
+      expect(stateAtFailure).toBeInstanceOf(Unauthenticated);
+    }
   });
 
   it("signs out at once while the server does not answer, with the stored token gone, so no reconnection signs the user in", async () => {

@@ -1,4 +1,5 @@
 import type { ConnectionConfig } from "../../core/connection/connection_config";
+import type { SessionRefusalListener } from "../../core/connection/session_refusals";
 import { DataRepository } from "../../core/data_repo/data_repository";
 import type { Image } from "../../core/data_repo/image";
 import { RemoteControlConnector } from "../../core/data_repo/remote_control_connector";
@@ -27,6 +28,8 @@ export interface SessionRun {
   readonly bus: RiverStreams;
   /** Shows an image's information over the application (the scene titles open it). */
   readonly openImageInfo?: (image: Image) => void;
+  /** Hears of calls refused because the session ended elsewhere (the login session checks it at once). */
+  readonly onSessionRefused?: SessionRefusalListener;
 }
 
 interface Closeable {
@@ -61,8 +64,8 @@ export class SessionScope {
     const { bus, settings, connectionConfig } = run;
     run.tileProcessor.setCredentials(credentials);
 
-    this.dataRepo = new DataRepository(credentials, connectionConfig.infoService);
-    this.controlConnector = new RemoteControlConnector(connectionConfig.controlService, credentials);
+    this.dataRepo = new DataRepository(credentials, connectionConfig.infoService, undefined, run.onSessionRefused);
+    this.controlConnector = new RemoteControlConnector(connectionConfig.controlService, credentials, undefined, run.onSessionRefused);
     this.annotationRepo = new AnnotationRepository([], this.dataRepo);
     this.annotationSpacesRepo = new AnnoSpaceRepository(credentials);
     this.annotationSpacesRepo.addMocks();

@@ -97,9 +97,17 @@ const faults: [string, Fault][] = [
 ];
 // Decodes, but names a dataset nobody has: the fetch that follows fails.
 const cutAfterField: [string, Fault] = ["bytes cut after a whole field, naming dataset 0", (c, p) => spoil(c, p, (whole) => whole.subarray(0, 2))];
+// The access is granted, but the dataset's own fetch right after it is refused.
+const refusedFetch = (code: number, name: string): [string, Fault] => [
+  `an access granted to a dataset whose fetch is then refused with ${name}`,
+  (c) => {
+    c.injectError("/StorageProvider/getDataset", { code, message: "errors.server.dataset" });
+    return () => c.clearError("/StorageProvider/getDataset");
+  },
+];
 
 describe("storage and data selector over a server whose replies are spoilt", () => {
-  it.each([...faults, cutAfterField])("an access code answered with %s: the access failure, and a retry opens the dataset", async (_, fault) => {
+  it.each([...faults, cutAfterField, refusedFetch(grpc.status.PERMISSION_DENIED, "PERMISSION_DENIED"), refusedFetch(grpc.status.NOT_FOUND, "NOT_FOUND")])("an access code answered with %s: the access failure, and a retry opens the dataset", async (_, fault) => {
     const { cubit } = await storage();
     await until(cubit, isLoaded);
     const mend = fault(dev.control, ACCESS);

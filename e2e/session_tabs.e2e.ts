@@ -1,0 +1,144 @@
+import { mkdirSync, mkdtempSync, readFileSync, rmSync } from "node:fs";
+import os from "node:os";
+import path from "node:path";
+import type { BrowserContext, Page } from "playwright-core";
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
+import { testPassword } from "../devserver/auth_book";
+import { signInInEnglish } from "./support/app_sign_in";
+import { startStack, type Stack } from "./support/stack";
+
+const shots = path.resolve(".tmp/session_tabs");
+const loginPaths = ["/AuthService/login", "/AuthService/loginWithToken"];
+const texts = {
+  ru: { heading: "Вход", user: "Сведения о пользователе", selectorError: "Ошибка выбора набора данных!" },
+  en: { heading: "Login", user: "User info", selectorError: "Dataset Selector Error!" },
+} as const;
+
+// Tabs are pages of one browser context: one origin, one BroadcastChannel, one set of Web Locks.
+describe("tabs of the app on one host", () => {
+  let stack: Stack;
+  let configDir: string;
+  let context: BrowserContext | undefined;
+
+  const openTab = async () => {
+    const page = await context!.newPage();
+    await page.goto(`${stack.host.origin}/#secret=${stack.host.secret}`);
+    return page;
+  };
+  const mainView = (page: Page) => page.locator("[data-main-view=full] [data-data-selector]");
+  const loginHeading = (page: Page, lang: "ru" | "en") => page.getByRole("heading", { name: texts[lang].heading, exact: true });
+  const logins = () => stack.dev.control.calls().filter((c) => loginPaths.includes(c.path));
+  /** The session id the tab's latest info call carried. */
+  const sidOf = async (page: Page) => {
+    await mainView(page).waitFor();
+    await expect.poll(() => stack.dev.control.calls().some((c) => c.path.startsWith("/StorageProvider/"))).toBe(true);
+    return stack.dev.control.calls().filter((c) => c.path.startsWith("/StorageProvider/")).at(-1)!.metadata.sid!;
+  };
+  /** From now on the page remembers whether `text` ever showed, however briefly. */
+  const watchFor = (page: Page, text: string) =>
+    page.evaluate((t) => {
+      const w = window as unknown as { seen?: boolean };
+      w.seen = false;
+      new MutationObserver(() => {
+        if (document.body.textContent?.includes(t)) w.seen = true;
+      }).observe(document.body, { subtree: true, childList: true, characterData: true });
+    }, text);
+  const everShown = (page: Page) => page.evaluate(() => (window as unknown as { seen?: boolean }).seen);
+  /** Signs in on the English login screen, switching to English first when the page is still Russian. */
+  const signInEn = async (page: Page) => {
+    await loginHeading(page, "en").or(loginHeading(page, "ru")).waitFor();
+    if (await loginHeading(page, "ru").count()) return signInInEnglish(page, "basic@dev.test", testPassword("basic"));
+    await page.getByLabel("Email", { exact: true }).fill("basic@dev.test");
+    await page.getByLabel("Password", { exact: true }).fill(testPassword("basic"));
+    await page.getByRole("button", { name: "Login", exact: true }).click();
+  };
+  const signOut = async (page: Page, lang: "ru" | "en") => {
+    await page.getByRole("button", { name: texts[lang].user }).click();
+    await page.getByRole("button", { name: "Sign out" }).click();
+  };
+
+  beforeAll(async () => {
+    mkdirSync(shots, { recursive: true });
+    configDir = mkdtempSync(path.join(os.tmpdir(), "e2e-tabs-"));
+    stack = await startStack({ configDir });
+  });
+  beforeEach(async () => {
+    await context?.close();
+    context = await stack.browser.newContext({ viewport: { width: 1920, height: 1080 }, deviceScaleFactor: 1 });
+    stack.dev.control.reset();
+    rmSync(path.join(configDir, "token"), { force: true });
+  });
+  afterAll(async () => {
+    await context?.close();
+    await stack?.close();
+    rmSync(configDir, { recursive: true, force: true });
+  });
+
+  // Russian first: a first start shows it; the English case switches the language for good.
+  it.each(["ru", "en"] as const)("(%s) a second tab joins the first one's session without a login; a sign-out in it shows the account screens in both", async (lang) => {
+    const a = await openTab();
+    if (lang === "en") {
+      await signInEn(a);
+    } else {
+      await loginHeading(a, lang).waitFor();
+      await a.getByLabel("Электронная почта").fill("basic@dev.test");
+      await a.getByLabel("Пароль").fill(testPassword("basic"));
+      await a.getByRole("button", { name: "Войти" }).click();
+    }
+    const sid = await sidOf(a);
+    stack.dev.control.clearCalls();
+
+    const b = await openTab();
+    expect(await sidOf(b)).toBe(sid);
+    await watchFor(b, texts[lang].selectorError);
+    expect(logins()).toEqual([]);
+    // Both tabs keep working on the one session: each one's next call is served.
+    stack.dev.control.clearCalls();
+    await a.reload();
+    expect(await sidOf(a)).toBe(sid);
+    expect(logins()).toEqual([]);
+    expect(await everShown(b)).toBe(false);
+
+    await signOut(b, lang);
+    await loginHeading(b, lang).waitFor();
+    await loginHeading(a, lang).waitFor({ timeout: 1_000 });
+    await a.bringToFront();
+    await a.screenshot({ path: path.join(shots, `tab_a_signed_out_${lang}.png`) });
+    await b.bringToFront();
+    await b.screenshot({ path: path.join(shots, `tab_b_signed_out_${lang}.png`) });
+    await expect.poll(() => stack.dev.control.calls("/AuthService/signout").length).toBe(1);
+    expect(stack.dev.control.calls("/AuthService/checkAuthSession").length + logins().length).toBe(0);
+  });
+
+  it.each([
+    ["still works, the tab goes on with a new session", "token"],
+    ["was ended too, the tab shows the account screens", "account screens"],
+  ] as const)("a session the server ended is noticed by the next call: when the token %s, never the selector's error", async (_, outcome) => {
+    const page = await openTab();
+    await signInEn(page);
+    const sid = await sidOf(page);
+    await watchFor(page, texts.en.selectorError);
+    stack.dev.control.endSession(sid, "invalidate");
+    if (outcome === "account screens") stack.dev.control.endToken(readFileSync(path.join(configDir, "token"), "utf8"), "invalidate");
+    stack.dev.control.clearCalls();
+
+    // Another dataset: its content is asked for with the ended session, unless a call already under
+    // way (a preview, a tile) was refused first and the account screens are there before the click.
+    await page
+      .locator("[data-dataset-dropdown] [role=combobox]")
+      .click({ timeout: 2_000 })
+      .then(() => page.locator("[data-dataset-row]").filter({ has: page.getByText("Liver panel", { exact: true }) }).click({ timeout: 2_000 }))
+      .catch(() => {});
+    await expect.poll(() => stack.dev.control.calls("/AuthService/checkAuthSession").length).toBe(1);
+    if (outcome === "token") {
+      await expect.poll(() => stack.dev.control.calls("/AuthService/loginWithToken").length).toBe(1);
+      const renewed = await sidOf(page);
+      expect(renewed).not.toBe(sid);
+      await expect.poll(() => page.locator("[data-dataset-dropdown] [role=combobox]").textContent()).toBeTruthy();
+    } else {
+      await loginHeading(page, "en").waitFor();
+    }
+    await page.screenshot({ path: path.join(shots, `session_ended_${outcome.replace(" ", "_")}.png`) });
+    expect(await everShown(page)).toBe(false);
+  });
+});
