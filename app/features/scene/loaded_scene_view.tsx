@@ -11,6 +11,8 @@ import { BrushLayer } from "../annotation/brush_layer";
 import { CursorBloc } from "../annotation/cursor_bloc";
 import { CursorLayer } from "../annotation/cursor_layer";
 import { CustomCursorRegion } from "../annotation/custom_cursor_region";
+import { PointToolBloc } from "../annotation/point_tool_bloc";
+import { PointsLayer } from "../annotation/points_layer";
 import { ToolsetBloc } from "../annotation/toolset_bloc";
 import { InteractionControllerBloc } from "../interaction/interaction_controller_bloc";
 import { SceneInputLayer } from "../interaction/scene_input_layer";
@@ -72,6 +74,8 @@ export const LoadedSceneView = memo(function LoadedSceneView({ controller, showV
   const toolset = useProvidedOrNone(ToolsetBloc);
   const brush = useProvidedOrNone(BrushBloc);
   const tools = annotations !== undefined && toolset !== undefined && brush !== undefined;
+  const pointTool = useProvidedOrNone(PointToolBloc);
+  const points = annotations !== undefined && pointTool !== undefined;
   const observer = useProvidedOrNone(sceneFrameObserverToken);
   const onFrame = useMemo(
     () => (observer ? (plan: FramePlan, layer: TiledLayer) => observer.onFrame(sceneId, plan, layer) : undefined),
@@ -115,6 +119,7 @@ export const LoadedSceneView = memo(function LoadedSceneView({ controller, showV
             ]}
           />
           {annotations !== undefined && <BrushLayer viewSize={viewSize} controller={controller} />}
+          {points && <PointsLayer viewSize={viewSize} controller={controller} />}
           {watermark !== undefined && <RestrictedAccessWatermark watermark={watermark} />}
           <LockIcon />
           {tools && <CursorLayer />}
