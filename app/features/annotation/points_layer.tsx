@@ -40,7 +40,8 @@ export function PointsLayer({ viewSize, controller, onFrame }: PointsLayerProps)
     const box = boxRef.current!;
     const d = new PointsLayerDrawing(
       box,
-      box.parentElement ?? box,
+      // The whole scene: its input layer lies inside it, so its pointer moves pass through here.
+      box.closest<HTMLElement>("[data-loaded-scene]") ?? box.parentElement ?? box,
       {
         descriptor: controller.descriptor,
         repository,

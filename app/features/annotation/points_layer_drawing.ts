@@ -36,8 +36,6 @@ type Paint2D = Pick<
   | "setTransform"
   | "clearRect"
   | "beginPath"
-  | "moveTo"
-  | "lineTo"
   | "arc"
   | "stroke"
   | "fill"
@@ -48,7 +46,6 @@ type Paint2D = Pick<
   | "strokeStyle"
   | "fillStyle"
   | "lineWidth"
-  | "lineCap"
   | "font"
   | "textBaseline"
 >;
@@ -259,15 +256,13 @@ export class PointsLayerDrawing {
 
   private drawPoints(ctx: Paint2D, h: number, a: number): void {
     const hovering = h !== -1;
+    // A filled disc: what a round-capped point of that width draws.
     const dot = (x: number, y: number, diameter: number, color: string, alpha: number) => {
       ctx.globalAlpha = alpha;
-      ctx.strokeStyle = color;
-      ctx.lineWidth = diameter;
-      ctx.lineCap = "round";
+      ctx.fillStyle = color;
       ctx.beginPath();
-      ctx.moveTo(x, y);
-      ctx.lineTo(x, y);
-      ctx.stroke();
+      ctx.arc(x, y, diameter / 2, 0, 2 * Math.PI);
+      ctx.fill();
     };
     const ring = (x: number, y: number, radius: number, width: number, color: string, alpha: number) => {
       ctx.globalAlpha = alpha;
