@@ -42,11 +42,15 @@ export function seriesTitle(series: RegPointSeries, number: number): string {
 
 /**
  * The name field of one series. Its keys stay in the field: the menu's type-ahead and the
- * drop-down's own keys never see them, and a press in it does not open or close the menu.
+ * drop-down's own keys never see them (but Escape and Tab), and a press in it does not open or
+ * close the menu.
  */
 function SeriesNameField({ series, number }: { series: RegPointSeries; number: number }) {
   const bloc = useProvided(PointToolBloc);
-  const [text, setText] = useState(seriesTitle(series, number));
+  const title = seriesTitle(series, number);
+  const [text, setText] = useState(title);
+  // A stored rename starts the field afresh; the field itself stays, and keeps the focus.
+  useEffect(() => setText(title), [title]);
   const stop = (e: SyntheticEvent) => e.stopPropagation();
   const submit = () => bloc.add(new SeriesNameChangedEvent(text, number));
   return (
@@ -55,7 +59,8 @@ function SeriesNameField({ series, number }: { series: RegPointSeries; number: n
       value={text}
       onChange={(e) => setText(e.target.value)}
       onKeyDown={(e: KeyboardEvent) => {
-        e.stopPropagation();
+        // Escape and Tab still close the menu.
+        if (e.key !== "Escape" && e.key !== "Tab") e.stopPropagation();
         if (e.key === "Enter") submit();
       }}
       onMouseDown={stop}
@@ -79,8 +84,7 @@ function PointSeriesDropdownItem({ number, series }: { number: number; series: r
       onPointerLeave={() => bloc.add(new HoveredSeriesChangedEvent(-1))}
       sx={{ display: "flex", flexDirection: "column" }}
     >
-      {/* Keyed by the name, so a stored rename starts the field afresh. */}
-      <SeriesNameField key={`${entry.id}:${entry.name}`} series={entry} number={number} />
+      <SeriesNameField key={entry.id} series={entry} number={number} />
       <Box sx={{ display: "flex", justifyContent: "flex-end", px: "5px" }} data-series-dots>
         {[...entry.points.entries()].map(([imageId, point]) => (
           <Box
