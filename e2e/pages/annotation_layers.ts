@@ -18,6 +18,7 @@ import { BrushBloc } from "../../app/features/annotation/brush_bloc";
 import { BrushLayer } from "../../app/features/annotation/brush_layer";
 import { AddRegPointSeriesEvent, PointToolBloc, SeriesNameChangedEvent } from "../../app/features/annotation/point_tool_bloc";
 import { PointsLayer } from "../../app/features/annotation/points_layer";
+import { RegPoint } from "../../app/features/annotation/reg_point";
 import { EraserSelectedEvent, PenSelectedEvent, ToolConfigChanged } from "../../app/features/annotation/brush_tool_event";
 import { CursorBloc } from "../../app/features/annotation/cursor_bloc";
 import { CursorLayer } from "../../app/features/annotation/cursor_layer";
@@ -43,6 +44,8 @@ interface AnnotatedScene {
   scene: { controller: { descriptor: ValueNotifier<SceneDescriptor>; viewSize: TCoord<number> }; state: null; subscribe: () => () => void };
   brushFrames: number;
   pointFrames: number;
+  /** How long each point drawing took, in ms, since the last `pointDrawTimes` read. */
+  pointMs: number[];
   /** How long each brush drawing took, in ms, since the last `drawTimes` read. */
   drawMs: number[];
 }
@@ -69,6 +72,7 @@ export function annotationSession(notifiers: ValueNotifier<SceneDescriptor>[], c
     scene: { controller: { descriptor, viewSize: cell }, state: null, subscribe: () => () => {} },
     brushFrames: 0,
     pointFrames: 0,
+    pointMs: [],
     drawMs: [],
   }));
   const imgIds = () => notifiers.map((n) => n.value.imgId);
@@ -104,7 +108,10 @@ export function annotationSession(notifiers: ValueNotifier<SceneDescriptor>[], c
       scenes[i]!.brushFrames++;
       scenes[i]!.drawMs.push(ms);
     } })),
-    provided(i, createElement(PointsLayer, { viewSize: cell, controller: scenes[i]!.scene.controller, onFrame: () => scenes[i]!.pointFrames++ })),
+    provided(i, createElement(PointsLayer, { viewSize: cell, controller: scenes[i]!.scene.controller, onFrame: (ms: number) => {
+      scenes[i]!.pointFrames++;
+      scenes[i]!.pointMs.push(ms);
+    } })),
     provided(i, createElement(CursorLayer)),
     ...(options.input ? [] : [provided(i, createElement(CustomCursorRegion, { child: createElement("div", { style: { position: "absolute", inset: 0 } }) }))]),
   ];
@@ -222,6 +229,22 @@ export function annotationSession(notifiers: ValueNotifier<SceneDescriptor>[], c
       return box?.querySelector<HTMLCanvasElement>("canvas[data-points-layer]")?.dataset.pointsShown ?? "";
     },
     hovered: () => toolset.pointBloc.state.hoveredAnnotationIdx,
+    /**
+     * `count` series stored at once, each with a point on every image the page shows, from a fixed
+     * seed, inside `region` (relative image coordinates).
+     */
+    addPointSeries(count: number, region = { x0: 0, x1: 1, y0: 0, y1: 1 }) {
+      let seed = 777;
+      const rand = () => ((seed = (seed * 1103515245 + 12345) % 2147483648) / 2147483648);
+      for (let n = 0; n < count; n++) {
+        const series = repository.createEmptyPointSeries(1, group.images);
+        for (const id of group.images) series.points.set(id, new RegPoint(region.x0 + (region.x1 - region.x0) * rand(), region.y0 + (region.y1 - region.y0) * rand()));
+        repository.addAnnotation(series);
+      }
+      return repository.annotations.length;
+    },
+    /** The point drawing times of scene `i` since the last call, in ms. */
+    pointDrawTimes: (i: number) => scenes[i]!.pointMs.splice(0),
     pointFrames: (i: number) => scenes[i]!.pointFrames,
     strokes: () => repository.annotations.length,
     brushFrames: (i: number) => scenes[i]!.brushFrames,
