@@ -1,7 +1,10 @@
+// @vitest-environment jsdom
 import { describe, expect, it } from "vitest";
 import { TCoord } from "../../core/utils/tcoord";
 import { SceneDescriptor } from "../scene/scene_descriptor";
-import { hitPoint, pointLabel, shownPoints } from "./points_layer_drawing";
+import { ValueNotifier } from "../../core/utils/value_notifier";
+import { PointToolState } from "./point_tool_bloc";
+import { hitPoint, pointLabel, PointsLayerDrawing, shownPoints } from "./points_layer_drawing";
 import { RegPoint } from "./reg_point";
 import { RegPointSeries } from "./reg_point_series";
 
@@ -35,5 +38,40 @@ describe("point labels and hovering", () => {
   it("a point less than 2.5 from the left or top edge has no hovering square", () => {
     const edge = (x: number, y: number) => [{ index: 0, series: series(1, undefined), x, y }];
     expect([hitPoint(edge(2, 100), 2, 100), hitPoint(edge(100, 2.4), 100, 2), hitPoint(edge(2.5, 2.5), 2.5, 2.5)]).toEqual([-1, -1, 0]);
+  });
+});
+
+describe("PointsLayerDrawing hovering", () => {
+  it("reports the series under the pointer only while the tool is open, and none once it closes", () => {
+    document.body.innerHTML = "<div id=scene><div id=layer></div></div>";
+    const scene = document.getElementById("scene")!;
+    const descriptor = new ValueNotifier(at());
+    const list = new ValueNotifier([series(1, new RegPoint(0.5, 0.5)), series(2, new RegPoint(0.5 + 30 / 3000, 0.5))]);
+    let state = new PointToolState(false, false, true);
+    const listeners: ((s: PointToolState) => void)[] = [];
+    const tool = { get state() { return state; }, subscribe: (l: (s: PointToolState) => void) => (listeners.push(l), () => {}) };
+    const setState = (s: PointToolState) => {
+      state = s;
+      listeners.forEach((l) => l(s));
+    };
+    const reported: number[] = [];
+    const drawing = new PointsLayerDrawing(
+      document.getElementById("layer")!,
+      scene,
+      { descriptor, repository: { getListenableAnnotations: () => list as never }, tool, hovered: (i) => reported.push(i) },
+      view,
+      { surface: "#fff", onSurface: "#000", fontFamily: "sans-serif" },
+      { requestFrame: (cb) => (cb(), 1), cancelFrame: () => {} },
+    );
+    const move = (x: number, y: number) => scene.dispatchEvent(new MouseEvent("pointermove", { clientX: x, clientY: y }));
+    move(430, 300);
+    setState(state.copyWith({ toolSelected: true }));
+    move(430, 300);
+    move(431, 301);
+    move(400, 300);
+    setState(state.copyWith({ toolSelected: false }));
+    expect(reported).toEqual([1, 0, -1]);
+    drawing.close();
+    document.body.innerHTML = "";
   });
 });

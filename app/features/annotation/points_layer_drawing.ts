@@ -139,7 +139,11 @@ export class PointsLayerDrawing {
         this.followImage();
         request();
       }),
-      sources.tool.subscribe(request),
+      sources.tool.subscribe((state) => {
+        // Closing the tool under the pointer leaves nothing hovered.
+        if (!state.toolSelected && this.hover !== -1) this.report(-1);
+        request();
+      }),
       () => pointerArea.removeEventListener("pointermove", move),
       () => pointerArea.removeEventListener("pointerleave", leave),
     );
