@@ -5,6 +5,8 @@
 // Then the polygon layer: eight scenes of img0…img7 (4 × 2) in the same pan, without polygons and
 // with 500 closed polygons of 50 vertices over the ground the pans cross, against the page's empty
 // animation-frame loop; plus the polygon layers' own drawing time.
+// Then eight scenes of img0 … img7 pan alike, without and with 8 registration point series of a
+// point on each of the eight images, with the point layers' own drawing time per frame.
 import type { Page } from "playwright-core";
 import { launchBrowser } from "../e2e/support/browser";
 import { spawnDevServer } from "../e2e/support/devserver_process";
@@ -32,6 +34,9 @@ declare const scenes: {
   dispose(): void;
 };
 declare const annotations: {
+  open(tool: string): Promise<void>;
+  addPointSeries(count: number, region: { x0: number; x1: number; y0: number; y1: number }): number;
+  pointDrawTimes(i: number): number[];
   addStrokes(i: number, count: number, region: { x0: number; x1: number; y0: number; y1: number }, step: number): number;
   drawTimes(i: number): number[];
   addPolygons(i: number, count: number, vertices: number, region: { x0: number; x1: number; y0: number; y1: number }, radius: number): number;
@@ -102,12 +107,30 @@ async function runEight(page: Page, polygons: number): Promise<PolygonRun> {
   return { ...result, polygons: stored, drawP50: pct(draws, 0.5), drawP95: pct(draws, 0.95), drawPerFrame: total / Math.max(1, result.frames) };
 }
 
+const SERIES = 8;
+
+/** Eight scenes, 4 by 2, with `series` point series over all eight images; the point layers' drawing time of every scene. */
+async function runPoints(page: Page, series: number): Promise<Run> {
+  await page.evaluate((o) => scenes.start(o), { sid: SID, quality: HQ, scenes: eight, columns: 4, rows: 2, annotations: true } satisfies StartOptions);
+  await page.waitForFunction(() => scenes.allComplete(), null, { timeout: 120_000, polling: 50 });
+  await page.evaluate(() => annotations.open("points"));
+  // Along the ground the pan crosses, so the points stay on show for a good part of it.
+  const stored = await page.evaluate((n) => annotations.addPointSeries(n, { x0: 0.1, x1: 0.3, y0: 0.25, y1: 0.35 }), series);
+  await page.evaluate(() => annotations.settle());
+  const drained = () => page.evaluate((n) => Array.from({ length: n }, (_, i) => annotations.pointDrawTimes(i)).flat(), eight.length);
+  await drained();
+  const result = await page.evaluate(([ms, px]) => scenes.script(ms, px), [SCRIPT_MS, PAN_PX] as const);
+  const draws = (await drained()).sort((a, b) => a - b);
+  await page.evaluate(() => scenes.dispose());
+  return { ...result, drawP50: pct(draws, 0.5), drawP95: pct(draws, 0.95), strokes: stored };
+}
+
 const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]!;
 const ms = (v: number) => `${v.toFixed(1).padStart(6)} ms`;
 
 const dev = await spawnDevServer();
 const host = await startHost({ port: 0, distDir: testPagesDist, tlsDir: dev.clientDir, serverHost: "127.0.0.1", portGroup: "main", basePort: dev.base, log: () => {} });
-const results: { bare: Run[]; strokes: Run[] } = { bare: [], strokes: [] };
+const results: { bare: Run[]; strokes: Run[]; bare8: Run[]; points8: Run[] } = { bare: [], strokes: [], bare8: [], points8: [] };
 const eightResults: { empty: Intervals[]; bare: PolygonRun[]; polygons: PolygonRun[] } = { empty: [], bare: [], polygons: [] };
 try {
   for (let round = 0; round < ROUNDS; round++) {
@@ -122,6 +145,8 @@ try {
       eightResults.empty.push(await page.evaluate((ms) => scenes.emptyLoop(ms), SCRIPT_MS));
       const polygonOrder = round % 2 === 0 ? (["bare", "polygons"] as const) : (["polygons", "bare"] as const);
       for (const key of polygonOrder) eightResults[key].push(await runEight(page, key === "bare" ? 0 : POLYGONS));
+      const eightOrder = round % 2 === 0 ? (["bare8", "points8"] as const) : (["points8", "bare8"] as const);
+      for (const key of eightOrder) results[key].push(await runPoints(page, key === "bare8" ? 0 : SERIES));
     } finally {
       await browser.close();
     }
@@ -132,7 +157,16 @@ try {
   const p95b = of(bare, (r) => r.p95);
   console.log(`brush layer frames, 1920×1080, one scene of img0, pan ${PAN_PX} px/frame with zoom ±15 %, HQ tiles, ${SCRIPT_MS / 1000} s, median of ${ROUNDS} fresh browsers`);
   console.log(`                        p50        p95        p99        max   p50/bare  p95/bare   frames  brush draw p50   p95`);
-  for (const [name, rs] of [["no strokes", results.bare], [`${STROKES} strokes`, results.strokes]] as const) {
+  const p50e = of(results.bare8, (r) => r.p50);
+  const p95e = of(results.bare8, (r) => r.p95);
+  const rows = [
+    ["no strokes", results.bare, p50b, p95b],
+    [`${STROKES} strokes`, results.strokes, p50b, p95b],
+    ["8 scenes bare", results.bare8, p50e, p95e],
+    [`8 sc. ${SERIES}×8 pts`, results.points8, p50e, p95e],
+  ] as const;
+  console.log(`  (the 8-scene rows are over the 8-scene loop without points; their draw times are the point layers')`);
+  for (const [name, rs, p50b, p95b] of rows) {
     const p50 = of(rs, (r) => r.p50);
     const p95 = of(rs, (r) => r.p95);
     console.log(

@@ -12,6 +12,8 @@ import { CursorBloc } from "../annotation/cursor_bloc";
 import { CursorLayer } from "../annotation/cursor_layer";
 import { CustomCursorRegion } from "../annotation/custom_cursor_region";
 import { PolygonLayer } from "../annotation/polygon_layer";
+import { PointToolBloc } from "../annotation/point_tool_bloc";
+import { PointsLayer } from "../annotation/points_layer";
 import { ToolsetBloc } from "../annotation/toolset_bloc";
 import { InteractionControllerBloc } from "../interaction/interaction_controller_bloc";
 import { SceneInputLayer } from "../interaction/scene_input_layer";
@@ -73,6 +75,8 @@ export const LoadedSceneView = memo(function LoadedSceneView({ controller, showV
   const toolset = useProvidedOrNone(ToolsetBloc);
   const brush = useProvidedOrNone(BrushBloc);
   const tools = annotations !== undefined && toolset !== undefined && brush !== undefined;
+  const pointTool = useProvidedOrNone(PointToolBloc);
+  const points = annotations !== undefined && pointTool !== undefined;
   const observer = useProvidedOrNone(sceneFrameObserverToken);
   const onFrame = useMemo(
     () => (observer ? (plan: FramePlan, layer: TiledLayer) => observer.onFrame(sceneId, plan, layer) : undefined),
@@ -117,6 +121,7 @@ export const LoadedSceneView = memo(function LoadedSceneView({ controller, showV
           />
           {annotations !== undefined && <BrushLayer viewSize={viewSize} controller={controller} />}
           {annotations !== undefined && <PolygonLayer viewSize={viewSize} annotationRepo={annotations} controller={controller} />}
+          {points && <PointsLayer viewSize={viewSize} controller={controller} />}
           {watermark !== undefined && <RestrictedAccessWatermark watermark={watermark} />}
           <LockIcon />
           {tools && <CursorLayer />}
