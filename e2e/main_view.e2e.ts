@@ -185,6 +185,34 @@ describe("the main view through the host", () => {
     expect(await settingsRow(page, "imageGrouping").getByRole("switch").isChecked()).toBe(true);
   });
 
+  it("desktop: a layout with no room for a viewfinder shows its row locked, and the stored choice is neither rewritten nor lost", async () => {
+    const page = await open(desktop, "basic");
+    await page.locator("[data-image-card][data-selected=true]").first().waitFor();
+    const viewfinderSwitch = settingsRow(page, "showViewfinder").getByRole("switch");
+    const chooseLayout = async (card: string) => {
+      await page.getByRole("button", { name: "Split screne mode" }).click();
+      await page.locator(`[role=dialog] ${card}`).last().click();
+      await page.locator("[role=dialog]").waitFor({ state: "detached" });
+    };
+    // The most scenes side by side leave each slot too narrow for a viewfinder.
+    await chooseLayout("[data-split-card][data-enabled=true]");
+    await page.waitForTimeout(300);
+    const writes = prefWrites(page);
+    await page.getByRole("button", { name: "Settings" }).click();
+    await page.locator("[role=dialog] [data-inactive] [data-settings-row=showViewfinder]").waitFor();
+    expect(await viewfinderSwitch.isChecked()).toBe(false);
+    await page.waitForTimeout(300);
+    expect(writes).toEqual([]);
+    await page.keyboard.press("Escape");
+    await page.locator("[role=dialog]").waitFor({ state: "detached" });
+
+    await chooseLayout("[data-split-card=single]");
+    await page.getByRole("button", { name: "Settings" }).click();
+    expect(await viewfinderSwitch.isChecked()).toBe(true);
+    expect(await page.locator("[role=dialog] [data-inactive]").count()).toBe(0);
+    expect(writes).toEqual([]);
+  });
+
   it("phone: the settings tab without the viewfinder row; a change stays after a reload, the about box opens, and the data tab is a tap away", async () => {
     const page = await open(phone, "basic");
     await mainView(page, "tabbed").waitFor();
