@@ -17,6 +17,7 @@ import { openMultiSceneSelector } from "../multi_scene/multi_scene_selector_dial
 import { MultiSceneView } from "../multi_scene/multi_scene_view";
 import { AuthCredentials } from "../session/auth_credentials";
 import { openPersonInfo } from "../session/person_info";
+import { openSettings } from "../settings/settings_view";
 import { mainViewEntries, type QuickButtonId, type SidebarTabId } from "./main_view_entries";
 import { SidebarSettings, type SidebarQuickButton, type SidebarTab } from "./sidebar_settings";
 import { SidebarView } from "./sidebar_view";
@@ -51,6 +52,7 @@ export function MainViewFull() {
     user: () => ({ icon: { codePoint: 0xf007, style: "regular" }, label: tr("sidebar.user"), action: () => openPersonInfo(dialogs, credentials) }),
     appModes: () => ({ icon: solid(0xf552), label: tr("app_modes.app_mode"), action: () => openAppModeSelector(dialogs, credentials) }),
     splitLayout: () => ({ icon: solid(0xf0db), label: tr("scenes.split_type_selector"), action: () => openMultiSceneSelector(dialogs, msCubit, bus) }),
+    settings: () => ({ icon: solid(0xf013), label: tr("settings.settings"), action: () => openSettings(dialogs, msCubit) }),
   };
   const tabs = entries.tabs.flatMap((id) => tabBuilders[id]?.() ?? []);
   const quickButtons = entries.quickButtons.flatMap((id) => quickBuilders[id]?.() ?? []);
