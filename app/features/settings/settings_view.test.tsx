@@ -122,7 +122,7 @@ describe("SettingsView", () => {
     ["dark mode", "settings::darkMode", 1, () => click(switchOf("darkMode")), (s: GlobalSettings) => s.darkMode.value, true],
     ["image grouping", "settings::imageGrouping", 0, () => click(switchOf("imageGrouping")), (s: GlobalSettings) => s.imageGrouping.value, false],
     ["viewfinder", "settings::showViewfinder", 0, () => click(switchOf("showViewfinder")), (s: GlobalSettings) => s.showViewfinder.value, false],
-    ["scale slider", "settings::scaleSlider", 0, () => chooseScale("linear"), (s: GlobalSettings) => s.scaleSlider.value, "linear"],
+    ["scale slider", "settings::scaleSlider", 0, () => chooseScale("Linear"), (s: GlobalSettings) => s.scaleSlider.value, "linear"],
     [
       "theme colour",
       "settings::mainColor",
