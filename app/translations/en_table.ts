@@ -335,7 +335,7 @@ export const enTable = {
     dangerous: {
       title: "Dangerous action",
       confirm: "Confirm",
-      confirm_puzzle: "To confirm, type the text shown below",
+      confirm_puzzle: "To confirm the action press",
     },
     section: {
       access: {
@@ -435,6 +435,18 @@ export const enTable = {
         create: "Create",
         num_of_use: "Number of uses",
       },
+    },
+    failure: {
+      load_grants: "The access grants could not be loaded",
+      delete_grant: "The access grant could not be deleted",
+      load_datasets: "The datasets could not be loaded",
+      no_datasets: "There is no dataset to grant access to",
+      load_users: "The users could not be loaded",
+      load_invites: "The invitations could not be loaded",
+      grant_refused: "The server refused the access grant",
+      grant_failed: "The access grant could not be made",
+      description: "The details could not be loaded",
+      preview: "The preview could not be loaded",
     },
     error: "Control center error",
   },
