@@ -316,7 +316,7 @@ export const enTable = {
   },
   control_center: {
     title: "Control center",
-    ds_selector: "Select a dataset",
+    ds_selector: "Dataset",
     img_selector: "Select an image",
     btn_tooltip: {
       clipboard: "Copy to clipboard",
@@ -367,9 +367,9 @@ export const enTable = {
         access_btn: "Grant",
         successfull: "Access granted successfully",
         code: "Access code",
-        grant_free_warning_p1: "You are about to open the dataset",
+        grant_free_warning_p1: "You are about to open the dataset ",
         grant_free_warning_p2: " to every user.\nAnyone who signs in will be able to view it.",
-        ds_has_free_grant_p1: "The dataset",
+        ds_has_free_grant_p1: "The dataset ",
         ds_has_free_grant_p2: " already has a free access grant.",
       },
       attributes: {

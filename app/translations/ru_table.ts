@@ -316,7 +316,7 @@ export const ruTable = {
   },
   control_center: {
     title: "Центр управления",
-    ds_selector: "Выберите набор данных",
+    ds_selector: "Набор данных",
     img_selector: "Выберите изображение",
     btn_tooltip: {
       clipboard: "Копировать в буфер обмена",
@@ -367,9 +367,9 @@ export const ruTable = {
         access_btn: "Выдать",
         successfull: "Доступ успешно выдан",
         code: "Код доступа",
-        grant_free_warning_p1: "Вы собираетесь открыть набор данных",
+        grant_free_warning_p1: "Вы собираетесь открыть набор данных ",
         grant_free_warning_p2: " для всех пользователей.\nЛюбой вошедший пользователь сможет его просматривать.",
-        ds_has_free_grant_p1: "Набор данных",
+        ds_has_free_grant_p1: "Набор данных ",
         ds_has_free_grant_p2: " уже имеет свободный доступ.",
       },
       attributes: {
