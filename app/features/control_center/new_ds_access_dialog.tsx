@@ -94,7 +94,7 @@ export function NewDsAccessDialog() {
       </Box>
     );
   return (
-    <Box data-new-grant sx={{ p: "16px" }}>
+    <Box data-new-grant sx={{ p: "16px", minWidth: 0 }}>
       {body}
     </Box>
   );
@@ -140,10 +140,11 @@ function GrantForm({ cubit, state }: { cubit: CCntrDsAccessNewCubit; state: CCnt
         control={<Switch data-switch="time-limit" checked={state.timeLimited} onChange={(_, v) => cubit.updateTimeLimited(v)} />}
       />
       {state.timeLimited && (
-        <Box sx={{ width: 340, height: 340, alignSelf: "center", display: "flex", justifyContent: "center" }}>
+        <Box sx={{ width: "100%", maxWidth: 340, height: 340, alignSelf: "center", display: "flex", justifyContent: "center" }}>
           <LocalizationProvider dateAdapter={AdapterDateFns} adapterLocale={translator.locale === "ru" ? ru : enUS}>
             <DateCalendar
               data-expiry-calendar
+              sx={{ width: "100%", maxWidth: 320 }}
               value={utcDayAsLocal(state.expirationDate ?? fallback)}
               minDate={todayUtc}
               maxDate={lastDay}

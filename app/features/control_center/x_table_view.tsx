@@ -134,6 +134,7 @@ export function XTableView({ table, headerLabels, sortable, settings, cell }: XT
             rowsPerPage={settings.rowsPerPage}
             rowsPerPageOptions={[settings.rowsPerPage]}
             onPageChange={(_, p: number) => setPage(p)}
+            labelDisplayedRows={({ from, to, count }) => `${from}–${to} / ${count}`}
             showFirstButton
             showLastButton
           />
