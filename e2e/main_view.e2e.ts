@@ -90,9 +90,10 @@ describe("the main view through the host", () => {
     expect(await page.getByTestId("toolset-panel").count()).toBe(appMode === "annotation" ? 1 : 0);
 
     // The phone's tab bar offers no way to the control center, whatever the role.
-    const onPhone = await open(phone, role, { appMode });
-    await mainView(onPhone, "tabbed").waitFor();
-    expect(await labels(onPhone.getByRole("tab"))).toEqual(["Data source", "Scene", "User info", "Settings"]);
+    await page.setViewportSize(phoneSize);
+    await mainView(page, "tabbed").waitFor();
+    expect(await labels(page.getByRole("tab"))).toEqual(["Data source", "Scene", "User info", "Settings"]);
+    await page.setViewportSize(desktopSize);
   });
 
   it("takes an expert from the control-center quick button to the control center and back", async () => {
@@ -228,13 +229,14 @@ describe("the main view through the host", () => {
       await page.locator("[data-image-card][data-selected=true]").first().waitFor();
       await page.waitForTimeout(800);
       await shot(page, `desktop_annotation_${name}`);
-      await page.getByRole("button", { name: "User info" }).click();
+      // After the control-center button.
+      await quickButtons(page).nth(1).click();
       await page.locator("[role=dialog] [data-person-info]").waitFor();
       await page.waitForTimeout(400);
       await shot(page, `desktop_profile_${name}`);
       await page.keyboard.press("Escape");
       await page.locator("[role=dialog]").waitFor({ state: "detached" });
-      await page.getByRole("button", { name: "App modes" }).click();
+      await quickButtons(page).nth(2).click();
       await page.locator("[role=dialog] [data-app-mode-selector]").waitFor();
       await page.waitForTimeout(400);
       await shot(page, `desktop_app_modes_${name}`);
