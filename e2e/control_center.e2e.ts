@@ -61,7 +61,13 @@ describe("the control center through the host", () => {
     mkdirSync(shots, { recursive: true });
     configDir = mkdtempSync(path.join(os.tmpdir(), "e2e-control-center-"));
     stack = await startStack({ configDir });
-    desktop = await stack.browser.newContext({ viewport: desktopSize, deviceScaleFactor: 1, permissions: ["clipboard-read", "clipboard-write"] });
+    // Fourteen hours ahead of UTC, so a local day and its UTC day part for most of the day.
+    desktop = await stack.browser.newContext({
+      viewport: desktopSize,
+      deviceScaleFactor: 1,
+      permissions: ["clipboard-read", "clipboard-write"],
+      timezoneId: "Pacific/Kiritimati",
+    });
   });
   beforeEach(async () => {
     for (const p of pages.splice(0)) await p.close();
@@ -137,6 +143,7 @@ describe("the control center through the host", () => {
     const now = new Date();
     const expected = new Date(Date.UTC(now.getUTCFullYear(), now.getUTCMonth() + 1, 15)).toISOString().slice(0, 10);
     expect(await dialog.locator("[data-grant-line=expiration]").textContent()).toBe(`Expires: ${expected}`);
+    expect(await expert.evaluate(() => new Date().getTimezoneOffset())).toBe(-14 * 60);
     const sent = stack.dev.control.calls("/DsAccessControlProvider/newAccessGrant").at(-1)!.request as { expirationDate?: { seconds: bigint } };
     expect(new Date(Number(sent.expirationDate!.seconds) * 1000).toISOString()).toBe(`${expected}T23:59:59.000Z`);
     await dialog.locator("[data-copy-button]").click();

@@ -64,11 +64,12 @@ describe("the access grants table", () => {
     process.env.TZ = originalTz;
   });
 
-  it.each(["Asia/Tokyo", "America/Los_Angeles", "UTC"])("shows a grant made at 23:30 UTC on its UTC day under TZ=%s", (tz) => {
+  it.each(["Asia/Tokyo", "America/Los_Angeles", "UTC"])("shows a grant made and expiring at 23:30 UTC on its UTC days under TZ=%s", (tz) => {
     process.env.TZ = tz;
-    const created = new Date(Date.UTC(2024, 4, 1, 23, 30));
-    expect(AccessGrantsTable.cellObjToStr(created)).toBe("2024-05-01");
-    expect(utcDay(created)).toBe("2024-05-01");
+    const at = (y: number, m: number, d: number) => new Date(Date.UTC(y, m, d, 23, 30));
+    const [row] = new AccessGrantsTable([grant(1, { created: at(2024, 4, 1), expiration: at(2024, 5, 30) })]).getRows();
+    expect([row!.cells[2], row!.cells[3]].map((c) => AccessGrantsTable.cellObjToStr(c))).toEqual(["2024-05-01", "2024-06-30"]);
+    expect(utcDay(at(2024, 4, 1))).toBe("2024-05-01");
   });
 
   it("sorts the dataset column by the name shown, so id 9 before id 10 when the names say so", () => {
