@@ -10,7 +10,7 @@ const shots = path.resolve(".tmp/main_view");
 const desktopSize = { width: 1920, height: 1080 };
 const phoneSize = { width: 390, height: 844 };
 
-type Role = "basic" | "expert" | "developer";
+type Role = "basic" | "advanced" | "expert" | "admin" | "developer" | "root";
 
 // The signed-in shell through the host: token logins of seeded users, on desktop and phone sizes.
 describe("the main view through the host", () => {
@@ -20,21 +20,21 @@ describe("the main view through the host", () => {
   let phone: BrowserContext;
   const pages: Page[] = [];
 
-  const open = async (context: BrowserContext, role: Role, prefs: { locale?: "en" | "ru"; darkMode?: boolean } = {}) => {
+  const open = async (context: BrowserContext, role: Role, prefs: { locale?: "en" | "ru"; darkMode?: boolean; appMode?: "view" | "annotation" } = {}) => {
     writeFileSync(path.join(configDir, "token"), testToken(role), { mode: 0o600 });
     const page = await context.newPage();
     pages.push(page);
     await page.goto(`${stack.host.origin}/#secret=${stack.host.secret}`);
     // Preferences go through the host as the app writes them, then the app starts anew with them.
-    const { locale, darkMode } = { locale: "en", darkMode: false, ...prefs };
-    // Settings are kept as integers: the mode by its index, flags as 0 and 1.
+    const { locale, darkMode, appMode } = { locale: "en", darkMode: false, ...prefs };
+    // Settings are kept as integers: the mode by its index, flags as 0 and 1. A given mode skips the selector.
     // The settings a test may change go back to their defaults (a null removes the stored value).
     const changed = ["imageGrouping", "mainColor", "scaleSlider", "showViewfinder", "imageQuality"];
     const stored = {
       locale,
       "settings::darkMode": darkMode ? 1 : 0,
-      "settings::showAppModeSelectorOnStart": 1,
-      "settings::appMode": 0,
+      "settings::showAppModeSelectorOnStart": appMode === undefined ? 1 : 0,
+      "settings::appMode": appMode === "annotation" ? 1 : 0,
       ...Object.fromEntries(changed.map((name) => [`settings::${name}`, null])),
     };
     const changes = Object.entries(stored).map(([key, value]) => ({ key, value }));
@@ -80,6 +80,43 @@ describe("the main view through the host", () => {
   });
   afterAll(async () => {
     await stack?.close();
+  });
+
+  const labels = (buttons: ReturnType<Page["locator"]>) => buttons.evaluateAll((bs) => bs.map((b) => b.getAttribute("aria-label")));
+  const basicQuick = ["User info", "Split screne mode"];
+  const expertQuick = ["Control center", "User info", "App modes", "Split screne mode"];
+  const annotationTabs = ["Data source", "Annotation spaces", "History"];
+
+  it.each<[Role, "view" | "annotation", string[], string[]]>([
+    ["basic", "view", ["Data source"], basicQuick],
+    ["advanced", "view", ["Data source"], basicQuick],
+    ["expert", "view", ["Data source"], expertQuick],
+    ["expert", "annotation", annotationTabs, expertQuick],
+    ["admin", "annotation", annotationTabs, expertQuick],
+    ["developer", "view", ["Data source"], expertQuick],
+    ["root", "annotation", annotationTabs, expertQuick],
+  ])("shows %s in %s mode the sidebar tabs and quick buttons of the role, and the phone the same four tabs", async (role, appMode, tabs, quick) => {
+    const page = await open(desktop, role, { appMode });
+    await mainView(page, "full").waitFor();
+    expect(await labels(tabButtons(page))).toEqual(tabs);
+    expect(await labels(quickButtons(page))).toEqual(quick);
+    expect(await page.getByTestId("toolset-panel").count()).toBe(appMode === "annotation" ? 1 : 0);
+
+    // The phone's tab bar offers no way to the control center, whatever the role.
+    await page.setViewportSize(phoneSize);
+    await mainView(page, "tabbed").waitFor();
+    expect(await labels(page.getByRole("tab"))).toEqual(["Data source", "Scene", "User info", "Settings"]);
+    await page.setViewportSize(desktopSize);
+  });
+
+  it("takes an expert from the control-center quick button to the control center and back", async () => {
+    const page = await open(desktop, "expert", { appMode: "view" });
+    await mainView(page, "full").waitFor();
+    await page.getByRole("button", { name: "Control center" }).click();
+    await page.locator("[data-page=control-center]").waitFor();
+    expect(await page.locator("[data-main-view]").count()).toBe(0);
+    await page.locator("[data-cc-back] [data-toolset-button]").click();
+    await mainView(page, "full").waitFor();
   });
 
   it("signs a basic user in to the sidebar with the data tab open beside the scene area; folding keeps the pane width and the divider stops at 500", async () => {
@@ -299,13 +336,14 @@ describe("the main view through the host", () => {
       await page.locator("[data-image-card][data-selected=true]").first().waitFor();
       await page.waitForTimeout(800);
       await shot(page, `desktop_annotation_${name}`);
-      await quickButtons(page).nth(0).click();
+      // After the control-center button.
+      await quickButtons(page).nth(1).click();
       await page.locator("[role=dialog] [data-person-info]").waitFor();
       await page.waitForTimeout(400);
       await shot(page, `desktop_profile_${name}`);
       await page.keyboard.press("Escape");
       await page.locator("[role=dialog]").waitFor({ state: "detached" });
-      await quickButtons(page).nth(1).click();
+      await quickButtons(page).nth(2).click();
       await page.locator("[role=dialog] [data-app-mode-selector]").waitFor();
       await page.waitForTimeout(400);
       await shot(page, `desktop_app_modes_${name}`);

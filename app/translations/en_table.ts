@@ -319,7 +319,7 @@ export const enTable = {
   },
   control_center: {
     title: "Control center",
-    ds_selector: "Select a dataset",
+    ds_selector: "Dataset",
     img_selector: "Select an image",
     btn_tooltip: {
       clipboard: "Copy to clipboard",
@@ -338,7 +338,7 @@ export const enTable = {
     dangerous: {
       title: "Dangerous action",
       confirm: "Confirm",
-      confirm_puzzle: "To confirm, type the text shown below",
+      confirm_puzzle: "To confirm the action press",
     },
     section: {
       access: {
@@ -370,9 +370,9 @@ export const enTable = {
         access_btn: "Grant",
         successfull: "Access granted successfully",
         code: "Access code",
-        grant_free_warning_p1: "You are about to open the dataset",
+        grant_free_warning_p1: "You are about to open the dataset ",
         grant_free_warning_p2: " to every user.\nAnyone who signs in will be able to view it.",
-        ds_has_free_grant_p1: "The dataset",
+        ds_has_free_grant_p1: "The dataset ",
         ds_has_free_grant_p2: " already has a free access grant.",
       },
       attributes: {
@@ -438,6 +438,18 @@ export const enTable = {
         create: "Create",
         num_of_use: "Number of uses",
       },
+    },
+    failure: {
+      load_grants: "The access grants could not be loaded",
+      delete_grant: "The access grant could not be deleted",
+      load_datasets: "The datasets could not be loaded",
+      no_datasets: "There is no dataset to grant access to",
+      load_users: "The users could not be loaded",
+      load_invites: "The invitations could not be loaded",
+      grant_refused: "The server refused the access grant",
+      grant_failed: "The access grant could not be made",
+      description: "The details could not be loaded",
+      preview: "The preview could not be loaded",
     },
     error: "Control center error",
   },

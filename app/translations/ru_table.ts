@@ -319,7 +319,7 @@ export const ruTable = {
   },
   control_center: {
     title: "Центр управления",
-    ds_selector: "Выберите набор данных",
+    ds_selector: "Набор данных",
     img_selector: "Выберите изображение",
     btn_tooltip: {
       clipboard: "Копировать в буфер обмена",
@@ -338,7 +338,7 @@ export const ruTable = {
     dangerous: {
       title: "Опасное действие",
       confirm: "Подтвердить",
-      confirm_puzzle: "Для подтверждения введите текст, показанный ниже",
+      confirm_puzzle: "Для подтверждения нажмите",
     },
     section: {
       access: {
@@ -370,9 +370,9 @@ export const ruTable = {
         access_btn: "Выдать",
         successfull: "Доступ успешно выдан",
         code: "Код доступа",
-        grant_free_warning_p1: "Вы собираетесь открыть набор данных",
+        grant_free_warning_p1: "Вы собираетесь открыть набор данных ",
         grant_free_warning_p2: " для всех пользователей.\nЛюбой вошедший пользователь сможет его просматривать.",
-        ds_has_free_grant_p1: "Набор данных",
+        ds_has_free_grant_p1: "Набор данных ",
         ds_has_free_grant_p2: " уже имеет свободный доступ.",
       },
       attributes: {
@@ -438,6 +438,18 @@ export const ruTable = {
         create: "Создать",
         num_of_use: "Число использований",
       },
+    },
+    failure: {
+      load_grants: "Не удалось загрузить доступы",
+      delete_grant: "Не удалось удалить доступ",
+      load_datasets: "Не удалось загрузить датасеты",
+      no_datasets: "Нет датасета, к которому можно открыть доступ",
+      load_users: "Не удалось загрузить пользователей",
+      load_invites: "Не удалось загрузить приглашения",
+      grant_refused: "Сервер отклонил выдачу доступа",
+      grant_failed: "Не удалось выдать доступ",
+      description: "Не удалось загрузить подробности",
+      preview: "Не удалось загрузить превью",
     },
     error: "Ошибка центра управления",
   },
