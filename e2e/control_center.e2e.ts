@@ -1,5 +1,4 @@
-import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from "node:fs";
-import os from "node:os";
+import { mkdirSync, writeFileSync } from "node:fs";
 import path from "node:path";
 import type { BrowserContext, Page } from "playwright-core";
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
@@ -7,6 +6,7 @@ import { TEST_USERS } from "../devserver/accounts";
 import { testToken } from "../devserver/auth_book";
 import { DATASET } from "../devserver/library/seed";
 import { startStack, type Stack } from "./support/stack";
+import { useTempDirs } from "../devserver/testing/temp_dirs";
 
 const shots = path.resolve(".tmp/control_center");
 const desktopSize = { width: 1920, height: 1080 };
@@ -21,6 +21,7 @@ type Role = "basic" | "expert" | "admin" | "root";
 describe("the control center through the host", () => {
   let stack: Stack;
   let configDir: string;
+  const profile = useTempDirs("e2e-control-center-");
   let desktop: BrowserContext;
   const pages: Page[] = [];
 
@@ -59,7 +60,7 @@ describe("the control center through the host", () => {
 
   beforeAll(async () => {
     mkdirSync(shots, { recursive: true });
-    configDir = mkdtempSync(path.join(os.tmpdir(), "e2e-control-center-"));
+    configDir = profile();
     stack = await startStack({ configDir });
     // Fourteen hours ahead of UTC, so a local day and its UTC day part for most of the day.
     desktop = await stack.browser.newContext({
@@ -75,7 +76,6 @@ describe("the control center through the host", () => {
   });
   afterAll(async () => {
     await stack?.close();
-    rmSync(configDir, { recursive: true, force: true });
   });
 
   it.each<[Role, string[], number]>([
@@ -153,7 +153,8 @@ describe("the control center through the host", () => {
     await expert.keyboard.press("Escape");
     await expect.poll(() => gridRows(expert).count()).toBe(before + 1);
 
-    const basic = await open(desktop, "basic");
+    // Tabs of one browser share one session: the second user signs in in a browser of their own.
+    const basic = await open(await stack.browser.newContext({ viewport: desktopSize, deviceScaleFactor: 1 }), "basic");
     await basic.locator("[data-dataset-dropdown] [role=combobox]").click();
     await basic.locator("[data-storage-row]").click();
     await basic.locator("[data-storage-search]").pressSequentially(code, { delay: 30 });

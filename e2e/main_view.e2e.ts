@@ -83,8 +83,8 @@ describe("the main view through the host", () => {
   });
 
   const labels = (buttons: ReturnType<Page["locator"]>) => buttons.evaluateAll((bs) => bs.map((b) => b.getAttribute("aria-label")));
-  const basicQuick = ["User info", "Split screne mode"];
-  const expertQuick = ["Control center", "User info", "App modes", "Split screne mode"];
+  const basicQuick = ["User info", "Split screne mode", "Settings"];
+  const expertQuick = ["Control center", "User info", "App modes", "Split screne mode", "Settings"];
   const annotationTabs = ["Data source", "Annotation spaces", "History"];
 
   it.each<[Role, "view" | "annotation", string[], string[]]>([
