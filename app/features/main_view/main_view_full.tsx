@@ -10,6 +10,7 @@ import type { AppLocale } from "../../translations/app_locale";
 import { useTr } from "../../translations/localization_context";
 import { AnnoSpacesView } from "../annotation/anno_spaces_view";
 import { ToolsetPanel } from "../annotation/toolset_panel";
+import { BenchmarkMenuView } from "../benchmark/benchmark_menu_view";
 import { openAppModeSelector } from "../app_modes/app_mode_selector";
 import { DataSelectorView } from "../data_selector/data_selector_view";
 import { MultiSceneCubit } from "../multi_scene/multi_scene_cubit";
@@ -46,6 +47,7 @@ export function MainViewFull() {
     data: () => ({ icon: solid(0xf1c0), label: tr("sidebar.data"), page: <DataSelectorView /> }),
     annotationSpaces: () => ({ icon: solid(0xf568), label: annotationSpacesLabel[translator.locale], page: <AnnoSpacesView /> }),
     history: () => ({ icon: solid(0xf1da), label: tr("sidebar.history"), page: <HistoryPlaceholder /> }),
+    benchmark: () => ({ icon: solid(0xf625), label: tr("settings.benchmark"), page: <BenchmarkMenuView /> }),
   };
   const quickBuilders: Partial<Record<QuickButtonId, () => SidebarQuickButton>> = {
     user: () => ({ icon: { codePoint: 0xf007, style: "regular" }, label: tr("sidebar.user"), action: () => openPersonInfo(dialogs, credentials) }),

@@ -12,6 +12,7 @@ import { CursorBloc } from "../annotation/cursor_bloc";
 import { CursorLayer } from "../annotation/cursor_layer";
 import { CustomCursorRegion } from "../annotation/custom_cursor_region";
 import { ToolsetBloc } from "../annotation/toolset_bloc";
+import { SingleSceneBenchmarkCubit } from "../benchmark/single_scene_benchmark_cubit";
 import { InteractionControllerBloc } from "../interaction/interaction_controller_bloc";
 import { SceneInputLayer } from "../interaction/scene_input_layer";
 import { ControlsCubit } from "./controls/controls_cubit";
@@ -72,6 +73,7 @@ export const LoadedSceneView = memo(function LoadedSceneView({ controller, showV
   const toolset = useProvidedOrNone(ToolsetBloc);
   const brush = useProvidedOrNone(BrushBloc);
   const tools = annotations !== undefined && toolset !== undefined && brush !== undefined;
+  const benchmark = useProvidedOrNone(SingleSceneBenchmarkCubit);
   const observer = useProvidedOrNone(sceneFrameObserverToken);
   const onFrame = useMemo(
     () => (observer ? (plan: FramePlan, layer: TiledLayer) => observer.onFrame(sceneId, plan, layer) : undefined),
@@ -110,6 +112,7 @@ export const LoadedSceneView = memo(function LoadedSceneView({ controller, showV
                 tileProcessor={tileProcessor}
                 previewLoader={previewLoader}
                 reconnect={reconnect}
+                benchmark={benchmark}
                 onFrame={onFrame}
               />,
             ]}
