@@ -10,6 +10,7 @@ import { PointToolBloc } from "../annotation/point_tool_bloc";
 import { PolygonToolBloc } from "../annotation/polygon_tool_bloc";
 import { ToolsetBloc } from "../annotation/toolset_bloc";
 import { ToolsetScenes } from "../annotation/toolset_scenes";
+import { ConnectionSpeedCubit } from "../benchmark/connection_speed_cubit";
 import { MultiSceneBenchmarkCubit } from "../benchmark/multi_scene_benchmark_cubit";
 import { DataSelectorBloc } from "../data_selector/data_selector_bloc";
 import { benchmarkActivityToken } from "../multi_scene/benchmark_activity";
@@ -36,6 +37,7 @@ function provisions(scope: SessionScope): [ProvisionKey<unknown>, unknown][] {
     [TagFilterCubit, scope.tagFilterCubit],
     [MultiSceneBenchmarkCubit, scope.benchmarkCubit],
     [benchmarkActivityToken, scope.benchmarkCubit],
+    [ConnectionSpeedCubit, scope.speedtestCubit],
     [SidebarCubit, scope.sidebarCubit],
     [ToolsetBloc, scope.toolsetBloc],
     [BrushBloc, scope.toolsetBloc.brushBloc],

@@ -12,6 +12,7 @@ import { AnnotationRepository } from "../annotation/annotation_repository";
 import { ToolsetBloc } from "../annotation/toolset_bloc";
 import { DataSelectorBloc } from "../data_selector/data_selector_bloc";
 import { DsEventLoadDatasets } from "../data_selector/data_selector_event";
+import { ConnectionSpeedCubit } from "../benchmark/connection_speed_cubit";
 import { MultiSceneBenchmarkCubit } from "../benchmark/multi_scene_benchmark_cubit";
 import { KeyboardControllerBloc } from "../interaction/keyboard_controller_bloc";
 import { MultiSceneCubit } from "../multi_scene/multi_scene_cubit";
@@ -54,7 +55,7 @@ export class SessionScope {
   readonly tagFilterCubit: TagFilterCubit;
   readonly dataSelectorBloc: DataSelectorBloc;
   readonly benchmarkCubit: MultiSceneBenchmarkCubit;
-  // The connection speed test takes its place here once it exists.
+  readonly speedtestCubit: ConnectionSpeedCubit;
   readonly sidebarCubit: SidebarCubit;
   readonly dsStorageCubit: DsStorageCubit;
   private closing: Promise<void> | undefined;
@@ -82,6 +83,7 @@ export class SessionScope {
     // The favourites start loading at once, before any data view is shown.
     this.dataSelectorBloc.add(new DsEventLoadDatasets());
     this.benchmarkCubit = new MultiSceneBenchmarkCubit(this.dataSelectorBloc, this.msCubit);
+    this.speedtestCubit = new ConnectionSpeedCubit(credentials, connectionConfig.imageService);
     this.sidebarCubit = new SidebarCubit();
     this.dsStorageCubit = new DsStorageCubit(this.dataRepo, this.dataSelectorBloc);
 
@@ -109,6 +111,7 @@ export class SessionScope {
     const holders: Closeable[] = [
       this.dsStorageCubit,
       this.sidebarCubit,
+      this.speedtestCubit,
       this.benchmarkCubit,
       this.dataSelectorBloc,
       this.tagFilterCubit,
