@@ -50,6 +50,15 @@ describe("dynamic run", () => {
     expect(reports.at(-1)!.depth).toBe(depth());
   });
 
+  it("goes on at once after a view that needs no tile", async () => {
+    const { driver, depth } = driverOn();
+    driver.runBenchmark(BenchmarkMode.dynamic);
+    await runTurns();
+    driver.addRequestedTiles(0, []);
+    await runTurns();
+    expect(depth()).toBe(1);
+  });
+
   it("ignores a tile of a step it holds no tiles for", async () => {
     const { driver, depth } = driverOn();
     driver.runBenchmark(BenchmarkMode.dynamic);

@@ -114,6 +114,11 @@ export class SingleSceneBenchmarkCubit extends Cubit<SingleSceneBenchmarkState> 
     if (!(state instanceof BenchmarkActive)) return;
     this.evaluator?.addRequestedTiles(depth, tiles);
     if (state.mode.type !== BenchmarkType.dynam) return;
+    // A view that needs no tile has nothing to wait for.
+    if (tiles.length === 0) {
+      if (!this.tilesQueue.has(depth)) this._nextAction(state.depth + 1);
+      return;
+    }
     let pending = this.tilesQueue.get(depth);
     if (!pending) this.tilesQueue.set(depth, (pending = new Set()));
     for (const t of tiles) pending.add(t);
