@@ -2,6 +2,7 @@ import { mkdirSync, writeFileSync } from "node:fs";
 import path from "node:path";
 import type { Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { TEST_USERS } from "../devserver/accounts";
 import { testToken } from "../devserver/auth_book";
 import { useTempDirs } from "../devserver/testing/temp_dirs";
 import { slotTitles } from "./support/app_sign_in";
@@ -11,7 +12,7 @@ const shots = path.resolve(".tmp/benchmark");
 const desktopSize = { width: 1920, height: 1080 };
 const phoneSize = { width: 390, height: 844 };
 
-declare const benchmarkMenu: { report(min: number, max: number, last: number, mean: number): void };
+declare const benchmarkMenu: { report(min: number, max: number, last: number, mean: number): void; speedReady(): boolean };
 
 const menuText = (page: Page) => page.locator("[data-benchmark-menu] [data-benchmark-text]").textContent();
 
@@ -107,21 +108,42 @@ describe("the benchmark menu in Chromium", () => {
     const context = await stack.browser.newContext({ viewport: size, deviceScaleFactor: phone ? 2 : 1, hasTouch: phone, isMobile: phone });
     try {
       const page = await context.newPage();
-      await page.goto(`${stack.host.origin}/benchmark_menu.html?locale=${locale}&dark=${dark ? 1 : 0}#secret=${stack.host.secret}`);
+      await page.goto(`${stack.host.origin}/benchmark_menu.html?locale=${locale}&dark=${dark ? 1 : 0}&sid=${TEST_USERS.basic.sid}#secret=${stack.host.secret}`);
       await page.waitForFunction(() => (window as unknown as { probeReady?: boolean }).probeReady === true);
       const name = `menu_${locale}_${dark ? "dark" : "light"}_${size.width}`;
       await page.screenshot({ path: path.join(shots, `${name}_initial.png`) });
-      await page.locator("[data-benchmark-menu] button").click();
+      await page.locator("[data-benchmark-menu] button").first().click();
       await page.evaluate(() => benchmarkMenu.report(12, 60.2, 41.3, 38.7));
       await expect.poll(() => menuText(page), { timeout: 3000 }).toContain("00:00:59");
       await page.screenshot({ path: path.join(shots, `${name}_running.png`) });
       // Nothing overflows the pane: the text wraps within it.
       const overflow = await page.locator("[data-benchmark-menu]").evaluate((e) => e.scrollWidth - e.clientWidth);
       expect(overflow).toBe(0);
-      await page.locator("[data-benchmark-menu] button").click();
+      await page.locator("[data-benchmark-menu] button").first().click();
       await page.screenshot({ path: path.join(shots, `${name}_result.png`) });
     } finally {
       await context.close();
+    }
+  });
+
+  it("measures the tile throughput through the host, the button disabled while the test runs", async () => {
+    const page = await stack.browser.newPage({ viewport: desktopSize, deviceScaleFactor: 1 });
+    try {
+      await page.goto(`${stack.host.origin}/benchmark_menu.html?locale=en&sid=${TEST_USERS.basic.sid}#secret=${stack.host.secret}`);
+      await page.waitForFunction(() => (window as unknown as { probeReady?: boolean }).probeReady === true);
+      await page.waitForFunction(() => benchmarkMenu.speedReady());
+      const row = page.locator("[data-speed-test]");
+      const button = row.getByRole("button", { name: "Connection speed" });
+      await button.click();
+      await expect.poll(() => button.isDisabled()).toBe(true);
+      await expect.poll(() => row.locator("[data-speed-value]").textContent(), { timeout: 60_000 }).toMatch(/tiles\/sec$/);
+      expect(await button.isDisabled()).toBe(false);
+      const figure = await row.locator("[data-speed-value]").textContent();
+      console.info(`tile throughput through the host: ${figure}`);
+      expect(Number.parseFloat(figure!)).toBeGreaterThan(0);
+      await page.screenshot({ path: path.join(shots, "speed_test.png") });
+    } finally {
+      await page.close();
     }
   });
 });
