@@ -7,7 +7,7 @@ import type { SceneController } from "../scene/scene_controller";
 import { SceneLoaded, type SceneState } from "../scene/scene_state";
 import type { TileLoadingReporter } from "../scene/tiled_layer_benchmark";
 import { BenchmarkGenerator, type ActionSource } from "./benchmark_generator";
-import { BenchmarkType, type BenchmarkIntensity, type BenchmarkMode } from "./benchmark_mode";
+import { BenchmarkMode, BenchmarkType, type BenchmarkIntensity } from "./benchmark_mode";
 import { BenchmarkTicker } from "./benchmark_ticker";
 import {
   FPSBenchmarkCounter,
@@ -23,7 +23,6 @@ import {
   BenchmarkInitial,
   type SingleSceneBenchmarkState,
 } from "./single_scene_benchmark_state";
-import { BenchmarkMode as Mode } from "./benchmark_mode";
 
 /** What a driver uses of the data selector. */
 export interface BenchmarkDataSelector {
@@ -79,7 +78,7 @@ export class SingleSceneBenchmarkCubit extends Cubit<SingleSceneBenchmarkState> 
     readonly sceneIndex: number,
     options: SingleSceneBenchmarkOptions = {},
   ) {
-    super(new BenchmarkInitial(Mode.dynamic));
+    super(new BenchmarkInitial(BenchmarkMode.dynamic));
     this.clock = options.clock ?? realClock;
     this.now = options.now ?? monotonicNow;
     this.generator = options.generator ?? new BenchmarkGenerator();
