@@ -1,6 +1,10 @@
 // Test page support: the brush and cursor layers over the scenes of scenes.ts, with a session's
 // annotation objects and a small driver that posts tool gestures the way a scene's input layer does.
 import { createElement, type ReactNode } from "react";
+import type { DataRepository } from "../../app/core/data_repo/data_repository";
+import type { Dataset } from "../../app/core/data_repo/dataset";
+import { DatasetStructure } from "../../app/core/data_repo/dataset_structure";
+import { ImageGroup } from "../../app/core/data_repo/image_group";
 import { GlobalSettings } from "../../app/core/global_settings/global_settings";
 import { provision, ProvideValues } from "../../app/core/river_bloc/provide";
 import { RiverStreams } from "../../app/core/river_bloc/river_streams";
@@ -12,10 +16,17 @@ import { AnnotationRepository } from "../../app/features/annotation/annotation_r
 import { AnnotationToolEvent, PrimaryPanEnd, PrimaryPanStart, PrimaryPanUpdate } from "../../app/features/annotation/annotation_tool_event";
 import { BrushBloc } from "../../app/features/annotation/brush_bloc";
 import { BrushLayer } from "../../app/features/annotation/brush_layer";
+import { AddRegPointSeriesEvent, PointToolBloc, SeriesNameChangedEvent } from "../../app/features/annotation/point_tool_bloc";
+import { PointsLayer } from "../../app/features/annotation/points_layer";
+import { RegPoint } from "../../app/features/annotation/reg_point";
 import { EraserSelectedEvent, PenSelectedEvent, ToolConfigChanged } from "../../app/features/annotation/brush_tool_event";
 import { CursorBloc } from "../../app/features/annotation/cursor_bloc";
 import { CursorLayer } from "../../app/features/annotation/cursor_layer";
 import { CustomCursorRegion } from "../../app/features/annotation/custom_cursor_region";
+import { PolygonAnnotation } from "../../app/features/annotation/polygon_annotation";
+import { PolygonLayer } from "../../app/features/annotation/polygon_layer";
+import type { PolygonMode } from "../../app/features/annotation/polygon_mode";
+import { PolygonAddModeEvent, PolygonDeleteModeEvent, PolygonMoveModeEvent, PolygonToolConfigChanged } from "../../app/features/annotation/polygon_tool_bloc";
 import type { StrokeType } from "../../app/features/annotation/stroke_type";
 import type { ToolType } from "../../app/features/annotation/tool_type";
 import { ToolSelectedEvent, ToolsetToolClosedEvent } from "../../app/features/annotation/toolset_event";
@@ -36,8 +47,13 @@ interface AnnotatedScene {
   /** What the layers read of the slot's scene holder: its controller. */
   scene: { controller: { descriptor: ValueNotifier<SceneDescriptor>; viewSize: TCoord<number> }; state: null; subscribe: () => () => void };
   brushFrames: number;
+  pointFrames: number;
+  /** How long each point drawing took, in ms, since the last `pointDrawTimes` read. */
+  pointMs: number[];
   /** How long each brush drawing took, in ms, since the last `drawTimes` read. */
   drawMs: number[];
+  /** How long each polygon drawing took, in ms, since the last `polygonDrawTimes` read. */
+  polygonMs: number[];
 }
 
 const nextFrame = () => new Promise<number>((r) => requestAnimationFrame(r));
@@ -50,14 +66,21 @@ export function annotationSession(notifiers: ValueNotifier<SceneDescriptor>[], c
   let space = spaces.getSpaceById(0);
   const spacesCubit = { get selectedSpace() { return space; } };
   const settings = { appMode: "annotation" } as unknown as GlobalSettings;
-  const repository = new AnnotationRepository([], { favDatasets: async () => new Map() });
-  const toolset = new ToolsetBloc(repository, undefined, bus);
+  // Dataset 1 with one group of every image the page shows, for the point tool.
+  const group = new ImageGroup(1, "all", [...new Set(notifiers.map((n) => n.value.imgId))]);
+  const dataset = { structure: Promise.resolve(new DatasetStructure(1, group.images, [group])) } as unknown as Dataset;
+  const dataRepo = { favDatasets: async () => new Map([[1, dataset]]) };
+  const repository = new AnnotationRepository([], dataRepo);
+  const toolset = new ToolsetBloc(repository, dataRepo as unknown as DataRepository, bus);
   const scenes: AnnotatedScene[] = notifiers.map((descriptor) => ({
     presentation: new PresentationBloc(spacesCubit, bus, settings, toolset),
     cursor: new CursorBloc(),
     scene: { controller: { descriptor, viewSize: cell }, state: null, subscribe: () => () => {} },
     brushFrames: 0,
+    pointFrames: 0,
+    pointMs: [],
     drawMs: [],
+    polygonMs: [],
   }));
   const imgIds = () => notifiers.map((n) => n.value.imgId);
   toolset.setScenes({
@@ -72,6 +95,7 @@ export function annotationSession(notifiers: ValueNotifier<SceneDescriptor>[], c
       provision(AnnotationRepository, repository),
       provision(ToolsetBloc, toolset),
       provision(BrushBloc, toolset.brushBloc),
+      provision(PointToolBloc, toolset.pointBloc),
       provision(PresentationBloc, s.presentation),
       provision(CursorBloc, s.cursor),
       provision(SceneBloc, s.scene as unknown as SceneBloc),
@@ -90,6 +114,13 @@ export function annotationSession(notifiers: ValueNotifier<SceneDescriptor>[], c
     provided(i, createElement(BrushLayer, { viewSize: cell, controller: scenes[i]!.scene.controller, onFrame: (_n: number, ms: number) => {
       scenes[i]!.brushFrames++;
       scenes[i]!.drawMs.push(ms);
+    } })),
+    provided(i, createElement(PolygonLayer, { viewSize: cell, annotationRepo: repository, controller: scenes[i]!.scene.controller, onFrame: (_n: number, ms: number) => {
+      scenes[i]!.polygonMs.push(ms);
+    } })),
+    provided(i, createElement(PointsLayer, { viewSize: cell, controller: scenes[i]!.scene.controller, onFrame: (ms: number) => {
+      scenes[i]!.pointFrames++;
+      scenes[i]!.pointMs.push(ms);
     } })),
     provided(i, createElement(CursorLayer)),
     ...(options.input ? [] : [provided(i, createElement(CustomCursorRegion, { child: createElement("div", { style: { position: "absolute", inset: 0 } }) }))]),
@@ -164,6 +195,50 @@ export function annotationSession(notifiers: ValueNotifier<SceneDescriptor>[], c
       }
       return repository.annotations.length;
     },
+    /** The polygon tool's class by its id in the selected space, and its mode. */
+    async polygonTool(options: { classId?: number; mode?: PolygonMode }) {
+      const bloc = toolset.polygonBloc;
+      if (options.classId !== undefined) bloc.add(new PolygonToolConfigChanged(space.classes[options.classId]!));
+      if (options.mode === "add") bloc.add(new PolygonAddModeEvent());
+      if (options.mode === "delete") bloc.add(new PolygonDeleteModeEvent());
+      if (options.mode === "move") bloc.add(new PolygonMoveModeEvent());
+      await settle();
+    },
+    /** One press in scene `i` at each of `points` (relative image coordinates), as a click posts it. */
+    async press(i: number, points: Point[]) {
+      for (const p of points) post(new PrimaryPanStart(at(p), i));
+      await settle();
+    },
+    /** The polygons of scene `i`'s image: vertex count and whether closed. */
+    polygons(i: number) {
+      const d = notifiers[i]!.value;
+      return repository.getImageAnnotations(PolygonAnnotation, d.dsId, d.imgId).map((p) => ({ vertices: p.vertices.length, closed: p.closed }));
+    },
+    /**
+     * `count` closed polygons of classes 1 to 3 stored at once on scene `i`'s image, from a fixed
+     * seed: each `vertices` points (the last repeating the first) around a centre inside `region`,
+     * of radius up to `radius` (relative coordinates).
+     */
+    addPolygons(i: number, count: number, vertices: number, region = { x0: 0, x1: 1, y0: 0, y1: 1 }, radius = 0.01) {
+      let seed = 54321;
+      const rand = () => ((seed = (seed * 1103515245 + 12345) % 2147483648) / 2147483648);
+      const d = notifiers[i]!.value;
+      for (let n = 0; n < count; n++) {
+        const cls = space.classes[1 + (n % 3)]!;
+        const cx = region.x0 + (region.x1 - region.x0) * rand();
+        const cy = region.y0 + (region.y1 - region.y0) * rand();
+        const points: TCoord<number>[] = [];
+        for (let k = 0; k < vertices - 1; k++) {
+          const a = (2 * Math.PI * k) / (vertices - 1);
+          const r = radius * (0.5 + 0.5 * rand());
+          points.push(new TCoord(cy + r * Math.sin(a), cx + r * Math.cos(a)));
+        }
+        repository.addAnnotation(repository.createPolygon(cls, d.dsId, d.imgId, points).finish());
+      }
+      return repository.annotations.length;
+    },
+    /** The polygon drawing times of scene `i` since the last call, in ms. */
+    polygonDrawTimes: (i: number) => scenes[i]!.polygonMs.splice(0),
     async selectSpace(id: number) {
       space = spaces.getSpaceById(id);
       bus.sink(AnnoSpacesEvent).add(new AnnoSpaceSelected());
@@ -187,6 +262,44 @@ export function annotationSession(notifiers: ValueNotifier<SceneDescriptor>[], c
       const box = document.querySelectorAll("[data-scene]")[i];
       return [...(box?.querySelectorAll<HTMLCanvasElement>("canvas[data-brush-layer], canvas[data-brush-scratch]") ?? [])].map((c) => [c.width, c.height]);
     },
+    /** A new point series, made the active one. */
+    async addSeries() {
+      toolset.pointBloc.add(new AddRegPointSeriesEvent());
+      await settle();
+    },
+    async renameSeries(number: number, name: string) {
+      toolset.pointBloc.add(new SeriesNameChangedEvent(name, number));
+      await settle();
+    },
+    /** A press and a release at `p` (relative image coordinates) in scene `i`. */
+    async place(i: number, p: Point) {
+      post(new PrimaryPanStart(at(p), i));
+      post(new PrimaryPanEnd(at(p), i));
+      await settle();
+    },
+    /** The series numbers scene `i` shows points of. */
+    pointsShown(i: number) {
+      const box = document.querySelectorAll("[data-scene]")[i];
+      return box?.querySelector<HTMLCanvasElement>("canvas[data-points-layer]")?.dataset.pointsShown ?? "";
+    },
+    hovered: () => toolset.pointBloc.state.hoveredAnnotationIdx,
+    /**
+     * `count` series stored at once, each with a point on every image the page shows, from a fixed
+     * seed, inside `region` (relative image coordinates).
+     */
+    addPointSeries(count: number, region = { x0: 0, x1: 1, y0: 0, y1: 1 }) {
+      let seed = 777;
+      const rand = () => ((seed = (seed * 1103515245 + 12345) % 2147483648) / 2147483648);
+      for (let n = 0; n < count; n++) {
+        const series = repository.createEmptyPointSeries(1, group.images);
+        for (const id of group.images) series.points.set(id, new RegPoint(region.x0 + (region.x1 - region.x0) * rand(), region.y0 + (region.y1 - region.y0) * rand()));
+        repository.addAnnotation(series);
+      }
+      return repository.annotations.length;
+    },
+    /** The point drawing times of scene `i` since the last call, in ms. */
+    pointDrawTimes: (i: number) => scenes[i]!.pointMs.splice(0),
+    pointFrames: (i: number) => scenes[i]!.pointFrames,
     strokes: () => repository.annotations.length,
     brushFrames: (i: number) => scenes[i]!.brushFrames,
     /** The brush drawing times of scene `i` since the last call, in ms. */

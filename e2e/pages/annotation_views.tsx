@@ -15,6 +15,7 @@ import { AnnoSpacesCubit } from "../../app/features/annotation/anno_spaces_cubit
 import { AnnoSpacesView } from "../../app/features/annotation/anno_spaces_view";
 import { AnnotationRepository } from "../../app/features/annotation/annotation_repository";
 import { BrushBloc } from "../../app/features/annotation/brush_bloc";
+import { PolygonToolBloc } from "../../app/features/annotation/polygon_tool_bloc";
 import { ToolsetBloc } from "../../app/features/annotation/toolset_bloc";
 import { ToolsetPanel } from "../../app/features/annotation/toolset_panel";
 import { ToolsetScenes } from "../../app/features/annotation/toolset_scenes";
@@ -39,6 +40,7 @@ const values = [
   provision(AnnoSpacesCubit, cubit),
   provision(ToolsetBloc, toolset),
   provision(BrushBloc, toolset.brushBloc),
+  provision(PolygonToolBloc, toolset.polygonBloc),
   provision(ToolsetScenes, scenes),
 ];
 const provided = (child: ReactNode) => <ProvideValues values={values}>{child}</ProvideValues>;

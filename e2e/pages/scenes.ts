@@ -130,7 +130,7 @@ function render(options: StartOptions) {
     });
     return createElement(
       "div",
-      { key: i, "data-scene": i, style: { position: "absolute", left: (i % options.columns) * width, top: Math.floor(i / options.columns) * height } },
+      { key: i, "data-scene": i, ...(annotations ? { "data-loaded-scene": "" } : {}), style: { position: "absolute", left: (i % options.columns) * width, top: Math.floor(i / options.columns) * height } },
       input ? input.wrapScene(i, cell, image) : image,
     );
   });

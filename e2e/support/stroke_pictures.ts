@@ -18,16 +18,16 @@ type RGB = readonly [number, number, number];
 
 export const argbToRgb = (argb: number): RGB => [(argb >>> 16) & 0xff, (argb >>> 8) & 0xff, argb & 0xff];
 
-/** Two shots of slot `slot`'s scene, the pointer moved off it first so no cursor disc shows. */
-export async function scenePicture(page: Page, slot = 0): Promise<ScenePicture> {
+/** Two shots of slot `slot`'s scene, without and with the `layers`, the pointer moved off it first so no cursor disc shows. */
+export async function scenePicture(page: Page, slot = 0, layers = "[data-brush-layer]"): Promise<ScenePicture> {
   const scene = page.locator(`[data-scene-slot="${slot}"] [data-loaded-scene]`);
   const box = (await scene.boundingBox())!;
   await page.mouse.move(1, 1);
   const frames = () => page.evaluate(() => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r))));
   const setHidden = (hidden: boolean) =>
-    scene.evaluate((el, h) => {
-      for (const c of el.querySelectorAll<HTMLElement>("[data-brush-layer]")) c.style.visibility = h ? "hidden" : "";
-    }, hidden);
+    scene.evaluate((el, h: { hidden: boolean; layers: string }) => {
+      for (const c of el.querySelectorAll<HTMLElement>(h.layers)) c.style.visibility = h.hidden ? "hidden" : "";
+    }, { hidden, layers });
   const clip = { x: box.x, y: box.y, width: box.width, height: box.height };
   await setHidden(true);
   await frames();

@@ -9,6 +9,11 @@ import { AnnotationRepository } from "./annotation_repository";
 import { BrushToolState } from "./brush_tool_state";
 import { CursorState } from "./cursor_bloc";
 import { CursorLayerDrawing } from "./cursor_layer_drawing";
+import { RiverStreams } from "../../core/river_bloc/river_streams";
+import { nextTurn } from "../../core/utils/turns";
+import { AnnotationToolEvent, PrimaryPanStart } from "./annotation_tool_event";
+import { PolygonAnnotation } from "./polygon_annotation";
+import { PolygonToolBloc, PolygonToolSelected } from "./polygon_tool_bloc";
 import { Offset } from "../interaction/offset";
 import { RecordingContext } from "./testing_recording_context";
 import { ToolsetState } from "./toolset_state";
@@ -103,5 +108,32 @@ describe("CursorLayerDrawing", () => {
     t.repo.addAnnotation(polygon.finish());
     t.frame();
     expect(t.drawing.shown).toBe("none");
+  });
+
+  it("follows the polygon tool's own presses: no band after the first vertex, a band from the newest one, none once it closes", async () => {
+    const t = setup({ tool: "polygon", active: true, position: new Offset(10, 20) });
+    const bus = new RiverStreams();
+    const tool = new PolygonToolBloc(t.repo, bus);
+    tool.msCubit = { dsId: 1, imgIds: [2], sceneBlocs: { get: () => ({ controller: { descriptor: t.descriptor } as never, maxScale: 1 }) } };
+    tool.add(new PolygonToolSelected());
+    const press = async (x: number, y: number) => {
+      bus.sink(AnnotationToolEvent).add(new PrimaryPanStart(new TCoord(y, x), 0));
+      await nextTurn();
+      t.frame();
+    };
+    await press(0.5, 0.5);
+    expect(t.drawing.shown).toBe("none");
+    await press(0.7, 0.6);
+    expect(ctx.drawn.at(-1)!.points).toEqual([{ x: 300, y: 200 }, { x: 10, y: 20 }]);
+    await press(0.3, 0.6);
+    expect(ctx.drawn.at(-1)!.points[0]).toEqual({ x: 100, y: 200 });
+    t.sources.cursor.set(new CursorState(new Offset(55, 66)));
+    t.frame();
+    expect(ctx.drawn.at(-1)!.points).toEqual([{ x: 100, y: 200 }, { x: 55, y: 66 }]);
+    // On the first vertex, at (200, 150) on screen: the polygon closes and the band goes.
+    await press(0.5, 0.5);
+    expect(t.repo.getImageAnnotations(PolygonAnnotation, 1, 2)[0]!.closed).toBe(true);
+    expect(t.drawing.shown).toBe("none");
+    await tool.close();
   });
 });

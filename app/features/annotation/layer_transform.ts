@@ -42,3 +42,28 @@ export function invertSimilarity(m: Similarity): Similarity {
   const d = m.a / det;
   return { a, b, c, d, e: -(a * m.e + c * m.f), f: -(b * m.e + d * m.f) };
 }
+
+/**
+ * Whether a picture painted for `at` onto a canvas reaching `margin` of the view beyond every
+ * edge still stands for `d`: the same image, zoomed in by at most `maxZoom`, the view within it.
+ */
+export function pictureCovers(at: SceneDescriptor, d: SceneDescriptor, W: number, H: number, margin: number, maxZoom: number): boolean {
+  if (at.dsId !== d.dsId || at.imgId !== d.imgId) return false;
+  if (d.scale / at.scale > maxZoom) return false;
+  const back = invertSimilarity(viewToView(at, d, W, H));
+  for (const [x, y] of [[0, 0], [W, 0], [0, H], [W, H]] as const) {
+    const p = applySimilarity(back, x, y);
+    if (p.x < -margin * W - 0.5 || p.x > (1 + margin) * W + 0.5 || p.y < -margin * H - 0.5 || p.y > (1 + margin) * H + 0.5) return false;
+  }
+  return true;
+}
+
+/** The CSS transform that shows a picture painted for `at`, its canvas placed `margin` up and left of the view, where `d` shows it. */
+export function pictureTransform(at: SceneDescriptor, d: SceneDescriptor, W: number, H: number, margin: number): string {
+  const t = viewToView(at, d, W, H);
+  const ox = margin * W;
+  const oy = margin * H;
+  const e = t.e - (t.a * ox + t.c * oy) + ox;
+  const f = t.f - (t.b * ox + t.d * oy) + oy;
+  return `matrix(${t.a}, ${t.b}, ${t.c}, ${t.d}, ${e}, ${f})`;
+}

@@ -9,6 +9,8 @@ export interface DrawnPath {
   composite: GlobalCompositeOperation;
   cap: CanvasLineCap;
   arc?: { x: number; y: number; r: number };
+  /** Every arc of the path, in order. */
+  arcs: { x: number; y: number; r: number }[];
 }
 
 export class RecordingContext implements Stroke2D {
@@ -27,6 +29,7 @@ export class RecordingContext implements Stroke2D {
   clears = 0;
   private path: { x: number; y: number }[] = [];
   private pendingArc: DrawnPath["arc"];
+  private pathArcs: DrawnPath["arcs"] = [];
   private lastRect: number[] = [];
 
   save(): void {}
@@ -34,6 +37,7 @@ export class RecordingContext implements Stroke2D {
   beginPath(): void {
     this.path = [];
     this.pendingArc = undefined;
+    this.pathArcs = [];
   }
   rect(x: number, y: number, w: number, h: number): void {
     this.lastRect = [x, y, w, h];
@@ -49,6 +53,7 @@ export class RecordingContext implements Stroke2D {
   }
   arc(x: number, y: number, r: number): void {
     this.pendingArc = { x, y, r };
+    this.pathArcs.push(this.pendingArc);
   }
   stroke(): void {
     this.record("stroke", String(this.strokeStyle));
@@ -75,6 +80,7 @@ export class RecordingContext implements Stroke2D {
       composite: this.globalCompositeOperation,
       cap: this.lineCap,
       arc: this.pendingArc,
+      arcs: [...this.pathArcs],
     });
   }
 }

@@ -8,6 +8,8 @@ import { ToolsetButton } from "../../core/widgets/toolset_button";
 import { useTr } from "../../translations/localization_context";
 import { AnnoSpaceCompactView } from "./anno_space_compact_view";
 import { BrushPanel } from "./brush_panel";
+import { PolygonPanel } from "./polygon_panel";
+import { RegPointsPanel } from "./reg_points_panel";
 import { SelectedToolBadge } from "./selected_tool_badge";
 import type { Tool } from "./tool";
 import { ToolType } from "./tool_type";
@@ -20,8 +22,8 @@ export function toolsetEntries(tr: (key: string) => string): readonly Tool[] {
   return [
     { tool: ToolType.panScene, label: "Pan", tooltip: tr("toolset.panScene"), icon: { codePoint: 0xf256, style: "regular" } },
     { tool: ToolType.brush, label: "Brush", tooltip: tr("toolset.brush"), icon: { codePoint: 0xf1fc, style: "solid" }, panel: () => <BrushPanel /> },
-    { tool: ToolType.polygon, label: "Polyline", tooltip: tr("toolset.polyline"), icon: { codePoint: 0xf5ee, style: "solid" }, panel: () => <Box /> },
-    { tool: ToolType.points, label: "RegPoints", tooltip: tr("toolset.points"), icon: { codePoint: 0xf05b, style: "solid" }, panel: () => <Box /> },
+    { tool: ToolType.polygon, label: "Polyline", tooltip: tr("toolset.polyline"), icon: { codePoint: 0xf5ee, style: "solid" }, panel: () => <PolygonPanel /> },
+    { tool: ToolType.points, label: "RegPoints", tooltip: tr("toolset.points"), icon: { codePoint: 0xf05b, style: "solid" }, panel: () => <RegPointsPanel /> },
   ];
 }
 

@@ -1,5 +1,4 @@
 import Box from "@mui/material/Box";
-import Button from "@mui/material/Button";
 import CircularProgress from "@mui/material/CircularProgress";
 import { useProvided } from "../../core/river_bloc/provide";
 import { useBlocState } from "../../core/river_bloc/use_bloc_state";
@@ -7,9 +6,8 @@ import { ConnectionMonitor } from "../../core/stable_connection/connection_monit
 import { LastConnectionEvent } from "../../core/stable_connection/last_connection_event";
 import { GUIUtils } from "../../core/utils/gui_utils";
 import { useWindowSize } from "../../core/utils/window_size";
-import { PageWithHeader } from "../../core/widgets/page_with_header";
-import { useTr } from "../../translations/localization_context";
 import { AppModeSelector } from "../app_modes/app_mode_selector";
+import { ControlCenter } from "../control_center/control_center";
 import { KeyboardDetector } from "../interaction/keyboard_detector";
 import { MainViewFull } from "../main_view/main_view_full";
 import { MainViewTabbed } from "../main_view/main_view_tabbed";
@@ -27,7 +25,7 @@ export function AppContentNavigator() {
   const state = useBlocState(useProvided(ContentNavigationCubit));
   if (state instanceof ContentNavStateModeSelector) return <ModeSelectorPage />;
   if (state instanceof ContentNavStateMain) return <MainPage />;
-  if (state instanceof ContentNavStateControlCenter) return <ControlCenterPlace />;
+  if (state instanceof ContentNavStateControlCenter) return <ControlCenter />;
   return (
     <Box sx={{ height: "100%", display: "flex", alignItems: "center", justifyContent: "center", bgcolor: "background.default" }}>
       <CircularProgress />
@@ -56,16 +54,5 @@ function MainPage() {
         {mobile ? <MainViewTabbed /> : <MainViewFull />}
       </KeyboardDetector>
     </ConnectionMonitor>
-  );
-}
-
-/** Where the control center will stand; the way back is all it offers yet. */
-function ControlCenterPlace() {
-  const { tr } = useTr();
-  const navigation = useProvided(ContentNavigationCubit);
-  return (
-    <Box data-page="control-center" sx={{ height: "100%", bgcolor: "background.default" }}>
-      <PageWithHeader title={tr("control_center.title")} body={<Button onClick={() => navigation.moveToMainView()}>{tr("dialogs.close")}</Button>} />
-    </Box>
   );
 }

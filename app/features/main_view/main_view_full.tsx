@@ -8,6 +8,7 @@ import { useDialogs } from "../../core/widgets/dialog_registry";
 import type { IconGlyph } from "../../core/widgets/icon_glyph";
 import type { AppLocale } from "../../translations/app_locale";
 import { useTr } from "../../translations/localization_context";
+import { ContentNavigationCubit } from "../content_navigator/content_navigation_cubit";
 import { AnnoSpacesView } from "../annotation/anno_spaces_view";
 import { ToolsetPanel } from "../annotation/toolset_panel";
 import { BenchmarkMenuView } from "../benchmark/benchmark_menu_view";
@@ -18,6 +19,7 @@ import { openMultiSceneSelector } from "../multi_scene/multi_scene_selector_dial
 import { MultiSceneView } from "../multi_scene/multi_scene_view";
 import { AuthCredentials } from "../session/auth_credentials";
 import { openPersonInfo } from "../session/person_info";
+import { openSettings } from "../settings/settings_view";
 import { mainViewEntries, type QuickButtonId, type SidebarTabId } from "./main_view_entries";
 import { SidebarSettings, type SidebarQuickButton, type SidebarTab } from "./sidebar_settings";
 import { SidebarView } from "./sidebar_view";
@@ -39,10 +41,9 @@ export function MainViewFull() {
   const msCubit = useProvided(MultiSceneCubit);
   const bus = useProvided(RiverStreams);
   const dialogs = useDialogs();
+  const navigation = useProvided(ContentNavigationCubit);
   const entries = mainViewEntries(credentials, settings.appMode);
 
-  // The benchmark menu joins the tabs, and the control center and settings join the quick
-  // buttons, once they exist; until then their entries are left out.
   const tabBuilders: Partial<Record<SidebarTabId, () => SidebarTab>> = {
     data: () => ({ icon: solid(0xf1c0), label: tr("sidebar.data"), page: <DataSelectorView /> }),
     annotationSpaces: () => ({ icon: solid(0xf568), label: annotationSpacesLabel[translator.locale], page: <AnnoSpacesView /> }),
@@ -50,9 +51,11 @@ export function MainViewFull() {
     benchmark: () => ({ icon: solid(0xf625), label: tr("settings.benchmark"), page: <BenchmarkMenuView /> }),
   };
   const quickBuilders: Partial<Record<QuickButtonId, () => SidebarQuickButton>> = {
+    controlCenter: () => ({ icon: solid(0xf7d9), label: tr("sidebar.control_center"), action: () => navigation.moveToControlCenter() }),
     user: () => ({ icon: { codePoint: 0xf007, style: "regular" }, label: tr("sidebar.user"), action: () => openPersonInfo(dialogs, credentials) }),
     appModes: () => ({ icon: solid(0xf552), label: tr("app_modes.app_mode"), action: () => openAppModeSelector(dialogs, credentials) }),
     splitLayout: () => ({ icon: solid(0xf0db), label: tr("scenes.split_type_selector"), action: () => openMultiSceneSelector(dialogs, msCubit, bus) }),
+    settings: () => ({ icon: solid(0xf013), label: tr("settings.settings"), action: () => openSettings(dialogs, msCubit) }),
   };
   const tabs = entries.tabs.flatMap((id) => tabBuilders[id]?.() ?? []);
   const quickButtons = entries.quickButtons.flatMap((id) => quickBuilders[id]?.() ?? []);

@@ -10,7 +10,7 @@ import { DataSelectorView } from "../data_selector/data_selector_view";
 import { MultiSceneCubit } from "../multi_scene/multi_scene_cubit";
 import { MultiSceneView } from "../multi_scene/multi_scene_view";
 import { PersonInfo } from "../session/person_info";
-import { SettingsPlace } from "../settings/settings_place";
+import { SettingsView } from "../settings/settings_view";
 import { CustomTabController } from "./custom_tab_controller";
 import { MobileTabBar, type MobileTab } from "./mobile_tab_bar";
 
@@ -36,7 +36,7 @@ export function MainViewTabbed() {
       label: tr("settings.settings"),
       page: (
         <Box sx={{ height: "100%", overflowY: "auto" }}>
-          <SettingsPlace />
+          <SettingsView dialog={false} />
         </Box>
       ),
     },

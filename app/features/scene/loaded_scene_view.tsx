@@ -11,6 +11,9 @@ import { BrushLayer } from "../annotation/brush_layer";
 import { CursorBloc } from "../annotation/cursor_bloc";
 import { CursorLayer } from "../annotation/cursor_layer";
 import { CustomCursorRegion } from "../annotation/custom_cursor_region";
+import { PolygonLayer } from "../annotation/polygon_layer";
+import { PointToolBloc } from "../annotation/point_tool_bloc";
+import { PointsLayer } from "../annotation/points_layer";
 import { ToolsetBloc } from "../annotation/toolset_bloc";
 import { SingleSceneBenchmarkCubit } from "../benchmark/single_scene_benchmark_cubit";
 import { InteractionControllerBloc } from "../interaction/interaction_controller_bloc";
@@ -73,6 +76,8 @@ export const LoadedSceneView = memo(function LoadedSceneView({ controller, showV
   const toolset = useProvidedOrNone(ToolsetBloc);
   const brush = useProvidedOrNone(BrushBloc);
   const tools = annotations !== undefined && toolset !== undefined && brush !== undefined;
+  const pointTool = useProvidedOrNone(PointToolBloc);
+  const points = annotations !== undefined && pointTool !== undefined;
   const benchmark = useProvidedOrNone(SingleSceneBenchmarkCubit);
   const observer = useProvidedOrNone(sceneFrameObserverToken);
   const onFrame = useMemo(
@@ -118,6 +123,8 @@ export const LoadedSceneView = memo(function LoadedSceneView({ controller, showV
             ]}
           />
           {annotations !== undefined && <BrushLayer viewSize={viewSize} controller={controller} />}
+          {annotations !== undefined && <PolygonLayer viewSize={viewSize} annotationRepo={annotations} controller={controller} />}
+          {points && <PointsLayer viewSize={viewSize} controller={controller} />}
           {watermark !== undefined && <RestrictedAccessWatermark watermark={watermark} />}
           <LockIcon />
           {tools && <CursorLayer />}

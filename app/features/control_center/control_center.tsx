@@ -1,0 +1,185 @@
+import ImageIcon from "@mui/icons-material/Image";
+import PersonIcon from "@mui/icons-material/Person";
+import PersonAddIcon from "@mui/icons-material/PersonAdd";
+import ShareIcon from "@mui/icons-material/Share";
+import AppBar from "@mui/material/AppBar";
+import Box from "@mui/material/Box";
+import CircularProgress from "@mui/material/CircularProgress";
+import Tab from "@mui/material/Tab";
+import Tabs from "@mui/material/Tabs";
+import Typography from "@mui/material/Typography";
+import { useTheme } from "@mui/material/styles";
+import { useState, type ReactNode } from "react";
+import { DataRepository } from "../../core/data_repo/data_repository";
+import { RemoteControlConnector } from "../../core/data_repo/remote_control_connector";
+import { Provide, useProvided } from "../../core/river_bloc/provide";
+import { useBlocState } from "../../core/river_bloc/use_bloc_state";
+import { ConnectionMonitor } from "../../core/stable_connection/connection_monitor";
+import { LastConnectionEvent } from "../../core/stable_connection/last_connection_event";
+import { Icon, type IconGlyph } from "../../core/widgets/icon_glyph";
+import { ToolsetButton } from "../../core/widgets/toolset_button";
+import { useTr } from "../../translations/localization_context";
+import { ContentNavigationCubit } from "../content_navigator/content_navigation_cubit";
+import { AuthCredentials } from "../session/auth_credentials";
+import { CCntrDsAccessCubit } from "./ccntr_ds_access_cubit";
+import { CCntrDsAttrCubit, CCntrDsTableCubit, CCntrGroupsCubit, CCntrImgAttrCubit, CCntrInvitesCubit, CCntrUsersCubit } from "./ccntr_list_tabs";
+import { CCntrStatusCubit, CCntrStatusStateError, CCntrStatusStateInitial, CCntrStatusStateLoading } from "./ccntr_status_cubit";
+import { labelMedium } from "./cc_text";
+import { DatasetAccessView } from "./dataset_access_view";
+import { ListTabView } from "./list_tab_view";
+
+const solid = (codePoint: number): IconGlyph => ({ codePoint, style: "solid" });
+
+/** The tab holders of one opening of the page. */
+export class ControlCenterHolders {
+  readonly status = new CCntrStatusCubit();
+  readonly imgAttr: CCntrImgAttrCubit;
+  readonly dsAttr: CCntrDsAttrCubit;
+  readonly dsTable: CCntrDsTableCubit;
+  readonly access: CCntrDsAccessCubit;
+  readonly groups: CCntrGroupsCubit;
+  /** Only for users who may see the users and invitations tabs: below that their calls are refused. */
+  readonly users: CCntrUsersCubit | undefined;
+  readonly invites: CCntrInvitesCubit | undefined;
+
+  constructor(connector: RemoteControlConnector, repo: DataRepository, credentials: Pick<AuthCredentials, "accessControlCenterUsers">) {
+    const status = this.status;
+    this.imgAttr = new CCntrImgAttrCubit(connector, repo, status);
+    this.dsAttr = new CCntrDsAttrCubit(connector, repo, status, this.imgAttr);
+    this.dsTable = new CCntrDsTableCubit(repo, status);
+    this.users = credentials.accessControlCenterUsers ? new CCntrUsersCubit(connector, status) : undefined;
+    this.access = new CCntrDsAccessCubit(connector, repo, status);
+    this.groups = new CCntrGroupsCubit(connector, repo, status);
+    this.invites = credentials.accessControlCenterUsers ? new CCntrInvitesCubit(connector, status) : undefined;
+  }
+
+  /** Ends every holder; what their running calls bring back afterwards is dropped. */
+  close(): void {
+    for (const h of [this.imgAttr, this.dsAttr, this.dsTable, this.users, this.access, this.groups, this.invites, this.status]) void h?.close();
+  }
+}
+
+/**
+ * The administrative page. Its holders are made once per opening: a re-render or a resize
+ * keeps them, and leaving the page ends them.
+ */
+export function ControlCenter() {
+  const credentials = useProvided(AuthCredentials);
+  const repo = useProvided(DataRepository);
+  const connector = useProvided(RemoteControlConnector);
+  return (
+    <Provide type={ControlCenterHolders} create={() => new ControlCenterHolders(connector, repo, credentials)}>
+      <ControlCenterProvided />
+    </Provide>
+  );
+}
+
+function ControlCenterProvided() {
+  const holders = useProvided(ControlCenterHolders);
+  return (
+    <Provide type={CCntrStatusCubit} value={holders.status}>
+      <Provide type={CCntrDsAccessCubit} value={holders.access}>
+        <ControlCenterPage />
+      </Provide>
+    </Provide>
+  );
+}
+
+interface ControlCenterTab {
+  readonly id: string;
+  readonly title: string;
+  readonly icon: ReactNode;
+  readonly view: ReactNode;
+}
+
+function ControlCenterPage() {
+  const { tr } = useTr();
+  const credentials = useProvided(AuthCredentials);
+  const holders = useProvided(ControlCenterHolders);
+  const stream = useProvided(LastConnectionEvent).stream;
+  const [current, setCurrent] = useState(0);
+  const tabs: ControlCenterTab[] = [
+    { id: "access", title: tr("control_center.section.access.title"), icon: <ShareIcon fontSize="small" />, view: <DatasetAccessView /> },
+    { id: "attributes", title: tr("control_center.section.attributes.title"), icon: <Icon glyph={solid(0xf1c0)} size={18} />, view: <ListTabView holder={holders.dsAttr} /> },
+    { id: "groups", title: tr("control_center.section.groups.title"), icon: <Icon glyph={solid(0xe4e6)} size={18} />, view: <ListTabView holder={holders.groups} /> },
+    { id: "images", title: tr("control_center.section.images.title"), icon: <ImageIcon fontSize="small" />, view: <ListTabView holder={holders.imgAttr} /> },
+    { id: "dataset_table", title: tr("control_center.section.dataset_table.title"), icon: <Icon glyph={solid(0xf0ce)} size={18} />, view: <ListTabView holder={holders.dsTable} /> },
+  ];
+  if (credentials.accessControlCenterUsers && holders.invites && holders.users) {
+    tabs.push(
+      { id: "invites", title: tr("control_center.section.invites.title"), icon: <PersonAddIcon fontSize="small" />, view: <ListTabView holder={holders.invites} /> },
+      { id: "users", title: tr("control_center.section.users.title"), icon: <PersonIcon fontSize="small" />, view: <ListTabView holder={holders.users} /> },
+    );
+  }
+  const shown = Math.min(current, tabs.length - 1);
+  return (
+    <ConnectionMonitor stream={stream}>
+      <Box data-page="control-center" sx={{ height: "100%", display: "flex", flexDirection: "column", bgcolor: "background.default" }}>
+        <AppBar position="static" elevation={0} color="inherit" sx={{ bgcolor: "background.default" }}>
+          <Box sx={{ position: "relative", display: "flex", alignItems: "center", justifyContent: "center", minHeight: 48, px: "8px" }}>
+            <Typography variant="titleLarge" component="h1" noWrap sx={{ px: "56px", textAlign: "center", minWidth: 0 }}>
+              {tr("control_center.title")}
+            </Typography>
+            <Box data-cc-back sx={{ position: "absolute", left: 8, top: 0, bottom: 0, display: "flex", alignItems: "center" }}>
+              <BackButton />
+            </Box>
+            <Box sx={{ position: "absolute", right: 8, top: 0, bottom: 0, display: "flex", alignItems: "center", maxWidth: "40%" }}>
+              <CCntrStatusView />
+            </Box>
+          </Box>
+          <Tabs value={shown} onChange={(_, v: number) => setCurrent(v)} variant="fullWidth" sx={{ minHeight: 40 }}>
+            {tabs.map((t) => (
+              <Tab
+                key={t.id}
+                data-cc-tab={t.id}
+                sx={{ minHeight: 40, height: 40, py: 0, minWidth: 0, textTransform: "none" }}
+                label={
+                  <Box sx={{ display: "flex", alignItems: "center", justifyContent: "center", gap: "10px", minWidth: 0, maxWidth: "100%" }}>
+                    <Box sx={{ display: "flex", flexShrink: 0 }}>{t.icon}</Box>
+                    <Box component="span" sx={{ overflow: "hidden", textOverflow: "ellipsis", whiteSpace: "nowrap", minWidth: 0 }}>
+                      {t.title}
+                    </Box>
+                  </Box>
+                }
+              />
+            ))}
+          </Tabs>
+        </AppBar>
+        {tabs.map((t, i) => (
+          <Box key={t.id} data-cc-page={t.id} hidden={i !== shown} sx={{ flex: 1, minHeight: 0, overflow: "hidden", display: i === shown ? "flex" : "none", flexDirection: "column" }}>
+            {t.view}
+          </Box>
+        ))}
+      </Box>
+    </ConnectionMonitor>
+  );
+}
+
+/** Back to the main view. */
+export function BackButton() {
+  const navigation = useProvided(ContentNavigationCubit);
+  return <ToolsetButton icon={solid(0xf104)} tooltip="" onPressed={() => navigation.moveToMainView()} />;
+}
+
+/** Whether the last call of any tab runs, ended, or failed. */
+export function CCntrStatusView() {
+  const { tr } = useTr();
+  const theme = useTheme();
+  const state = useBlocState(useProvided(CCntrStatusCubit));
+  let shown: ReactNode;
+  if (state instanceof CCntrStatusStateLoading) shown = <CircularProgress size={24} thickness={4} />;
+  else if (state instanceof CCntrStatusStateError)
+    shown = (
+      <Typography color="error" sx={{ ...labelMedium, overflow: "hidden", textOverflow: "ellipsis", whiteSpace: "nowrap" }}>
+        {tr(state.message)}
+      </Typography>
+    );
+  else shown = <Icon glyph={solid(0xf00c)} size={20} color={state instanceof CCntrStatusStateInitial ? theme.palette.primary.main : undefined} />;
+  const kind =
+    state instanceof CCntrStatusStateLoading ? "loading" : state instanceof CCntrStatusStateError ? "error" : state instanceof CCntrStatusStateInitial ? "initial" : "loaded";
+  return (
+    <Box data-cc-status={kind} sx={{ display: "flex", alignItems: "center", justifyContent: "center", minWidth: 0 }}>
+      {shown}
+    </Box>
+  );
+}

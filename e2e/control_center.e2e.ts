@@ -1,0 +1,237 @@
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from "node:fs";
+import os from "node:os";
+import path from "node:path";
+import type { BrowserContext, Page } from "playwright-core";
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
+import { TEST_USERS } from "../devserver/accounts";
+import { testToken } from "../devserver/auth_book";
+import { DATASET } from "../devserver/library/seed";
+import { startStack, type Stack } from "./support/stack";
+
+const shots = path.resolve(".tmp/control_center");
+const desktopSize = { width: 1920, height: 1080 };
+const phoneSize = { width: 390, height: 844 };
+const USERS = "/UserControlProvider/getAllUsers";
+const INVITES = "/InviteControlProvider/getInviteRecords";
+const GRANTS = "/DsAccessControlProvider/getAccessGrants";
+
+type Role = "basic" | "expert" | "admin" | "root";
+
+// The control center of the real app through the host: the tabs by role, grants made and deleted.
+describe("the control center through the host", () => {
+  let stack: Stack;
+  let configDir: string;
+  let desktop: BrowserContext;
+  const pages: Page[] = [];
+
+  const open = async (context: BrowserContext, role: Role, prefs: { locale?: "en" | "ru"; darkMode?: boolean } = {}) => {
+    writeFileSync(path.join(configDir, "token"), testToken(role), { mode: 0o600 });
+    const page = await context.newPage();
+    pages.push(page);
+    await page.goto(`${stack.host.origin}/#secret=${stack.host.secret}`);
+    const { locale, darkMode } = { locale: "en", darkMode: false, ...prefs };
+    const stored = { locale, "settings::darkMode": darkMode ? 1 : 0, "settings::showAppModeSelectorOnStart": 0, "settings::appMode": 0 };
+    const changes = Object.entries(stored).map(([key, value]) => ({ key, value }));
+    await page.locator("[data-main-view], [data-page=mode-selector]").first().waitFor();
+    await page.evaluate(
+      async ({ secret, changes }) => {
+        const headers = { "content-type": "application/json", "x-host-secret": secret };
+        await fetch("/api/prefs/write", { method: "POST", headers, body: JSON.stringify({ changes }) });
+      },
+      { secret: stack.host.secret, changes },
+    );
+    await page.reload();
+    await page.locator("[data-main-view=full]").waitFor();
+    return page;
+  };
+  const openControlCenter = async (page: Page) => {
+    await page.locator("[data-sidebar-quick] button").first().click();
+    await page.locator("[data-page=control-center]").waitFor();
+  };
+  const tabIds = (page: Page) => page.locator("[data-cc-tab]").evaluateAll((ts) => ts.map((t) => t.getAttribute("data-cc-tab")));
+  const status = (page: Page) => page.locator("[data-cc-status]").getAttribute("data-cc-status");
+  const solvePuzzle = async (page: Page) => {
+    const target = await page.locator("[data-puzzle-target]").getAttribute("data-puzzle-target");
+    await page.locator(`[data-puzzle-choice="${target}"]`).click();
+    await page.locator("[data-dangerous-action]").waitFor({ state: "detached" });
+  };
+  const gridRows = (page: Page) => page.locator("[data-cc-access] [data-x-row]");
+
+  beforeAll(async () => {
+    mkdirSync(shots, { recursive: true });
+    configDir = mkdtempSync(path.join(os.tmpdir(), "e2e-control-center-"));
+    stack = await startStack({ configDir });
+    // Fourteen hours ahead of UTC, so a local day and its UTC day part for most of the day.
+    desktop = await stack.browser.newContext({
+      viewport: desktopSize,
+      deviceScaleFactor: 1,
+      permissions: ["clipboard-read", "clipboard-write"],
+      timezoneId: "Pacific/Kiritimati",
+    });
+  });
+  beforeEach(async () => {
+    for (const p of pages.splice(0)) await p.close();
+    stack.dev.control.reset();
+  });
+  afterAll(async () => {
+    await stack?.close();
+    rmSync(configDir, { recursive: true, force: true });
+  });
+
+  it.each<[Role, string[], number]>([
+    ["expert", ["access", "attributes", "groups", "images", "dataset_table"], 0],
+    ["admin", ["access", "attributes", "groups", "images", "dataset_table", "invites", "users"], 1],
+    ["root", ["access", "attributes", "groups", "images", "dataset_table", "invites", "users"], 1],
+  ])("shows %s the tabs of the role; users and invitations are asked for only when shown", async (role, tabs, managerCalls) => {
+    const page = await open(desktop, role);
+    stack.dev.control.clearCalls();
+    await openControlCenter(page);
+    expect(await tabIds(page)).toEqual(tabs);
+    await page.locator("[data-cc-access] [data-x-table]").waitFor();
+    await expect.poll(() => status(page)).toBe("loaded");
+    expect(stack.dev.control.calls(USERS)).toHaveLength(managerCalls);
+    expect(stack.dev.control.calls(INVITES)).toHaveLength(managerCalls);
+    // A resize and the way between tabs load nothing again.
+    await page.setViewportSize({ width: 1400, height: 900 });
+    await page.locator("[data-cc-tab=groups]").click();
+    await page.setViewportSize(desktopSize);
+    await page.locator("[data-cc-tab=access]").click();
+    expect(stack.dev.control.calls(GRANTS)).toHaveLength(1);
+    await page.locator("[data-cc-back] [data-toolset-button] button").click();
+    await page.locator("[data-main-view=full]").waitFor();
+  });
+
+  it("keeps a failed tab's message until the page is opened anew", async () => {
+    const page = await open(desktop, "admin");
+    stack.dev.control.injectError(GRANTS, { code: 14, message: "down" });
+    await openControlCenter(page);
+    await page.locator("[data-cc-page=access] [data-cc-error]").waitFor();
+    await expect.poll(() => status(page)).toBe("error");
+    await page.waitForTimeout(500);
+    expect(await status(page)).toBe("error");
+    expect(await page.locator("[data-cc-status]").textContent()).toBe("The access grants could not be loaded");
+  });
+
+  it("makes a coded grant with an expiry that a second user opens by its code with the watermark, and deleting it takes the dataset away", async () => {
+    // The expert may grant a dataset the basic user cannot see.
+    stack.dev.store.library.grant(TEST_USERS.expert.email, DATASET.atlas, { limited: false, watermark: false });
+    const expert = await open(desktop, "expert");
+    await openControlCenter(expert);
+    await expert.locator("[data-cc-access] [data-x-table]").waitFor();
+    const before = await gridRows(expert).count();
+    await expert.getByRole("button", { name: "Grant access" }).click();
+    const dialog = expert.locator("[data-new-grant]");
+    await dialog.locator("[data-grant-form]").waitFor();
+    await dialog.locator("[data-dataset-selector]").click();
+    await expert.getByRole("option", { name: "Reference atlas" }).click();
+    await dialog.locator("[data-switch=watermark] input").check();
+    await dialog.locator("[data-grant-comment] textarea").first().fill("for the course");
+    // The next month's 15th, whatever today is.
+    await dialog.getByRole("button", { name: /next month/i }).click();
+    const day15 = dialog.getByRole("gridcell", { name: "15", exact: true });
+    // The old month slides out first.
+    await expect.poll(() => day15.count()).toBe(1);
+    await day15.click();
+    await dialog.locator("[data-grant-button]").click();
+    // The atlas has an open grant already (expired, but listed): a restricted one is confirmed by the puzzle.
+    await expert.locator("[data-dangerous-action=puzzle]").waitFor();
+    expect(await expert.locator("[data-dangerous-description]").textContent()).toBe("The dataset Reference atlas already has a free access grant.");
+    await solvePuzzle(expert);
+    await dialog.locator("[data-grant-made]").waitFor();
+    const code = (await dialog.locator("[data-new-grant-code]").textContent())!;
+    expect(code.length).toBeGreaterThan(3);
+    const now = new Date();
+    const expected = new Date(Date.UTC(now.getUTCFullYear(), now.getUTCMonth() + 1, 15)).toISOString().slice(0, 10);
+    expect(await dialog.locator("[data-grant-line=expiration]").textContent()).toBe(`Expires: ${expected}`);
+    expect(await expert.evaluate(() => new Date().getTimezoneOffset())).toBe(-14 * 60);
+    const sent = stack.dev.control.calls("/DsAccessControlProvider/newAccessGrant").at(-1)!.request as { expirationDate?: { seconds: bigint } };
+    expect(new Date(Number(sent.expirationDate!.seconds) * 1000).toISOString()).toBe(`${expected}T23:59:59.000Z`);
+    await dialog.locator("[data-copy-button]").click();
+    expect(await expert.evaluate(() => navigator.clipboard.readText())).toBe(code);
+    await expert.waitForTimeout(300);
+    await expert.screenshot({ path: path.join(shots, "new_grant_made.png") });
+    await expert.keyboard.press("Escape");
+    await expect.poll(() => gridRows(expert).count()).toBe(before + 1);
+
+    const basic = await open(desktop, "basic");
+    await basic.locator("[data-dataset-dropdown] [role=combobox]").click();
+    await basic.locator("[data-storage-row]").click();
+    await basic.locator("[data-storage-search]").pressSequentially(code, { delay: 30 });
+    await basic.locator("[data-storage-new-access] [data-storage-card]").waitFor();
+    expect(await basic.locator("[data-storage-new-access]").textContent()).toContain("Reference atlas");
+    expect(stack.dev.store.library.view(TEST_USERS.basic, DATASET.atlas)?.access).toMatchObject({ watermark: true });
+    // Kept among the favourites, it opens from the data tab with the grant's watermark over its scene.
+    await basic.locator("[data-storage-new-access] [data-like]").click();
+    await expect.poll(() => stack.dev.control.calls("/StorageProvider/addDatasetToFavourites").length).toBe(1);
+    await basic.keyboard.press("Escape");
+    await expect.poll(() => basic.locator("[role=dialog]").count()).toBe(0);
+    await basic.locator("[data-dataset-dropdown] [role=combobox]").click();
+    await basic.locator("[data-dataset-row]").filter({ has: basic.getByText("Reference atlas", { exact: true }) }).click();
+    await basic.locator("[data-image-card]").first().click();
+    await basic.locator("[data-restricted-watermark]").first().waitFor();
+    await basic.screenshot({ path: path.join(shots, "second_user_watermark.png") });
+
+    // Delete it through the puzzle; a wrong number first draws again.
+    await expert.bringToFront();
+    const row = gridRows(expert).filter({ hasText: "Reference atlas" }).filter({ hasText: code });
+    await row.locator("[data-delete-grant]").click();
+    const target = Number(await expert.locator("[data-puzzle-target]").getAttribute("data-puzzle-target"));
+    const wrong = (await expert.locator("[data-puzzle-choice]").evaluateAll((bs) => bs.map((b) => Number(b.getAttribute("data-puzzle-choice"))))).find((n) => n !== target)!;
+    await expert.locator(`[data-puzzle-choice="${wrong}"]`).click();
+    await expert.locator("[data-dangerous-action]").waitFor();
+    const again = Number(await expert.locator("[data-puzzle-target]").getAttribute("data-puzzle-target"));
+    await expert.screenshot({ path: path.join(shots, "delete_puzzle.png") });
+    await expert.locator(`[data-puzzle-choice="${again}"]`).click();
+    await expect.poll(() => gridRows(expert).count()).toBe(before);
+    expect(stack.dev.store.library.view(TEST_USERS.basic, DATASET.atlas)).toBeUndefined();
+    await basic.reload();
+    await basic.locator("[data-dataset-dropdown] [role=combobox]").click();
+    await basic.locator("[data-dataset-row]").first().waitFor();
+    expect(await basic.locator("[data-dataset-row]").filter({ has: basic.getByText("Reference atlas", { exact: true }) }).count()).toBe(0);
+  });
+
+  it("asks for the puzzle before an open grant", async () => {
+    const expert = await open(desktop, "expert");
+    await openControlCenter(expert);
+    await expert.getByRole("button", { name: "Grant access" }).click();
+    const dialog = expert.locator("[data-new-grant]");
+    await dialog.locator("[data-switch=free] input").check();
+    expect(await dialog.locator("[data-grant-comment]").count()).toBe(0);
+    await dialog.locator("[data-grant-button]").click();
+    await expert.locator("[data-dangerous-action=puzzle]").waitFor();
+    expect(await expert.locator("[data-dangerous-description]").textContent()).toContain("to every user");
+    await expert.keyboard.press("Escape");
+    await expert.locator("[data-dangerous-action]").waitFor({ state: "detached" });
+    expect(stack.dev.control.calls("/DsAccessControlProvider/newAccessGrant")).toHaveLength(0);
+  });
+
+  describe.each([
+    ["en", false],
+    ["en", true],
+    ["ru", false],
+    ["ru", true],
+  ] as const)("screens in %s, dark %s", (locale, dark) => {
+    it.each([
+      ["desktop", desktopSize],
+      ["phone", phoneSize],
+    ] as const)("every tab on the %s", async (kind, size) => {
+      const page = await open(desktop, "root", { locale, darkMode: dark });
+      await openControlCenter(page);
+      await page.setViewportSize(size);
+      await page.locator("[data-cc-access] [data-x-table]").waitFor();
+      await expect.poll(() => status(page)).toBe("loaded");
+      const name = `${kind}_${locale}_${dark ? "dark" : "light"}`;
+      for (const tab of await tabIds(page)) {
+        await page.locator(`[data-cc-tab=${tab}]`).click();
+        await page.waitForTimeout(250);
+        await page.screenshot({ path: path.join(shots, `${name}_${tab}.png`) });
+      }
+      await page.locator("[data-cc-tab=access]").click();
+      await page.locator("[data-cc-access] [data-toolset-button] button").first().click();
+      await page.locator("[data-grant-form]").waitFor();
+      await page.waitForTimeout(300);
+      await page.screenshot({ path: path.join(shots, `${name}_new_grant.png`) });
+      await page.setViewportSize(desktopSize);
+    });
+  });
+});
