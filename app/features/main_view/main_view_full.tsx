@@ -11,6 +11,7 @@ import { useTr } from "../../translations/localization_context";
 import { ContentNavigationCubit } from "../content_navigator/content_navigation_cubit";
 import { AnnoSpacesView } from "../annotation/anno_spaces_view";
 import { ToolsetPanel } from "../annotation/toolset_panel";
+import { BenchmarkMenuView } from "../benchmark/benchmark_menu_view";
 import { openAppModeSelector } from "../app_modes/app_mode_selector";
 import { DataSelectorView } from "../data_selector/data_selector_view";
 import { MultiSceneCubit } from "../multi_scene/multi_scene_cubit";
@@ -43,11 +44,11 @@ export function MainViewFull() {
   const navigation = useProvided(ContentNavigationCubit);
   const entries = mainViewEntries(credentials, settings.appMode);
 
-  // The benchmark menu joins the tabs once it exists; until then its entry is left out.
   const tabBuilders: Partial<Record<SidebarTabId, () => SidebarTab>> = {
     data: () => ({ icon: solid(0xf1c0), label: tr("sidebar.data"), page: <DataSelectorView /> }),
     annotationSpaces: () => ({ icon: solid(0xf568), label: annotationSpacesLabel[translator.locale], page: <AnnoSpacesView /> }),
     history: () => ({ icon: solid(0xf1da), label: tr("sidebar.history"), page: <HistoryPlaceholder /> }),
+    benchmark: () => ({ icon: solid(0xf625), label: tr("settings.benchmark"), page: <BenchmarkMenuView /> }),
   };
   const quickBuilders: Partial<Record<QuickButtonId, () => SidebarQuickButton>> = {
     controlCenter: () => ({ icon: solid(0xf7d9), label: tr("sidebar.control_center"), action: () => navigation.moveToControlCenter() }),

@@ -15,6 +15,7 @@ import { PolygonLayer } from "../annotation/polygon_layer";
 import { PointToolBloc } from "../annotation/point_tool_bloc";
 import { PointsLayer } from "../annotation/points_layer";
 import { ToolsetBloc } from "../annotation/toolset_bloc";
+import { SingleSceneBenchmarkCubit } from "../benchmark/single_scene_benchmark_cubit";
 import { InteractionControllerBloc } from "../interaction/interaction_controller_bloc";
 import { SceneInputLayer } from "../interaction/scene_input_layer";
 import { ControlsCubit } from "./controls/controls_cubit";
@@ -77,6 +78,7 @@ export const LoadedSceneView = memo(function LoadedSceneView({ controller, showV
   const tools = annotations !== undefined && toolset !== undefined && brush !== undefined;
   const pointTool = useProvidedOrNone(PointToolBloc);
   const points = annotations !== undefined && pointTool !== undefined;
+  const benchmark = useProvidedOrNone(SingleSceneBenchmarkCubit);
   const observer = useProvidedOrNone(sceneFrameObserverToken);
   const onFrame = useMemo(
     () => (observer ? (plan: FramePlan, layer: TiledLayer) => observer.onFrame(sceneId, plan, layer) : undefined),
@@ -115,6 +117,7 @@ export const LoadedSceneView = memo(function LoadedSceneView({ controller, showV
                 tileProcessor={tileProcessor}
                 previewLoader={previewLoader}
                 reconnect={reconnect}
+                benchmark={benchmark}
                 onFrame={onFrame}
               />,
             ]}

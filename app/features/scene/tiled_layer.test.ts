@@ -160,6 +160,20 @@ describe("TiledLayer", () => {
     ]);
   });
 
+  it("tells a benchmark of a build once per new view: frames drawn for arriving tiles are no builds", async () => {
+    server.autoReply = false;
+    const { log, reporter } = benchmarkLog({ value: 4 });
+    const { decoder } = fakeDecoder();
+    const { layer } = layerOn(processor, pictureCache(decoder), half, { benchmark: reporter });
+    layer.frame();
+    for (const call of server.calls) call.reply();
+    await flush();
+    layer.frame();
+    layer.frame();
+    expect(log.filter((l) => l.startsWith("asked"))).toHaveLength(1);
+    expect(log.filter((l) => l.startsWith("loaded"))).toHaveLength(4);
+  });
+
   it("keeps showing a tile's last picture while the tile is fetched again", async () => {
     const { decoder } = fakeDecoder();
     const { layer, descriptor } = layerOn(processor, pictureCache(decoder), half);

@@ -10,7 +10,10 @@ import { PointToolBloc } from "../annotation/point_tool_bloc";
 import { PolygonToolBloc } from "../annotation/polygon_tool_bloc";
 import { ToolsetBloc } from "../annotation/toolset_bloc";
 import { ToolsetScenes } from "../annotation/toolset_scenes";
+import { ConnectionSpeedCubit } from "../benchmark/connection_speed_cubit";
+import { MultiSceneBenchmarkCubit } from "../benchmark/multi_scene_benchmark_cubit";
 import { DataSelectorBloc } from "../data_selector/data_selector_bloc";
+import { benchmarkActivityToken } from "../multi_scene/benchmark_activity";
 import { SidebarCubit } from "../main_view/sidebar_cubit";
 import { MultiSceneCubit } from "../multi_scene/multi_scene_cubit";
 import { DsStorageCubit } from "../storage/ds_storage_cubit";
@@ -32,6 +35,9 @@ function provisions(scope: SessionScope): [ProvisionKey<unknown>, unknown][] {
     [DataSelectorBloc, scope.dataSelectorBloc],
     [DsStorageCubit, scope.dsStorageCubit],
     [TagFilterCubit, scope.tagFilterCubit],
+    [MultiSceneBenchmarkCubit, scope.benchmarkCubit],
+    [benchmarkActivityToken, scope.benchmarkCubit],
+    [ConnectionSpeedCubit, scope.speedtestCubit],
     [SidebarCubit, scope.sidebarCubit],
     [ToolsetBloc, scope.toolsetBloc],
     [BrushBloc, scope.toolsetBloc.brushBloc],

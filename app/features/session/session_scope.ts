@@ -12,6 +12,8 @@ import { AnnotationRepository } from "../annotation/annotation_repository";
 import { ToolsetBloc } from "../annotation/toolset_bloc";
 import { DataSelectorBloc } from "../data_selector/data_selector_bloc";
 import { DsEventLoadDatasets } from "../data_selector/data_selector_event";
+import { ConnectionSpeedCubit } from "../benchmark/connection_speed_cubit";
+import { MultiSceneBenchmarkCubit } from "../benchmark/multi_scene_benchmark_cubit";
 import { KeyboardControllerBloc } from "../interaction/keyboard_controller_bloc";
 import { MultiSceneCubit } from "../multi_scene/multi_scene_cubit";
 import type { TileProcessor } from "../scene/tiles/tile_processor";
@@ -52,7 +54,8 @@ export class SessionScope {
   readonly msCubit: MultiSceneCubit;
   readonly tagFilterCubit: TagFilterCubit;
   readonly dataSelectorBloc: DataSelectorBloc;
-  // The viewer benchmark and the connection speed test take their places here once they exist.
+  readonly benchmarkCubit: MultiSceneBenchmarkCubit;
+  readonly speedtestCubit: ConnectionSpeedCubit;
   readonly sidebarCubit: SidebarCubit;
   readonly dsStorageCubit: DsStorageCubit;
   private closing: Promise<void> | undefined;
@@ -79,6 +82,8 @@ export class SessionScope {
     this.dataSelectorBloc = new DataSelectorBloc(this.msCubit, this.dataRepo, bus, this.tagFilterCubit, run.openImageInfo);
     // The favourites start loading at once, before any data view is shown.
     this.dataSelectorBloc.add(new DsEventLoadDatasets());
+    this.benchmarkCubit = new MultiSceneBenchmarkCubit(this.dataSelectorBloc, this.msCubit);
+    this.speedtestCubit = new ConnectionSpeedCubit(credentials, connectionConfig.imageService);
     this.sidebarCubit = new SidebarCubit();
     this.dsStorageCubit = new DsStorageCubit(this.dataRepo, this.dataSelectorBloc);
 
@@ -106,6 +111,8 @@ export class SessionScope {
     const holders: Closeable[] = [
       this.dsStorageCubit,
       this.sidebarCubit,
+      this.speedtestCubit,
+      this.benchmarkCubit,
       this.dataSelectorBloc,
       this.tagFilterCubit,
       this.msCubit,
