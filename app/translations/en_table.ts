@@ -190,6 +190,10 @@ export const enTable = {
       other: "{} minutes",
       minutes: "minutes",
     },
+    timed_out_steps: {
+      one: "{} step cut short: a tile did not come",
+      other: "{} steps cut short: a tile did not come",
+    },
   },
   scenes: {
     scene: "Scene",

@@ -190,6 +190,10 @@ export const ruTable = {
       other: "{} минут",
       minutes: "минуты",
     },
+    timed_out_steps: {
+      one: "Шагов прервано (тайл не пришёл): {}",
+      other: "Шагов прервано (тайл не пришёл): {}",
+    },
   },
   scenes: {
     scene: "Сцена",

@@ -9,17 +9,10 @@ import type { ReactNode } from "react";
 import { useProvided } from "../../core/river_bloc/provide";
 import { useBlocState } from "../../core/river_bloc/use_bloc_state";
 import { Icon, type IconGlyph } from "../../core/widgets/icon_glyph";
-import type { AppLocale } from "../../translations/app_locale";
 import { useTr } from "../../translations/localization_context";
 import { BenchmarkDurations, BenchmarkMode } from "./benchmark_mode";
 import { formatTimeLeft, MultiSceneBenchmarkCubit } from "./multi_scene_benchmark_cubit";
 import { MultiSceneBenchmarkActive, MultiSceneBenchmarkFinished, MultiSceneBenchmarkInitial } from "./multi_scene_benchmark_state";
-
-/** The tables hold no text for steps cut short by the time limit; it is our own. */
-const timedOutText: Record<AppLocale, (n: number) => string> = {
-  en: (n) => `${n} ${n === 1 ? "step" : "steps"} cut short: a tile did not come`,
-  ru: (n) => `Шагов прервано (тайл не пришёл): ${n}`,
-};
 
 const solid = (codePoint: number): IconGlyph => ({ codePoint, style: "solid" });
 const play = solid(0xf04b);
@@ -85,20 +78,20 @@ function Lines({ lines }: { lines: string[] }) {
 }
 
 function RunningText({ state }: { state: MultiSceneBenchmarkActive }) {
-  const { tr, locale } = useTr();
+  const { tr, plural } = useTr();
   let text = tr("benchmark.running");
   if (state.metric) text += "\n" + state.metric.toFixedString();
   if (state.timeLeft !== undefined) text += ",\n" + tr("benchmark.time_left") + ": " + formatTimeLeft(state.timeLeft);
   const lines = [text];
-  if (state.timedOutSteps > 0) lines.push(timedOutText[locale](state.timedOutSteps));
+  if (state.timedOutSteps > 0) lines.push(plural("benchmark.timed_out_steps", state.timedOutSteps));
   return <Lines lines={lines} />;
 }
 
 function ResultText({ state }: { state: MultiSceneBenchmarkFinished }) {
-  const { tr, locale } = useTr();
+  const { tr, plural } = useTr();
   const lines = [tr("benchmark.done")];
   if (state.metric) lines.push(state.metric.toFixedString({ finished: true }));
-  if (state.timedOutSteps > 0) lines.push(timedOutText[locale](state.timedOutSteps));
+  if (state.timedOutSteps > 0) lines.push(plural("benchmark.timed_out_steps", state.timedOutSteps));
   return <Lines lines={lines} />;
 }
 
