@@ -199,7 +199,7 @@ describe("the main view through the host", () => {
     await page.getByRole("button", { name: "Settings" }).click();
     const dialog = page.locator("[role=dialog] [data-settings]");
     await dialog.waitFor();
-    expect(await dialog.locator("[data-settings-row]").count()).toBe(9);
+    expect(await dialog.locator("[data-settings-row]").count()).toBe(10);
     await settingsRow(page, "about").getByRole("button").click();
     await page.locator("[role=dialog] [data-about-info]").waitFor();
     await page.waitForTimeout(300);
@@ -265,6 +265,7 @@ describe("the main view through the host", () => {
       "scaleSlider",
       "imageGrouping",
       "imageQuality",
+      "speedTest",
       "reset",
       "about",
     ]);

@@ -12,6 +12,7 @@ import { ContentNavigationCubit } from "../content_navigator/content_navigation_
 import { AnnoSpacesView } from "../annotation/anno_spaces_view";
 import { ToolsetPanel } from "../annotation/toolset_panel";
 import { BenchmarkMenuView } from "../benchmark/benchmark_menu_view";
+import { ConnectionSpeedCubit } from "../benchmark/connection_speed_cubit";
 import { openAppModeSelector } from "../app_modes/app_mode_selector";
 import { DataSelectorView } from "../data_selector/data_selector_view";
 import { MultiSceneCubit } from "../multi_scene/multi_scene_cubit";
@@ -41,6 +42,7 @@ export function MainViewFull() {
   const msCubit = useProvided(MultiSceneCubit);
   const bus = useProvided(RiverStreams);
   const dialogs = useDialogs();
+  const speedCubit = useProvided(ConnectionSpeedCubit);
   const navigation = useProvided(ContentNavigationCubit);
   const entries = mainViewEntries(credentials, settings.appMode);
 
@@ -55,7 +57,7 @@ export function MainViewFull() {
     user: () => ({ icon: { codePoint: 0xf007, style: "regular" }, label: tr("sidebar.user"), action: () => openPersonInfo(dialogs, credentials) }),
     appModes: () => ({ icon: solid(0xf552), label: tr("app_modes.app_mode"), action: () => openAppModeSelector(dialogs, credentials) }),
     splitLayout: () => ({ icon: solid(0xf0db), label: tr("scenes.split_type_selector"), action: () => openMultiSceneSelector(dialogs, msCubit, bus) }),
-    settings: () => ({ icon: solid(0xf013), label: tr("settings.settings"), action: () => openSettings(dialogs, msCubit) }),
+    settings: () => ({ icon: solid(0xf013), label: tr("settings.settings"), action: () => openSettings(dialogs, msCubit, speedCubit) }),
   };
   const tabs = entries.tabs.flatMap((id) => tabBuilders[id]?.() ?? []);
   const quickButtons = entries.quickButtons.flatMap((id) => quickBuilders[id]?.() ?? []);

@@ -12,6 +12,8 @@ import { domRoot } from "../../testing/dom_root";
 import { appTheme } from "../../testing/view_harness";
 import { LocalizationProvider } from "../../translations/localization_context";
 import { LocalizationController } from "../../translations/localization_controller";
+import { ServiceConnectionConfig } from "../../core/connection/connection_config";
+import { ConnectionSpeedCubit } from "../benchmark/connection_speed_cubit";
 import { MultiSceneCubit } from "../multi_scene/multi_scene_cubit";
 import { MultiSceneInit, MultiSceneLoaded, type MultiSceneState } from "../multi_scene/multi_scene_state";
 import { SplitType } from "../multi_scene/split_type";
@@ -53,6 +55,8 @@ function setUp(options: { stored?: Record<string, Stored>; area?: MultiSceneStat
   const settings = new GlobalSettings(store);
   const localization = new LocalizationController(store);
   const scenes = new SceneArea(options.area ?? sceneArea(true));
+  // Its channel never opens: the row shows, and no test here runs it.
+  const speed = new ConnectionSpeedCubit({ sid: "s" }, new ServiceConnectionConfig("h", 1), { openChannel: () => new Promise(() => {}) });
   const tiles = { setTileQuality: vi.fn() };
   const dialogs = new DialogRegistry();
   const { host, root } = domRoot();
@@ -67,7 +71,9 @@ function setUp(options: { stored?: Record<string, Stored>; area?: MultiSceneStat
                   <DialogOutlet />
                 ) : (
                   <Provide type={MultiSceneCubit} value={scenes as unknown as MultiSceneCubit}>
-                    <SettingsView dialog={false} />
+                    <Provide type={ConnectionSpeedCubit} value={speed}>
+                      <SettingsView dialog={false} />
+                    </Provide>
                   </Provide>
                 )}
               </Provide>
@@ -77,7 +83,7 @@ function setUp(options: { stored?: Record<string, Stored>; area?: MultiSceneStat
       </LocalizationProvider>,
     ),
   );
-  if (options.dialog) act(() => openSettings(dialogs, scenes as unknown as MultiSceneCubit));
+  if (options.dialog) act(() => openSettings(dialogs, scenes as unknown as MultiSceneCubit, speed));
   return { store, settings, localization, scenes, tiles, dialogs, host };
 }
 
@@ -108,14 +114,14 @@ describe("SettingsView", () => {
     ["dialog", true],
   ])("%s form: the rows in order, titled Settings", (_, dialog) => {
     setUp({ dialog });
-    expect(rowNames()).toEqual(["language", "darkMode", "themeColor", "scaleSlider", "imageGrouping", "showViewfinder", "imageQuality", "reset", "about"]);
+    expect(rowNames()).toEqual(["language", "darkMode", "themeColor", "scaleSlider", "imageGrouping", "showViewfinder", "imageQuality", "speedTest", "reset", "about"]);
     expect(document.querySelector(dialog ? "[role=dialog] h2" : "h1")!.textContent).toBe("Settings");
   });
 
   it("leaves the viewfinder row out on a phone", () => {
     setUp({ size: phone });
     expect(rowNames()).not.toContain("showViewfinder");
-    expect(rowNames()).toHaveLength(8);
+    expect(rowNames()).toHaveLength(9);
   });
 
   it.each([

@@ -7,7 +7,7 @@ import { useId, useState, type ReactNode } from "react";
 import { GlobalSettings } from "../../core/global_settings/global_settings";
 import { ImageQuality } from "../../core/global_settings/image_quality";
 import { useGlobalSettings } from "../../core/global_settings/use_global_settings";
-import { Provide, useProvided } from "../../core/river_bloc/provide";
+import { Provide, useProvided, useProvidedOrNone } from "../../core/river_bloc/provide";
 import { useBlocSelector } from "../../core/river_bloc/use_bloc_state";
 import { GUIUtils } from "../../core/utils/gui_utils";
 import { useWindowSize } from "../../core/utils/window_size";
@@ -18,6 +18,8 @@ import { PageWithHeader } from "../../core/widgets/page_with_header";
 import { QuorvelDialog } from "../../core/widgets/quorvel_dialog";
 import { useLocalization, useTr } from "../../translations/localization_context";
 import { PopupLanguageMenu } from "../../translations/popup_language_menu";
+import { ConnectionSpeedCubit } from "../benchmark/connection_speed_cubit";
+import { TileSpeedTestWidget } from "../benchmark/tile_speed_test_widget";
 import { MultiSceneCubit } from "../multi_scene/multi_scene_cubit";
 import { MultiSceneLoaded, type MultiSceneState } from "../multi_scene/multi_scene_state";
 import { TileProcessor } from "../scene/tiles/tile_processor";
@@ -48,11 +50,13 @@ export function SettingsView({ dialog }: { dialog: boolean }) {
   );
 }
 
-/** Opens the settings over the application, handed the session's scene area. */
-export function openSettings(dialogs: DialogRegistry, msCubit: MultiSceneCubit): void {
+/** Opens the settings over the application, handed the session's scene area and throughput test. */
+export function openSettings(dialogs: DialogRegistry, msCubit: MultiSceneCubit, speedCubit: ConnectionSpeedCubit): void {
   dialogs.open(() => (
     <Provide type={MultiSceneCubit} value={msCubit}>
-      <SettingsView dialog />
+      <Provide type={ConnectionSpeedCubit} value={speedCubit}>
+        <SettingsView dialog />
+      </Provide>
     </Provide>
   ));
 }
@@ -63,6 +67,7 @@ function SettingsContent() {
   const settings = useGlobalSettings(useProvided(GlobalSettings));
   const tileProcessor = useProvided(TileProcessor);
   const mobile = GUIUtils.isMobile(useWindowSize());
+  const speedCubit = useProvidedOrNone(ConnectionSpeedCubit);
   const handQualityOn = () => tileProcessor.setTileQuality(ImageQuality.index(settings.imageQuality.value));
   return (
     <Box data-settings sx={{ display: "flex", flexDirection: "column", gap: "8px", width: "100%", minWidth: 0 }}>
@@ -79,6 +84,11 @@ function SettingsContent() {
       <SwitchRow name="imageGrouping" label={tr("settings.image_groups")} checked={settings.imageGrouping.value} onFlip={() => settings.imageGrouping.switchValue()} />
       {!mobile && <ViewfinderRow />}
       <ImageQualitySelector onChanged={handQualityOn} />
+      {speedCubit && (
+        <Box data-settings-row="speedTest">
+          <TileSpeedTestWidget cubit={speedCubit} />
+        </Box>
+      )}
       <SettingsRow name="reset" label={tr("settings.reset")}>
         <OptionsButtonWrapper>
           <IconButton
