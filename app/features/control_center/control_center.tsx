@@ -210,7 +210,7 @@ function TabStrip({ current, count, onCurrent, children }: { current: number; co
   // A resize changes every tab's width: keep the current one in view.
   useLayoutEffect(() => {
     const strip = ref.current;
-    if (!strip) return;
+    if (!strip || typeof ResizeObserver === "undefined") return;
     const observer = new ResizeObserver(() => strip.scrollTo({ left: currentRef.current * strip.clientWidth, behavior: "instant" }));
     observer.observe(strip);
     return () => observer.disconnect();
