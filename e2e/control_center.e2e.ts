@@ -206,6 +206,58 @@ describe("the control center through the host", () => {
     expect(stack.dev.control.calls("/DsAccessControlProvider/newAccessGrant")).toHaveLength(0);
   });
 
+  it("moves between neighbouring tabs by a horizontal swipe on a phone, and a vertical one stays", async () => {
+    // Opened wide, where the sidebar's quick button is, then narrowed to the phone.
+    const phone = await stack.browser.newContext({ viewport: desktopSize, deviceScaleFactor: 2, hasTouch: true });
+    try {
+      const page = await open(phone, "root");
+      stack.dev.control.clearCalls();
+      await openControlCenter(page);
+      await page.setViewportSize(phoneSize);
+      await page.locator("[data-cc-access] [data-x-table]").waitFor();
+      await expect.poll(() => status(page)).toBe("loaded");
+      const cdp = await phone.newCDPSession(page);
+      const swipe = async (dx: number, dy: number) => {
+        const start = { x: 195 - dx / 2, y: 500 - dy / 2 };
+        const at = (k: number) => [{ x: start.x + (dx * k) / 10, y: start.y + (dy * k) / 10, id: 1 }];
+        await cdp.send("Input.dispatchTouchEvent", { type: "touchStart", touchPoints: at(0) });
+        for (let k = 1; k <= 10; k++) {
+          await cdp.send("Input.dispatchTouchEvent", { type: "touchMove", touchPoints: at(k) });
+          await page.waitForTimeout(16);
+        }
+        await cdp.send("Input.dispatchTouchEvent", { type: "touchEnd", touchPoints: [] });
+        await page.waitForTimeout(700);
+      };
+      const selected = () => page.locator("[data-cc-tab][aria-selected=true]").getAttribute("data-cc-tab");
+      // The page whose left edge is at the strip's: the one in view.
+      const inView = () =>
+        page.evaluate(() => {
+          const strip = document.querySelector("[data-cc-strip]")!.getBoundingClientRect();
+          const pages = [...document.querySelectorAll<HTMLElement>("[data-cc-page]")];
+          return pages.find((p) => Math.abs(p.getBoundingClientRect().left - strip.left) < 1)?.dataset.ccPage;
+        });
+      const steps: [string, number, number, string][] = [
+        ["a right swipe on the first tab", 240, 0, "access"],
+        ["a left swipe", -240, 0, "attributes"],
+        ["a mostly vertical swipe", -60, -240, "attributes"],
+        ["a left swipe", -240, 0, "groups"],
+        ["a right swipe", 240, 0, "attributes"],
+      ];
+      for (const [what, dx, dy, tab] of steps) {
+        await swipe(dx, dy);
+        expect([what, await selected(), await inView()]).toEqual([what, tab, tab]);
+      }
+      await page.screenshot({ path: path.join(shots, "phone_after_swipe.png") });
+      await page.locator("[data-cc-tab=dataset_table]").click();
+      await expect.poll(inView).toBe("dataset_table");
+      for (let i = 0; i < 3; i++) await swipe(-240, 0);
+      expect([await selected(), await inView()]).toEqual(["users", "users"]);
+      for (const call of [GRANTS, USERS, INVITES]) expect(stack.dev.control.calls(call)).toHaveLength(1);
+    } finally {
+      await phone.close();
+    }
+  });
+
   describe.each([
     ["en", false],
     ["en", true],

@@ -9,7 +9,7 @@ import Tab from "@mui/material/Tab";
 import Tabs from "@mui/material/Tabs";
 import Typography from "@mui/material/Typography";
 import { useTheme } from "@mui/material/styles";
-import { useState, type ReactNode } from "react";
+import { useLayoutEffect, useRef, useState, type ReactNode } from "react";
 import { DataRepository } from "../../core/data_repo/data_repository";
 import { RemoteControlConnector } from "../../core/data_repo/remote_control_connector";
 import { Provide, useProvided } from "../../core/river_bloc/provide";
@@ -145,13 +145,102 @@ function ControlCenterPage() {
             ))}
           </Tabs>
         </AppBar>
-        {tabs.map((t, i) => (
-          <Box key={t.id} data-cc-page={t.id} hidden={i !== shown} sx={{ flex: 1, minHeight: 0, overflow: "hidden", display: i === shown ? "flex" : "none", flexDirection: "column" }}>
-            {t.view}
-          </Box>
-        ))}
+        <TabStrip current={shown} count={tabs.length} onCurrent={setCurrent}>
+          {tabs.map((t, i) => (
+            <Box
+              key={t.id}
+              data-cc-page={t.id}
+              inert={i !== shown}
+              sx={{ flex: "0 0 100%", width: "100%", minHeight: 0, overflow: "hidden", display: "flex", flexDirection: "column", scrollSnapAlign: "start", scrollSnapStop: "always" }}
+            >
+              {t.view}
+            </Box>
+          ))}
+        </TabStrip>
       </Box>
     </ConnectionMonitor>
+  );
+}
+
+/**
+ * The tab views side by side in a snapping strip, so that a horizontal swipe moves to the
+ * neighbouring tab and a vertical one stays with the tab's own scrolling. The tab bar follows the
+ * scroll position; a tab press scrolls the strip.
+ */
+function TabStrip({ current, count, onCurrent, children }: { current: number; count: number; onCurrent: (index: number) => void; children: ReactNode }) {
+  const ref = useRef<HTMLDivElement>(null);
+  const currentRef = useRef(current);
+  currentRef.current = current;
+  // The tab the scroll position last chose: a swipe in progress must not be snapped back to it.
+  const scrolledTo = useRef(current);
+  // Brings the current tab into view after a press; a swipe has put it there already.
+  useLayoutEffect(() => {
+    const strip = ref.current;
+    if (strip && current !== scrolledTo.current) {
+      scrolledTo.current = current;
+      strip.scrollTo({ left: current * strip.clientWidth, behavior: "instant" });
+    }
+  }, [current]);
+  // A swipe past the first or last tab would reach the page and be taken for the browser's way
+  // back or forward: such a first move is held back, while vertical moves are left to the tab.
+  useLayoutEffect(() => {
+    const strip = ref.current;
+    if (!strip) return;
+    let start: { x: number; y: number } | undefined;
+    const onStart = (e: TouchEvent) => {
+      const t = e.touches[0];
+      start = e.touches.length === 1 && t ? { x: t.clientX, y: t.clientY } : undefined;
+    };
+    const onMove = (e: TouchEvent) => {
+      const t = e.touches[0];
+      if (!start || !t || !e.cancelable) return;
+      const dx = t.clientX - start.x;
+      if (Math.abs(dx) <= Math.abs(t.clientY - start.y)) return;
+      const atFirst = strip.scrollLeft <= 0;
+      const atLast = strip.scrollLeft >= strip.scrollWidth - strip.clientWidth - 1;
+      if ((dx > 0 && atFirst) || (dx < 0 && atLast)) e.preventDefault();
+    };
+    strip.addEventListener("touchstart", onStart, { passive: true });
+    strip.addEventListener("touchmove", onMove, { passive: false });
+    return () => {
+      strip.removeEventListener("touchstart", onStart);
+      strip.removeEventListener("touchmove", onMove);
+    };
+  }, []);
+  // A resize changes every tab's width: keep the current one in view.
+  useLayoutEffect(() => {
+    const strip = ref.current;
+    if (!strip || typeof ResizeObserver === "undefined") return;
+    const observer = new ResizeObserver(() => strip.scrollTo({ left: currentRef.current * strip.clientWidth, behavior: "instant" }));
+    observer.observe(strip);
+    return () => observer.disconnect();
+  }, []);
+  const onScroll = () => {
+    const strip = ref.current;
+    if (!strip || strip.clientWidth === 0) return;
+    const index = Math.min(count - 1, Math.max(0, Math.round(strip.scrollLeft / strip.clientWidth)));
+    scrolledTo.current = index;
+    if (index !== currentRef.current) onCurrent(index);
+  };
+  return (
+    <Box
+      ref={ref}
+      data-cc-strip
+      onScroll={onScroll}
+      sx={{
+        flex: 1,
+        minHeight: 0,
+        display: "flex",
+        overflowX: "auto",
+        overflowY: "hidden",
+        scrollSnapType: "x mandatory",
+        overscrollBehaviorX: "contain",
+        scrollbarWidth: "none",
+        "&::-webkit-scrollbar": { display: "none" },
+      }}
+    >
+      {children}
+    </Box>
   );
 }
 
