@@ -1,6 +1,6 @@
 /**
  * The test control surface: switches that change how the development server answers, and a
- * log of every call with its metadata. Paths are method paths ("/StatusService/getStatus");
+ * log of every call with its metadata, and a count of the stream items sent per method. Paths are method paths ("/StatusService/getStatus");
  * "*" stands for every method without a setting of its own.
  */
 import type * as grpc from "@grpc/grpc-js";
@@ -55,6 +55,7 @@ export class DevControl implements CallHooks {
   private readonly rawReplies = new Map<string, RawReply>();
   private readonly omittedIds = new Map<string, Set<number>>();
   private records: CallRecord[] = [];
+  private readonly sent = new Map<string, number>();
   private waiters: CallWaiter[] = [];
 
   constructor(readonly store: DevStore) {}
@@ -139,8 +140,14 @@ export class DevControl implements CallHooks {
     return path === undefined ? [...this.records] : this.records.filter((r) => r.path === path);
   }
 
+  /** How many stream items of `path` went out since the last clear, cancelled calls' earlier items included. */
+  sentItems(path: string): number {
+    return this.sent.get(path) ?? 0;
+  }
+
   clearCalls(): void {
     this.records = [];
+    this.sent.clear();
   }
 
   /** The next call (of `path`, when given) to arrive from now on. */
@@ -159,6 +166,7 @@ export class DevControl implements CallHooks {
     this.rawReplies.clear();
     this.omittedIds.clear();
     this.records = [];
+    this.sent.clear();
     this.store.alive = true;
     this.store.latestVersion = DEFAULT_LATEST_VERSION;
     this.store.sessions = acceptAnySid;
@@ -193,6 +201,10 @@ export class DevControl implements CallHooks {
     const { id, imageId } = item as { id?: unknown; imageId?: unknown };
     const key = typeof id === "number" ? id : imageId;
     return typeof key !== "number" || !omitted.has(key);
+  }
+
+  streamItemSent(path: string): void {
+    this.sent.set(path, this.sentItems(path) + 1);
   }
 
   private lookup<T>(map: Map<string, T>, path: string): T | undefined {

@@ -67,6 +67,8 @@ export interface CallHooks {
   beforeStreamItem?(path: string, index: number, signal: AbortSignal): Promise<void> | void;
   /** Whether a handler's stream item goes out at all; a dropped item takes no index. */
   keepStreamItem?(path: string, item: unknown): boolean;
+  /** Runs once a stream item has been handed to the transport. */
+  streamItemSent?(path: string): void;
 }
 
 export function methodPath(method: DescMethod): string {
@@ -191,7 +193,9 @@ function serveStream(
           await hooks.beforeStreamItem?.(path, index++, signal);
           if (signal.aborted) return;
           const bytes = raw !== undefined ? (item as Uint8Array) : encode(method.output, item);
-          if (!call.write(asBuffer(bytes))) await drained(call, signal);
+          const flowing = call.write(asBuffer(bytes));
+          hooks.streamItemSent?.(path);
+          if (!flowing) await drained(call, signal);
         }
         if (!signal.aborted) call.end();
       } catch (err) {
