@@ -191,6 +191,36 @@ describe("the control center through the host", () => {
     expect(await basic.locator("[data-dataset-row]").filter({ has: basic.getByText("Reference atlas", { exact: true }) }).count()).toBe(0);
   });
 
+  it("edits a dataset's description in the attributes tab, and leaving the editor of another dataset untouched writes nothing", async () => {
+    const page = await open(desktop, "expert");
+    await openControlCenter(page);
+    await page.locator("[data-cc-tab=attributes]").click();
+    const tab = page.locator("[data-cc-page=attributes]");
+    const short = tab.locator("[data-ds-description=short] [data-editable-text]");
+    await short.waitFor();
+    // The attributes of the next dataset arrive late: the previous ones must not stay editable meanwhile.
+    stack.dev.control.setDelay("/AttributeProvider/getAttributes", 400);
+    await tab.locator("[data-dataset-selector]").click();
+    await page.getByRole("option", { name: "Liver panel" }).click();
+    await tab.locator("[data-ds-attr-pending]").waitFor();
+    await expect.poll(() => short.textContent()).toBe("Liver biopsies");
+    stack.dev.control.setDelay("/AttributeProvider/getAttributes", 0);
+    stack.dev.control.clearCalls();
+    await short.dblclick();
+    await tab.locator("[data-ds-description=short] textarea, [data-ds-description=short] input").first().waitFor();
+    await tab.locator("[data-ds-fields]").click();
+    await page.waitForTimeout(300);
+    expect(stack.dev.control.calls("/DataControlProvider/updateDatasetDescriptionShort")).toHaveLength(0);
+    expect(stack.dev.store.library.datasets.get(DATASET.liver)!.descriptionShort).toBe("Liver biopsies");
+    await short.dblclick();
+    const input = tab.locator("[data-ds-description=short] input").first();
+    await input.fill("Liver biopsies, two readers");
+    await input.press("Enter");
+    await expect.poll(() => stack.dev.store.library.datasets.get(DATASET.liver)!.descriptionShort).toBe("Liver biopsies, two readers");
+    await expect.poll(() => short.textContent()).toBe("Liver biopsies, two readers");
+    expect(await tab.locator("[data-dataset-selector]").textContent()).toContain("Liver panel");
+  });
+
   it("asks for the puzzle before an open grant", async () => {
     const expert = await open(desktop, "expert");
     await openControlCenter(expert);
