@@ -316,5 +316,40 @@ describe("the control center through the host", () => {
       await page.screenshot({ path: path.join(shots, `${name}_new_grant.png`) });
       await page.setViewportSize(desktopSize);
     });
+
+    it.each([
+      ["desktop", desktopSize],
+      ["phone", phoneSize],
+    ] as const)("the attributes and the table of a dataset with fields and tags on the %s, the table filtered", async (kind, size) => {
+      const page = await open(desktop, "expert", { locale, darkMode: dark });
+      await openControlCenter(page);
+      await page.setViewportSize(size);
+      const name = `${kind}_${locale}_${dark ? "dark" : "light"}`;
+      for (const tab of ["attributes", "dataset_table"]) {
+        await page.locator(`[data-cc-tab=${tab}]`).click();
+        const body = page.locator(`[data-cc-page=${tab}]`);
+        await body.locator("[data-dataset-selector]").click();
+        await page.getByRole("option", { name: "Breast biopsies" }).click();
+        await expect.poll(() => status(page)).toBe("loaded");
+        await page.waitForTimeout(300);
+        await page.screenshot({ path: path.join(shots, `${name}_${tab}_breast.png`) });
+      }
+      const table = page.locator("[data-cc-page=dataset_table]");
+      const rows = table.locator("[data-x-row]");
+      await expect.poll(() => rows.count()).toBe(7);
+      // Grade: images with G2 or with no grade at all, then Tissue: only Normal.
+      await table.locator('[data-filter-family="Grade"]').click();
+      await page.locator('[data-filter-choice="4"] input').check();
+      await page.locator('[data-filter-choice="-1"] input').check();
+      await expect.poll(() => rows.count()).toBe(5);
+      await page.screenshot({ path: path.join(shots, `${name}_dataset_table_filter_menu.png`) });
+      await page.keyboard.press("Escape");
+      await table.locator('[data-filter-family="Tissue"]').click();
+      await page.locator('[data-filter-choice="2"] input').check();
+      await page.keyboard.press("Escape");
+      await expect.poll(() => rows.count()).toBe(2);
+      await page.screenshot({ path: path.join(shots, `${name}_dataset_table_filtered.png`) });
+      await page.setViewportSize(desktopSize);
+    });
   });
 });
