@@ -221,6 +221,27 @@ describe("the control center through the host", () => {
     expect(await tab.locator("[data-dataset-selector]").textContent()).toContain("Liver panel");
   });
 
+  it("adds a field under the server's name, and deletes a tag after a warning that counts its images", async () => {
+    const page = await open(desktop, "expert");
+    await openControlCenter(page);
+    await page.locator("[data-cc-tab=attributes]").click();
+    const tab = page.locator("[data-cc-page=attributes]");
+    await tab.locator("[data-dataset-selector]").click();
+    await page.getByRole("option", { name: "Breast biopsies" }).click();
+    await page.locator(".MuiPopover-root").waitFor({ state: "detached" });
+    await tab.locator('[data-text-chip="Stain"]').waitFor();
+    await tab.locator("[data-ds-fields] [data-toolset-button] button").click();
+    await tab.locator('[data-ds-fields] [data-text-chip="New field"]').waitFor();
+    expect(stack.dev.store.library.datasets.get(DATASET.breast)!.fields.map((f) => f.name)).toContain("New field");
+    await tab.locator('[data-text-chip="Tumour"]').click({ button: "right" });
+    await page.getByRole("menuitem", { name: "Delete" }).click();
+    await expect.poll(() => page.locator("[data-dangerous-description]").textContent()).toContain("remove it from 3 images.");
+    await solvePuzzle(page);
+    await tab.locator('[data-text-chip="Tumour"]').waitFor({ state: "detached" });
+    expect(stack.dev.store.library.datasets.get(DATASET.breast)!.tags.some((t) => t.name === "Tumour")).toBe(false);
+    await expect.poll(() => status(page)).toBe("loaded");
+  });
+
   it("asks for the puzzle before an open grant", async () => {
     const expert = await open(desktop, "expert");
     await openControlCenter(expert);
