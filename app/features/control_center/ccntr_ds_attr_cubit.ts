@@ -94,7 +94,10 @@ export class CCntrDsAttrCubit extends CCntrTabCubit<CCntrDsAttrState> {
         this.failed("control_center.failure.no_datasets_seen");
         return;
       }
-      this.put(new CCntrDsAttrStateLoaded(datasets, datasets.find((d) => d.id === chosen.id)!));
+      const before = this.loaded;
+      // The same dataset again (a reload after a change) keeps its parts on screen until they are renewed.
+      const kept = before?.dataset.id === chosen.id ? before : undefined;
+      this.put(new CCntrDsAttrStateLoaded(datasets, chosen, kept?.descriptionShort, kept?.descriptionDetailed, kept?.fields, kept?.tagFamilies));
       this.updated();
       await this.loadDsAttributes();
     } catch {
