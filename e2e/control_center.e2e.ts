@@ -365,9 +365,11 @@ describe("the control center through the host", () => {
       await expect.poll(() => rows.count()).toBe(5);
       await page.screenshot({ path: path.join(shots, `${name}_dataset_table_filter_menu.png`) });
       await page.keyboard.press("Escape");
+      await page.locator(".MuiPopover-root").waitFor({ state: "detached" });
       await table.locator('[data-filter-family="Tissue"]').click();
       await page.locator('[data-filter-choice="2"] input').check();
       await page.keyboard.press("Escape");
+      await page.locator(".MuiPopover-root").waitFor({ state: "detached" });
       await expect.poll(() => rows.count()).toBe(2);
       await page.screenshot({ path: path.join(shots, `${name}_dataset_table_filtered.png`) });
       await page.setViewportSize(desktopSize);
