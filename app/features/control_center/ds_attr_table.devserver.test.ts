@@ -111,6 +111,24 @@ describe("dataset attributes against the development server", () => {
   });
 });
 
+describe("dataset attributes: which changes refresh the image-attributes tab", () => {
+  it.each<[string, (h: CCntrDsAttrCubit) => Promise<void>, boolean]>([
+    ["renameTag", (h) => h.renameTag(1, "Malignant"), false],
+    ["newField", (h) => h.newField(), false],
+    ["newTag", (h) => h.newTag(1), true],
+    ["renameTagFamily", (h) => h.renameTagFamily(1, "Tissue type"), true],
+    ["deleteField", (h) => h.deleteField(3), true],
+    ["renameField", (h) => h.renameField(3, "Note"), true],
+  ])("%s refreshes it: %s", async (_, change, refreshes) => {
+    const { holder } = await loadedAttrHolder();
+    let loads = 0;
+    holder.imgAttr = { loadImgAttributes: async () => void loads++ };
+    await change(holder);
+    expect(holder.state).toBeInstanceOf(CCntrDsAttrStateLoaded);
+    expect(loads).toBe(refreshes ? 1 : 0);
+  });
+});
+
 describe("dataset table against the development server", () => {
   it("gives a row to an image the field-values stream leaves out, with empty values", async () => {
     const { repo, status } = await expertSession();
