@@ -60,23 +60,12 @@ abstract class DatasetListCubit extends CCntrListCubit<Dataset> {
   }
 }
 
-export class CCntrDsAttrCubit extends DatasetListCubit {
-  constructor(readonly connector: RemoteControlConnector, repo: Pick<DataRepository, "allDatasets">, status: CCntrStatusCubit, readonly imgAttr: CCntrImgAttrCubit) {
-    super(repo, status, "attributes");
-  }
-}
-
 export class CCntrImgAttrCubit extends DatasetListCubit {
   constructor(readonly connector: RemoteControlConnector, repo: Pick<DataRepository, "allDatasets">, status: CCntrStatusCubit) {
     super(repo, status, "images");
   }
 }
 
-export class CCntrDsTableCubit extends DatasetListCubit {
-  constructor(repo: Pick<DataRepository, "allDatasets">, status: CCntrStatusCubit) {
-    super(repo, status, "dataset_table");
-  }
-}
 
 export class CCntrGroupsCubit extends DatasetListCubit {
   constructor(readonly connector: RemoteControlConnector, repo: Pick<DataRepository, "allDatasets">, status: CCntrStatusCubit) {
