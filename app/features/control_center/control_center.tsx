@@ -22,10 +22,14 @@ import { useTr } from "../../translations/localization_context";
 import { ContentNavigationCubit } from "../content_navigator/content_navigation_cubit";
 import { AuthCredentials } from "../session/auth_credentials";
 import { CCntrDsAccessCubit } from "./ccntr_ds_access_cubit";
-import { CCntrDsAttrCubit, CCntrDsTableCubit, CCntrGroupsCubit, CCntrImgAttrCubit, CCntrInvitesCubit, CCntrUsersCubit } from "./ccntr_list_tabs";
+import { CCntrDsAttrCubit, CCntrDsTableCubit, CCntrGroupsCubit, CCntrImgAttrCubit } from "./ccntr_list_tabs";
+import { CCntrInvitesCubit } from "./ccntr_invites_cubit";
+import { CCntrUsersCubit } from "./ccntr_users_cubit";
 import { CCntrStatusCubit, CCntrStatusStateError, CCntrStatusStateInitial, CCntrStatusStateLoading } from "./ccntr_status_cubit";
 import { labelMedium } from "./cc_text";
 import { DatasetAccessView } from "./dataset_access_view";
+import { InvitesControlView } from "./invites_view";
+import { UsersView } from "./users_view";
 import { ListTabView } from "./list_tab_view";
 
 const solid = (codePoint: number): IconGlyph => ({ codePoint, style: "solid" });
@@ -107,8 +111,8 @@ function ControlCenterPage() {
   ];
   if (credentials.accessControlCenterUsers && holders.invites && holders.users) {
     tabs.push(
-      { id: "invites", title: tr("control_center.section.invites.title"), icon: <PersonAddIcon fontSize="small" />, view: <ListTabView holder={holders.invites} /> },
-      { id: "users", title: tr("control_center.section.users.title"), icon: <PersonIcon fontSize="small" />, view: <ListTabView holder={holders.users} /> },
+      { id: "invites", title: tr("control_center.section.invites.title"), icon: <PersonAddIcon fontSize="small" />, view: <Provide type={CCntrInvitesCubit} value={holders.invites}><InvitesControlView /></Provide> },
+      { id: "users", title: tr("control_center.section.users.title"), icon: <PersonIcon fontSize="small" />, view: <Provide type={CCntrUsersCubit} value={holders.users}><UsersView /></Provide> },
     );
   }
   const shown = Math.min(current, tabs.length - 1);
