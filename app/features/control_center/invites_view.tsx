@@ -130,15 +130,29 @@ export function InviteRequestRepresentation({ request, collapsible }: { request:
   const [open, setOpen] = useState(false);
   if (request.isSystem) return <TitleLine text={`${request.id}. _system_`} />;
   const form = readApplicantForm(request.content);
-  const title = `${request.id}. ${form ? form.name : ""} (${utcDayDots(request.date)})`;
-  const lines = form
+  // The applicant's values each stand in their own bidi run, so a direction mark typed into one
+  // cannot turn the label or the date around.
+  const title = (
+    <>
+      {`${request.id}. `}
+      <bdi>{form ? form.name : ""}</bdi>
+      {` (${utcDayDots(request.date)})`}
+    </>
+  );
+  const labelled = (label: string, value: string) => (
+    <>
+      {`${tr(label)}: `}
+      <bdi>{value}</bdi>
+    </>
+  );
+  const lines: [string, ReactNode][] = form
     ? [
-        ["affiliation", `${tr("control_center.section.invites.affiliation")}: ${form.affiliation}`],
-        ["contacts", `${tr("control_center.section.invites.contacts")}: ${form.contacts}`],
-        ["reason", `${tr("control_center.section.invites.reason")}: ${form.reason}`],
+        ["affiliation", labelled("control_center.section.invites.affiliation", form.affiliation)],
+        ["contacts", labelled("control_center.section.invites.contacts", form.contacts)],
+        ["reason", labelled("control_center.section.invites.reason", form.reason)],
       ]
     : // Not the form the sign-up page sends: the content as it came, as text.
-      [["raw", request.content]];
+      [["raw", <bdi key="raw">{request.content}</bdi>]];
   const children = lines.map(([key, text]) => (
     <Typography key={key} variant="bodyMedium" data-request-line={key} sx={{ overflowWrap: "anywhere", whiteSpace: "pre-wrap" }}>
       {text}
@@ -164,7 +178,7 @@ export function InviteRequestRepresentation({ request, collapsible }: { request:
   );
 }
 
-function TitleLine({ text }: { text: string }) {
+function TitleLine({ text }: { text: ReactNode }) {
   return (
     <Typography variant="bodyLarge" color="primary" data-request-title sx={{ minHeight: 30, display: "flex", alignItems: "center", overflowWrap: "anywhere", minWidth: 0 }}>
       {text}
@@ -199,10 +213,11 @@ export function InviteRecordWithoutDecisionCard({ record }: { record: InviteReco
       <Box sx={{ p: "4px" }}>
         <InviteRequestRepresentation request={record.request} collapsible={false} />
       </Box>
-      <Box sx={{ display: "flex", alignItems: "center", gap: "8px" }}>
+      {/* On a narrow column the buttons go under the field rather than squeeze it. */}
+      <Box sx={{ display: "flex", alignItems: "center", flexWrap: "wrap", gap: "8px" }}>
         <TextField
           size="small"
-          fullWidth
+          sx={{ flex: "1 1 140px", minWidth: 0 }}
           value={comment}
           onChange={(e) => setComment(e.target.value)}
           placeholder={tr("control_center.section.invites.enter_comment")}
@@ -240,7 +255,7 @@ export function InviteRecordWithDecisionCard({ record }: { record: InviteRecord 
       data-outcome={r.isSystem ? "system" : d.approved ? "approved" : "rejected"}
       sx={{ ...cardSx, borderColor: outlineVariant(theme), bgcolor: fill, display: "flex", flexDirection: "column", alignItems: "stretch", gap: "8px" }}
     >
-      {r.isSystem ? <TitleLine text={`${r.id}. Quorvel:${d.manager} (${utcDayDots(r.date)})`} /> : <InviteRequestRepresentation request={r} collapsible />}
+      {r.isSystem ? <TitleLine text={<>{`${r.id}. Quorvel:`}<bdi>{d.manager}</bdi>{` (${utcDayDots(r.date)})`}</>} /> : <InviteRequestRepresentation request={r} collapsible />}
       {(!d.approved || !r.isSystem) && line("reviewer", reviewer)}
       {d.comment !== "" && line("comment", `${tr("control_center.section.invites.comment")}: ${d.comment}`)}
       {d.approved && (

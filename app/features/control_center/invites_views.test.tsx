@@ -35,6 +35,8 @@ describe("the applicant's form", () => {
     expect(host.textContent).toContain(shown);
     expect(host.textContent).toContain("(31.01.2026)");
     expect(host.querySelector("img, script, b")).toBeNull();
+    // The value keeps its own direction run, apart from the date after it.
+    expect([...host.querySelectorAll("bdi")].map((b) => b.textContent)).toContain(shown);
   });
 });
 

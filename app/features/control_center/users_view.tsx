@@ -107,7 +107,7 @@ function UsersContent({ table, filter, holder }: { table: UsersTable; filter: st
     if (value instanceof RoleCell) return <RoleChip role={value.role} email={value.email} viewer={viewer} holder={holder} />;
     if (typeof value === "string")
       return (
-        <Box sx={{ maxWidth: width, minWidth: 0 }} data-user-cell={header}>
+        <Box sx={{ maxWidth: width, minWidth: 0, unicodeBidi: "isolate" }} data-user-cell={header}>
           <CellText text={value} maxHeight={40} />
         </Box>
       );
@@ -147,7 +147,7 @@ function RoleChip({ role, email, viewer, holder }: { role: number; email: string
   const [anchor, setAnchor] = useState<HTMLElement | null>(null);
   const options = roleOptions(viewer, role);
   return (
-    <Box data-role-chip={userRoleName(role as UserRole)} sx={{ bgcolor: roleColour(role), borderRadius: "8px", height: 30, p: "4px", display: "inline-flex", alignItems: "center", maxWidth: "100%" }}>
+    <Box data-role-chip={userRoleName(role as UserRole)} sx={{ bgcolor: roleColour(role), borderRadius: "8px", height: 30, p: "4px", display: "inline-flex", alignItems: "center", width: "fit-content", maxWidth: "100%" }}>
       <Button
         size="small"
         disabled={options.length === 0}
