@@ -181,7 +181,8 @@ export function InviteRequestRepresentation({ request, collapsible }: { request:
 function TitleLine({ text }: { text: ReactNode }) {
   return (
     <Typography variant="bodyLarge" color="primary" data-request-title sx={{ minHeight: 30, display: "flex", alignItems: "center", overflowWrap: "anywhere", minWidth: 0 }}>
-      {text}
+      {/* One flex item, so the parts flow as one text. */}
+      <span>{text}</span>
     </Typography>
   );
 }

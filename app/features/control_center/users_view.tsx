@@ -1,6 +1,6 @@
 import SearchIcon from "@mui/icons-material/Search";
 import Box from "@mui/material/Box";
-import Button from "@mui/material/Button";
+import ButtonBase from "@mui/material/ButtonBase";
 import InputAdornment from "@mui/material/InputAdornment";
 import Menu from "@mui/material/Menu";
 import MenuItem from "@mui/material/MenuItem";
@@ -148,14 +148,14 @@ function RoleChip({ role, email, viewer, holder }: { role: number; email: string
   const options = roleOptions(viewer, role);
   return (
     <Box data-role-chip={userRoleName(role as UserRole)} sx={{ bgcolor: roleColour(role), borderRadius: "8px", height: 30, p: "4px", display: "inline-flex", alignItems: "center", width: "fit-content", maxWidth: "100%" }}>
-      <Button
-        size="small"
+      {/* A bare button: the theme's button sizes are for buttons, not chips. */}
+      <ButtonBase
         disabled={options.length === 0}
         onClick={(e) => setAnchor(e.currentTarget)}
-        sx={{ minWidth: 0, height: 22, py: 0, px: "6px", color: "#000", "&.Mui-disabled": { color: "#000" }, ...labelMedium, textTransform: "none" }}
+        sx={{ height: 22, px: "6px", borderRadius: "6px", color: "#000", ...labelMedium }}
       >
         {userRoleName(role as UserRole)}
-      </Button>
+      </ButtonBase>
       <Menu anchorEl={anchor} open={anchor !== null} onClose={() => setAnchor(null)}>
         {options.map((r) => (
           <MenuItem
