@@ -373,6 +373,13 @@ describe("the control center through the host", () => {
       await page.locator("[data-grant-form]").waitFor();
       await page.waitForTimeout(300);
       await page.screenshot({ path: path.join(shots, `${name}_new_grant.png`) });
+      await page.keyboard.press("Escape");
+      await page.locator("[data-grant-form]").waitFor({ state: "detached" });
+      await page.locator("[data-cc-tab=invites]").click();
+      await page.locator("[data-new-invite-button] button").click();
+      await page.locator("[data-invite-form]").waitFor();
+      await page.waitForTimeout(300);
+      await page.screenshot({ path: path.join(shots, `${name}_new_invite.png`) });
       await page.setViewportSize(desktopSize);
     });
   });
