@@ -335,6 +335,16 @@ describe("the control center through the host", () => {
     // An admin's own row and root's row offer nothing.
     expect(await users.locator("[data-x-row]", { hasText: TEST_USERS.root.email }).locator("[data-role-chip] button").isDisabled()).toBe(true);
     expect(await users.locator("[data-x-row]", { hasText: TEST_USERS.admin.email }).locator("[data-role-chip] button").isDisabled()).toBe(true);
+
+    // Made an admin behind this list's back: the change the list still offers is refused, and said so.
+    stack.dev.store.accounts.user(TEST_USERS.basic.email)!.role = 3;
+    await users.locator("[data-x-row]", { hasText: TEST_USERS.basic.email }).locator("[data-role-chip=basic] button").click();
+    await admin.locator("[data-role-option=advanced]").click();
+    await expect
+      .poll(() => users.locator("[data-cc-error]").textContent())
+      .toBe("Control center error: The role could not be changed (only root gives or takes the admin and developer roles)");
+    expect(await admin.locator("[data-cc-status]").textContent()).toBe("The role could not be changed");
+    expect(stack.dev.store.accounts.user(TEST_USERS.basic.email)!.role).toBe(3);
   });
 
   describe.each([
