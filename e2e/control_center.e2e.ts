@@ -309,6 +309,95 @@ describe("the control center through the host", () => {
     }
   });
 
+  it("makes an invitation of three uses that a new user signs up with, approves a waiting request and changes a user's role", async () => {
+    const admin = await open(desktop, "admin");
+    await openControlCenter(admin);
+    await admin.locator("[data-cc-tab=invites]").click();
+    const tab = admin.locator("[data-cc-page=invites]");
+    await tab.locator("[data-cc-invites]").waitFor();
+    await tab.locator("[data-new-invite-button] button").click();
+    const dialog = admin.locator("[data-new-invite]");
+    await dialog.locator("[data-invite-form]").waitFor();
+    await dialog.locator("[data-num-plus] button").click();
+    await dialog.locator("[data-num-plus] button").click();
+    expect(await dialog.locator("[data-num-field]").inputValue()).toBe("3");
+    await dialog.locator("[data-invite-new-comment]").fill("for the new lab");
+    await dialog.locator("[data-invite-create]").click();
+    const code = (await dialog.locator("[data-invite-code]").textContent())!;
+    expect(code.length).toBeGreaterThan(3);
+    expect(await dialog.locator("[data-decision-line=invitation]").textContent()).toBe(`Invitation: ${code} (0/3)`);
+    await admin.keyboard.press("Escape");
+    await dialog.waitFor({ state: "detached" });
+    const madeCard = tab.locator("[data-invites-column=reviewed] [data-invite-card]", { hasText: code });
+    await expect.poll(() => madeCard.locator("[data-decision-line=invitation]").textContent()).toBe(`Invitation: ${code} (0/3)`);
+
+    // The new user signs up with the code on a page of their own.
+    writeFileSync(path.join(configDir, "token"), "", { mode: 0o600 });
+    const email = "lab.member@clinic.test";
+    const fresh = await stack.browser.newContext({ viewport: desktopSize });
+    try {
+      const newcomer = await fresh.newPage();
+      await newcomer.goto(`${stack.host.origin}/#secret=${stack.host.secret}`);
+      await newcomer.getByRole("button", { name: /^(Sign up|Регистрация)$/ }).click();
+      const field = (en: string, ru: string) => newcomer.getByLabel(new RegExp(`^(${en}|${ru})$`));
+      await field("Invitation code", "Код приглашения").fill(code);
+      await field("Email", "Электронная почта").fill(email);
+      await field("Password", "Пароль").fill("secret12");
+      await field("Retype the password", "Повторите пароль").fill("secret12");
+      await field("Surname", "Фамилия").pressSequentially("ivanova");
+      await field("First name", "Имя").pressSequentially("olga");
+      await newcomer.getByRole("button", { name: /^(Sign up|Зарегистрироваться|Регистрация)$/ }).last().click();
+      await expect.poll(() => stack.dev.control.lastCode(email)).toMatch(/^\d{6}$/);
+      await newcomer.keyboard.type(stack.dev.control.lastCode(email)!);
+      await newcomer.locator("[data-main-view]").waitFor();
+    } finally {
+      await fresh.close();
+    }
+    await tab.locator("[data-cc-invites] [data-toolset-button] button").nth(1).click();
+    await expect.poll(() => madeCard.locator("[data-decision-line=invitation]").textContent()).toBe(`Invitation: ${code} (1/3)`);
+
+    // The seeded waiting request 1 is approved with a comment and moves to the reviewed column.
+    const waitingCard = tab.locator("[data-invite-card=waiting][data-request-id='1']");
+    await waitingCard.locator("[data-invite-comment]").fill("welcome");
+    await waitingCard.locator("[data-invite-approve] button").click();
+    const approved = tab.locator("[data-invite-card=reviewed][data-request-id='1']");
+    await approved.waitFor();
+    expect(await approved.getAttribute("data-outcome")).toBe("approved");
+    expect(await approved.locator("[data-decision-line=comment]").textContent()).toBe("Comment: welcome");
+    expect(stack.dev.control.calls("/InviteControlProvider/acceptInvite")).toHaveLength(1);
+    expect(await tab.locator("[data-invite-card=waiting][data-request-id='1']").count()).toBe(0);
+
+    // The newcomer is made an expert from the users tab.
+    await admin.locator("[data-cc-tab=users]").click();
+    const users = admin.locator("[data-cc-page=users]");
+    // Listed when the page opened, before the sign-up: reloaded.
+    await users.locator("[data-cc-users] [data-toolset-button] button").nth(1).click();
+    await users.locator("[data-x-row]", { hasText: email }).waitFor();
+    await users.locator("[data-users-search]").fill("LAB.MEMBER");
+    await expect.poll(() => users.locator("[data-x-row]").count()).toBe(1);
+    await users.locator("[data-x-row] [data-role-chip=basic] button").click();
+    expect(await admin.locator("[data-role-option]").evaluateAll((o) => o.map((e) => e.getAttribute("data-role-option")))).toEqual(["basic", "advanced", "expert"]);
+    await admin.locator("[data-role-option=expert]").click();
+    await expect.poll(() => stack.dev.store.accounts.user(email)?.role).toBe(2);
+    // The reloaded table starts afresh with an empty search.
+    await expect.poll(() => users.locator("[data-users-search]").inputValue()).toBe("");
+    const row = users.locator("[data-x-row]", { hasText: email });
+    await row.locator("[data-role-chip=expert]").waitFor();
+    // An admin's own row and root's row offer nothing.
+    expect(await users.locator("[data-x-row]", { hasText: TEST_USERS.root.email }).locator("[data-role-chip] button").isDisabled()).toBe(true);
+    expect(await users.locator("[data-x-row]", { hasText: TEST_USERS.admin.email }).locator("[data-role-chip] button").isDisabled()).toBe(true);
+
+    // Made an admin behind this list's back: the change the list still offers is refused, and said so.
+    stack.dev.store.accounts.user(TEST_USERS.basic.email)!.role = 3;
+    await users.locator("[data-x-row]", { hasText: TEST_USERS.basic.email }).locator("[data-role-chip=basic] button").click();
+    await admin.locator("[data-role-option=advanced]").click();
+    await expect
+      .poll(() => users.locator("[data-cc-error]").textContent())
+      .toBe("Control center error: The role could not be changed (only root gives or takes the admin and developer roles)");
+    expect(await admin.locator("[data-cc-status]").textContent()).toBe("The role could not be changed");
+    expect(stack.dev.store.accounts.user(TEST_USERS.basic.email)!.role).toBe(3);
+  });
+
   describe.each([
     ["en", false],
     ["en", true],
@@ -319,6 +408,8 @@ describe("the control center through the host", () => {
       ["desktop", desktopSize],
       ["phone", phoneSize],
     ] as const)("every tab on the %s", async (kind, size) => {
+      // A name typed with markup and a right-to-left override shows as typed.
+      stack.dev.store.accounts.addUser({ email: "odd.name@clinic.test", fullname: "<b>Bold</b> \u202Eevil", role: 1 });
       const page = await open(desktop, "root", { locale, darkMode: dark });
       await openControlCenter(page);
       await page.setViewportSize(size);
@@ -330,11 +421,26 @@ describe("the control center through the host", () => {
         await page.waitForTimeout(250);
         await page.screenshot({ path: path.join(shots, `${name}_${tab}.png`) });
       }
+      if (kind === "desktop") {
+        const odd = page.locator("[data-cc-page=users] [data-x-row]", { hasText: "odd.name@clinic.test" });
+        expect(await odd.textContent()).toContain("<b>Bold</b> \u202Eevil");
+        expect(await odd.locator("b").count()).toBe(0);
+        const malformed = page.locator("[data-cc-page=invites] [data-request-id='4'] [data-request-line=raw]");
+        expect(await page.locator("[data-cc-page=invites] [data-request-id='4']").count()).toBe(1);
+        expect(await malformed.count()).toBe(1);
+      }
       await page.locator("[data-cc-tab=access]").click();
       await page.locator("[data-cc-access] [data-toolset-button] button").first().click();
       await page.locator("[data-grant-form]").waitFor();
       await page.waitForTimeout(300);
       await page.screenshot({ path: path.join(shots, `${name}_new_grant.png`) });
+      await page.keyboard.press("Escape");
+      await page.locator("[data-grant-form]").waitFor({ state: "detached" });
+      await page.locator("[data-cc-tab=invites]").click();
+      await page.locator("[data-new-invite-button] button").click();
+      await page.locator("[data-invite-form]").waitFor();
+      await page.waitForTimeout(300);
+      await page.screenshot({ path: path.join(shots, `${name}_new_invite.png`) });
       await page.setViewportSize(desktopSize);
     });
 

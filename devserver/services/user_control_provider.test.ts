@@ -35,7 +35,10 @@ describe("UserControlProvider", () => {
 
   it.each<[string, RoleName, RoleName, number, string | null]>([
     ["an admin makes basic an expert", "admin", "basic", 2, null],
-    ["an admin makes basic an admin", "admin", "basic", 3, null],
+    ["an admin makes basic an admin", "admin", "basic", 3, "only root gives or takes the admin and developer roles"],
+    ["a developer makes basic a developer", "developer", "basic", 4, "only root gives or takes the admin and developer roles"],
+    ["a developer demotes an admin", "developer", "admin", 0, "only root gives or takes the admin and developer roles"],
+    ["a developer makes advanced an expert", "developer", "advanced", 2, null],
     ["root demotes an admin to basic", "root", "admin", 0, null],
     ["root makes advanced a developer", "root", "advanced", 4, null],
     ["an admin grants developer, above its own role", "admin", "basic", 4, "not above your own role"],

@@ -12,6 +12,8 @@ export function roleChangeRefusal(caller: DevUser, target: DevUser | undefined, 
   if (target.email === caller.email) return "nobody may change their own role";
   if (role === Role.root) return "the root role cannot be granted";
   if (role > caller.role || target.role > caller.role) return "not above your own role";
+  // Below root, managers move accounts only among the roles under theirs, as the client offers.
+  if (caller.role < Role.root && (role > Role.expert || target.role > Role.expert)) return "only root gives or takes the admin and developer roles";
   return null;
 }
 

@@ -1,10 +1,8 @@
-import type { BaseUserInfo } from "../../grpc_generated/control_service/client";
 import type { Dataset } from "../../core/data_repo/dataset";
 import type { DataRepository } from "../../core/data_repo/data_repository";
 import type { RemoteControlConnector } from "../../core/data_repo/remote_control_connector";
 import type { CCntrStatusCubit } from "./ccntr_status_cubit";
 import { byName, CCntrTabCubit, freshDatasets } from "./ccntr_tab_cubit";
-import type { InviteRecord } from "./invite_record";
 
 export abstract class CCntrListState<T> {}
 export class CCntrListStateInitial<T> extends CCntrListState<T> {}
@@ -22,7 +20,7 @@ export class CCntrListStateError<T> extends CCntrListState<T> {
 
 /**
  * A tab holder that, for now, loads only the list its tab starts from: the datasets by name,
- * the users or the invitations. The tabs' own editing builds on it.
+ * for the dataset tabs. The tabs' own editing builds on it.
  */
 abstract class CCntrListCubit<T> extends CCntrTabCubit<CCntrListState<T>> {
   constructor(status: CCntrStatusCubit, source: string, private readonly failureKey: string) {
@@ -70,25 +68,5 @@ export class CCntrImgAttrCubit extends DatasetListCubit {
 export class CCntrGroupsCubit extends DatasetListCubit {
   constructor(readonly connector: RemoteControlConnector, repo: Pick<DataRepository, "allDatasets">, status: CCntrStatusCubit) {
     super(repo, status, "groups");
-  }
-}
-
-export class CCntrUsersCubit extends CCntrListCubit<BaseUserInfo> {
-  constructor(private readonly connector: Pick<RemoteControlConnector, "loadUsers">, status: CCntrStatusCubit) {
-    super(status, "users", "control_center.failure.load_users");
-  }
-
-  protected fetch(): Promise<BaseUserInfo[]> {
-    return this.connector.loadUsers();
-  }
-}
-
-export class CCntrInvitesCubit extends CCntrListCubit<InviteRecord> {
-  constructor(private readonly connector: Pick<RemoteControlConnector, "loadInviteRecords">, status: CCntrStatusCubit) {
-    super(status, "invites", "control_center.failure.load_invites");
-  }
-
-  protected fetch(): Promise<InviteRecord[]> {
-    return this.connector.loadInviteRecords();
   }
 }

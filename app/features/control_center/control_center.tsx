@@ -24,12 +24,16 @@ import { AuthCredentials } from "../session/auth_credentials";
 import { CCntrDsAccessCubit } from "./ccntr_ds_access_cubit";
 import { CCntrDsAttrCubit } from "./ccntr_ds_attr_cubit";
 import { CCntrDsTableCubit } from "./ccntr_ds_table_cubit";
-import { CCntrGroupsCubit, CCntrImgAttrCubit, CCntrInvitesCubit, CCntrUsersCubit } from "./ccntr_list_tabs";
+import { CCntrGroupsCubit, CCntrImgAttrCubit } from "./ccntr_list_tabs";
+import { CCntrInvitesCubit } from "./ccntr_invites_cubit";
+import { CCntrUsersCubit } from "./ccntr_users_cubit";
 import { CCntrStatusCubit, CCntrStatusStateError, CCntrStatusStateInitial, CCntrStatusStateLoading } from "./ccntr_status_cubit";
 import { labelMedium } from "./cc_text";
 import { DatasetAccessView } from "./dataset_access_view";
 import { DatasetTableView } from "./dataset_table_view";
 import { DatasetsAttrView } from "./datasets_attr_view";
+import { InvitesControlView } from "./invites_view";
+import { UsersView } from "./users_view";
 import { ListTabView } from "./list_tab_view";
 
 const solid = (codePoint: number): IconGlyph => ({ codePoint, style: "solid" });
@@ -111,8 +115,8 @@ function ControlCenterPage() {
   ];
   if (credentials.accessControlCenterUsers && holders.invites && holders.users) {
     tabs.push(
-      { id: "invites", title: tr("control_center.section.invites.title"), icon: <PersonAddIcon fontSize="small" />, view: <ListTabView holder={holders.invites} /> },
-      { id: "users", title: tr("control_center.section.users.title"), icon: <PersonIcon fontSize="small" />, view: <ListTabView holder={holders.users} /> },
+      { id: "invites", title: tr("control_center.section.invites.title"), icon: <PersonAddIcon fontSize="small" />, view: <Provide type={CCntrInvitesCubit} value={holders.invites}><InvitesControlView /></Provide> },
+      { id: "users", title: tr("control_center.section.users.title"), icon: <PersonIcon fontSize="small" />, view: <Provide type={CCntrUsersCubit} value={holders.users}><UsersView /></Provide> },
     );
   }
   const shown = Math.min(current, tabs.length - 1);

@@ -6,7 +6,7 @@ import type { RemoteControlConnector } from "../../core/data_repo/remote_control
 import { deferred } from "../../testing/deferred";
 import { AuthCredentials, UserRole } from "../session/auth_credentials";
 import { CCntrDsAccessStateError, CCntrDsAccessStateLoaded, LOAD_GRANTS_FAILED } from "./ccntr_ds_access_cubit";
-import { CCntrListStateLoaded } from "./ccntr_list_tabs";
+import { CCntrUsersStateLoaded } from "./ccntr_users_cubit";
 import { CCntrStatusCubit, CCntrStatusStateError, CCntrStatusStateLoaded, CCntrStatusStateLoading } from "./ccntr_status_cubit";
 import { ControlCenterHolders } from "./control_center";
 
@@ -64,10 +64,10 @@ describe("the control center's holders", () => {
     grants.reject(new Error("socket hang up"));
     await settle();
     expect(holders.access.state).toEqual(new CCntrDsAccessStateError(LOAD_GRANTS_FAILED));
-    expect(holders.users!.state).toBeInstanceOf(CCntrListStateLoaded);
+    expect(holders.users!.state).toBeInstanceOf(CCntrUsersStateLoaded);
     // Every other tab ended after the failure; the failure is what shows, and never the failure's own text.
     expect(holders.status.state).toEqual(new CCntrStatusStateError(LOAD_GRANTS_FAILED));
-    await holders.users!.load();
+    await holders.users!.loadUsers();
     expect(holders.status.state).toEqual(new CCntrStatusStateError(LOAD_GRANTS_FAILED));
     holders.close();
   });

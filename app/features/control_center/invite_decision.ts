@@ -15,6 +15,25 @@ export class InviteDecision {
     readonly code: string,
   ) {}
 
+  /** `useTotal` takes no part: the uses left already tell a change. */
+  equals(other: unknown): boolean {
+    return (
+      other instanceof InviteDecision &&
+      other.requestId === this.requestId &&
+      other.date.getTime() === this.date.getTime() &&
+      other.manager === this.manager &&
+      other.comment === this.comment &&
+      other.approved === this.approved &&
+      other.code === this.code &&
+      other.useLeft === this.useLeft
+    );
+  }
+
+  /** Registrations already made with the code. */
+  get used(): number {
+    return this.useTotal - this.useLeft;
+  }
+
   static fromGRPC(message: WireInviteDecision): InviteDecision {
     return new InviteDecision(
       message.requestId,

@@ -12,6 +12,15 @@ export class InviteRequest {
     readonly isSystem: boolean,
   ) {}
 
+  /** The same request: the id alone decides. */
+  equals(other: unknown): boolean {
+    return other instanceof InviteRequest && other.id === this.id;
+  }
+
+  toString(): string {
+    return `InviteRequest(id: ${this.id}, date: ${this.date.toISOString()}, content: ${this.content}, isSystem: ${this.isSystem})`;
+  }
+
   static fromGRPC(message: WireInviteRequest): InviteRequest {
     return new InviteRequest(
       message.id,
