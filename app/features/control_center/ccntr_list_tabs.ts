@@ -2,9 +2,13 @@ import type { BaseUserInfo } from "../../grpc_generated/control_service/client";
 import type { Dataset } from "../../core/data_repo/dataset";
 import type { DataRepository } from "../../core/data_repo/data_repository";
 import type { RemoteControlConnector } from "../../core/data_repo/remote_control_connector";
+import type { CCntrImgAttrCubit } from "./ccntr_img_attr_cubit";
 import type { CCntrStatusCubit } from "./ccntr_status_cubit";
 import { byName, CCntrTabCubit, freshDatasets } from "./ccntr_tab_cubit";
 import type { InviteRecord } from "./invite_record";
+
+export { CCntrGroupsCubit } from "./ccntr_groups_cubit";
+export { CCntrImgAttrCubit } from "./ccntr_img_attr_cubit";
 
 export abstract class CCntrListState<T> {}
 export class CCntrListStateInitial<T> extends CCntrListState<T> {}
@@ -66,21 +70,9 @@ export class CCntrDsAttrCubit extends DatasetListCubit {
   }
 }
 
-export class CCntrImgAttrCubit extends DatasetListCubit {
-  constructor(readonly connector: RemoteControlConnector, repo: Pick<DataRepository, "allDatasets">, status: CCntrStatusCubit) {
-    super(repo, status, "images");
-  }
-}
-
 export class CCntrDsTableCubit extends DatasetListCubit {
   constructor(repo: Pick<DataRepository, "allDatasets">, status: CCntrStatusCubit) {
     super(repo, status, "dataset_table");
-  }
-}
-
-export class CCntrGroupsCubit extends DatasetListCubit {
-  constructor(readonly connector: RemoteControlConnector, repo: Pick<DataRepository, "allDatasets">, status: CCntrStatusCubit) {
-    super(repo, status, "groups");
   }
 }
 

@@ -26,6 +26,8 @@ import { CCntrDsAttrCubit, CCntrDsTableCubit, CCntrGroupsCubit, CCntrImgAttrCubi
 import { CCntrStatusCubit, CCntrStatusStateError, CCntrStatusStateInitial, CCntrStatusStateLoading } from "./ccntr_status_cubit";
 import { labelMedium } from "./cc_text";
 import { DatasetAccessView } from "./dataset_access_view";
+import { DatasetGroupsView } from "./dataset_groups_view";
+import { ImagesAttrView } from "./images_attr_view";
 import { ListTabView } from "./list_tab_view";
 
 const solid = (codePoint: number): IconGlyph => ({ codePoint, style: "solid" });
@@ -101,8 +103,8 @@ function ControlCenterPage() {
   const tabs: ControlCenterTab[] = [
     { id: "access", title: tr("control_center.section.access.title"), icon: <ShareIcon fontSize="small" />, view: <DatasetAccessView /> },
     { id: "attributes", title: tr("control_center.section.attributes.title"), icon: <Icon glyph={solid(0xf1c0)} size={18} />, view: <ListTabView holder={holders.dsAttr} /> },
-    { id: "groups", title: tr("control_center.section.groups.title"), icon: <Icon glyph={solid(0xe4e6)} size={18} />, view: <ListTabView holder={holders.groups} /> },
-    { id: "images", title: tr("control_center.section.images.title"), icon: <ImageIcon fontSize="small" />, view: <ListTabView holder={holders.imgAttr} /> },
+    { id: "groups", title: tr("control_center.section.groups.title"), icon: <Icon glyph={solid(0xe4e6)} size={18} />, view: <DatasetGroupsView holder={holders.groups} /> },
+    { id: "images", title: tr("control_center.section.images.title"), icon: <ImageIcon fontSize="small" />, view: <ImagesAttrView holder={holders.imgAttr} /> },
     { id: "dataset_table", title: tr("control_center.section.dataset_table.title"), icon: <Icon glyph={solid(0xf0ce)} size={18} />, view: <ListTabView holder={holders.dsTable} /> },
   ];
   if (credentials.accessControlCenterUsers && holders.invites && holders.users) {

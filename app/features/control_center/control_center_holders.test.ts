@@ -11,7 +11,16 @@ import { CCntrStatusCubit, CCntrStatusStateError, CCntrStatusStateLoaded, CCntrS
 import { ControlCenterHolders } from "./control_center";
 
 const as = (role: UserRole) => new AuthCredentials({ email: "u@x", fullName: "U", role, token: "t", sid: "s" });
-const ds = (id: number, name: string) => ({ id, name, nImages: 1, toShortString: () => `${name} (1 imgs)` }) as unknown as Dataset;
+const ds = (id: number, name: string) =>
+  ({
+    id,
+    name,
+    nImages: 0,
+    toShortString: () => `${name} (0 imgs)`,
+    images: Promise.resolve(new Map()),
+    attributes: async () => ({ families: new Map() }),
+    getStructure: async () => ({ groups: [] }),
+  }) as unknown as Dataset;
 const settle = () => new Promise((r) => setTimeout(r, 0));
 
 function fakes() {
