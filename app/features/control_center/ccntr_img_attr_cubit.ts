@@ -217,7 +217,9 @@ export class CCntrImgAttrCubit extends CCntrTabCubit<CCntrImgAttrState> {
     const start = this.loaded;
     if (!start) return;
     try {
-      const selector = await next(start.selectorState);
+      // A step is shown at once; only a dataset change waits for its images.
+      const chosen = next(start.selectorState);
+      const selector = chosen instanceof Promise ? await chosen : chosen;
       const now = this.loaded;
       if (!now) return;
       this.put(now.withSelector(selector));
