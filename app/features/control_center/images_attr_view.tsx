@@ -4,6 +4,7 @@ import Box from "@mui/material/Box";
 import Button from "@mui/material/Button";
 import CircularProgress from "@mui/material/CircularProgress";
 import IconButton from "@mui/material/IconButton";
+import ListItemButton from "@mui/material/ListItemButton";
 import Menu from "@mui/material/Menu";
 import MenuItem from "@mui/material/MenuItem";
 import Popover from "@mui/material/Popover";
@@ -123,7 +124,7 @@ function ImageList({ images, current, onChosen }: { images: readonly Image[]; cu
         {virtualizer.getVirtualItems().map((row) => {
           const image = images[row.index]!;
           return (
-            <MenuItem
+            <ListItemButton
               key={image.id}
               role="option"
               selected={row.index === current}
@@ -134,7 +135,7 @@ function ImageList({ images, current, onChosen }: { images: readonly Image[]; cu
               <Typography variant="bodyLarge" noWrap>
                 {image.name}
               </Typography>
-            </MenuItem>
+            </ListItemButton>
           );
         })}
       </Box>
