@@ -294,6 +294,33 @@ describe("the control center through the host", () => {
     await page.screenshot({ path: path.join(shots, "images_value_changed.png") });
   });
 
+  it("lets an expert put an ungrouped image into a group, which the server keeps, and take it out again", async () => {
+    const page = await open(desktop, "expert");
+    await openControlCenter(page);
+    await page.locator("[data-cc-tab=groups]").click();
+    const tab = page.locator("[data-cc-page=groups]");
+    const unsorted = () => stack.dev.store.library.datasets.get(DATASET.breast)!.groups.find((g) => g.name === "Unsorted")!.imgIds;
+    await tab.locator("[data-dataset-selector]").click();
+    await page.getByRole("option", { name: "Breast biopsies" }).click();
+    await page.locator(".MuiPopover-root").waitFor({ state: "detached" });
+    await tab.locator('[data-cc-ungrouped] [data-text-chip="A"]').waitFor();
+
+    await tab.locator('[data-cc-group="Unsorted"] [data-cc-add-image]').click();
+    await page.locator('[data-cc-image-option="A"]').click();
+    await page.locator(".MuiPopover-root").waitFor({ state: "detached" });
+    await tab.locator('[data-cc-group="Unsorted"] [data-text-chip="A"]').waitFor();
+    expect(await tab.locator('[data-cc-ungrouped] [data-text-chip="A"]').count()).toBe(0);
+    expect([...unsorted()]).toEqual([9]);
+    // Selecting a chip shows its image in the preview.
+    await tab.locator('[data-cc-group="Unsorted"] [data-text-chip="A"]').click();
+    await tab.locator("[data-image-preview=picture]").waitFor();
+    await page.screenshot({ path: path.join(shots, "groups_image_added.png") });
+    await tab.locator('[data-cc-group="Unsorted"] [data-text-chip="A"]').click({ button: "right" });
+    await page.getByRole("menuitem", { name: "Delete" }).click();
+    await tab.locator('[data-cc-ungrouped] [data-text-chip="A"]').waitFor();
+    expect([...unsorted()]).toEqual([]);
+  });
+
   describe.each([
     ["en", false],
     ["en", true],
