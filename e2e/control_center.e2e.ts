@@ -191,6 +191,57 @@ describe("the control center through the host", () => {
     expect(await basic.locator("[data-dataset-row]").filter({ has: basic.getByText("Reference atlas", { exact: true }) }).count()).toBe(0);
   });
 
+  it("edits a dataset's description in the attributes tab, and leaving the editor of another dataset untouched writes nothing", async () => {
+    const page = await open(desktop, "expert");
+    await openControlCenter(page);
+    await page.locator("[data-cc-tab=attributes]").click();
+    const tab = page.locator("[data-cc-page=attributes]");
+    const short = tab.locator("[data-ds-description=short] [data-editable-text]");
+    await short.waitFor();
+    // The attributes of the next dataset arrive late: the previous ones must not stay editable meanwhile.
+    stack.dev.control.setDelay("/AttributeProvider/getAttributes", 400);
+    await tab.locator("[data-dataset-selector]").click();
+    await page.getByRole("option", { name: "Liver panel" }).click();
+    await tab.locator("[data-ds-attr-pending]").waitFor();
+    await expect.poll(() => short.textContent()).toBe("Liver biopsies");
+    stack.dev.control.setDelay("/AttributeProvider/getAttributes", 0);
+    stack.dev.control.clearCalls();
+    await short.dblclick();
+    await tab.locator("[data-ds-description=short] textarea, [data-ds-description=short] input").first().waitFor();
+    await tab.locator("[data-ds-fields]").click();
+    await page.waitForTimeout(300);
+    expect(stack.dev.control.calls("/DataControlProvider/updateDatasetDescriptionShort")).toHaveLength(0);
+    expect(stack.dev.store.library.datasets.get(DATASET.liver)!.descriptionShort).toBe("Liver biopsies");
+    await short.dblclick();
+    const input = tab.locator("[data-ds-description=short] input").first();
+    await input.fill("Liver biopsies, two readers");
+    await input.press("Enter");
+    await expect.poll(() => stack.dev.store.library.datasets.get(DATASET.liver)!.descriptionShort).toBe("Liver biopsies, two readers");
+    await expect.poll(() => short.textContent()).toBe("Liver biopsies, two readers");
+    expect(await tab.locator("[data-dataset-selector]").textContent()).toContain("Liver panel");
+  });
+
+  it("adds a field under the server's name, and deletes a tag after a warning that counts its images", async () => {
+    const page = await open(desktop, "expert");
+    await openControlCenter(page);
+    await page.locator("[data-cc-tab=attributes]").click();
+    const tab = page.locator("[data-cc-page=attributes]");
+    await tab.locator("[data-dataset-selector]").click();
+    await page.getByRole("option", { name: "Breast biopsies" }).click();
+    await page.locator(".MuiPopover-root").waitFor({ state: "detached" });
+    await tab.locator('[data-text-chip="Stain"]').waitFor();
+    await tab.locator("[data-ds-fields] [data-toolset-button] button").click();
+    await tab.locator('[data-ds-fields] [data-text-chip="New field"]').waitFor();
+    expect(stack.dev.store.library.datasets.get(DATASET.breast)!.fields.map((f) => f.name)).toContain("New field");
+    await tab.locator('[data-text-chip="Tumour"]').click({ button: "right" });
+    await page.getByRole("menuitem", { name: "Delete" }).click();
+    await expect.poll(() => page.locator("[data-dangerous-description]").textContent()).toContain("remove it from 3 images.");
+    await solvePuzzle(page);
+    await tab.locator('[data-text-chip="Tumour"]').waitFor({ state: "detached" });
+    expect(stack.dev.store.library.datasets.get(DATASET.breast)!.tags.some((t) => t.name === "Tumour")).toBe(false);
+    await expect.poll(() => status(page)).toBe("loaded");
+  });
+
   it("asks for the puzzle before an open grant", async () => {
     const expert = await open(desktop, "expert");
     await openControlCenter(expert);
@@ -347,6 +398,43 @@ describe("the control center through the host", () => {
       await page.locator("[data-grant-form]").waitFor();
       await page.waitForTimeout(300);
       await page.screenshot({ path: path.join(shots, `${name}_new_grant.png`) });
+      await page.setViewportSize(desktopSize);
+    });
+
+    it.each([
+      ["desktop", desktopSize],
+      ["phone", phoneSize],
+    ] as const)("the attributes and the table of a dataset with fields and tags on the %s, the table filtered", async (kind, size) => {
+      const page = await open(desktop, "expert", { locale, darkMode: dark });
+      await openControlCenter(page);
+      await page.setViewportSize(size);
+      const name = `${kind}_${locale}_${dark ? "dark" : "light"}`;
+      for (const tab of ["attributes", "dataset_table"]) {
+        await page.locator(`[data-cc-tab=${tab}]`).click();
+        const body = page.locator(`[data-cc-page=${tab}]`);
+        await body.locator("[data-dataset-selector]").click();
+        await page.getByRole("option", { name: "Breast biopsies" }).click();
+        await expect.poll(() => status(page)).toBe("loaded");
+        await page.waitForTimeout(300);
+        await page.screenshot({ path: path.join(shots, `${name}_${tab}_breast.png`) });
+      }
+      const table = page.locator("[data-cc-page=dataset_table]");
+      const rows = table.locator("[data-x-row]");
+      await expect.poll(() => rows.count()).toBe(7);
+      // Grade: images with G2 or with no grade at all, then Tissue: only Normal.
+      await table.locator('[data-filter-family="Grade"]').click();
+      await page.locator('[data-filter-choice="4"] input').check();
+      await page.locator('[data-filter-choice="-1"] input').check();
+      await expect.poll(() => rows.count()).toBe(5);
+      await page.screenshot({ path: path.join(shots, `${name}_dataset_table_filter_menu.png`) });
+      await page.keyboard.press("Escape");
+      await page.locator(".MuiPopover-root").waitFor({ state: "detached" });
+      await table.locator('[data-filter-family="Tissue"]').click();
+      await page.locator('[data-filter-choice="2"] input').check();
+      await page.keyboard.press("Escape");
+      await page.locator(".MuiPopover-root").waitFor({ state: "detached" });
+      await expect.poll(() => rows.count()).toBe(2);
+      await page.screenshot({ path: path.join(shots, `${name}_dataset_table_filtered.png`) });
       await page.setViewportSize(desktopSize);
     });
   });

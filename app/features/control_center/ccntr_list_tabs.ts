@@ -2,7 +2,6 @@ import type { BaseUserInfo } from "../../grpc_generated/control_service/client";
 import type { Dataset } from "../../core/data_repo/dataset";
 import type { DataRepository } from "../../core/data_repo/data_repository";
 import type { RemoteControlConnector } from "../../core/data_repo/remote_control_connector";
-import type { CCntrImgAttrCubit } from "./ccntr_img_attr_cubit";
 import type { CCntrStatusCubit } from "./ccntr_status_cubit";
 import { byName, CCntrTabCubit, freshDatasets } from "./ccntr_tab_cubit";
 import type { InviteRecord } from "./invite_record";
@@ -64,17 +63,6 @@ abstract class DatasetListCubit extends CCntrListCubit<Dataset> {
   }
 }
 
-export class CCntrDsAttrCubit extends DatasetListCubit {
-  constructor(readonly connector: RemoteControlConnector, repo: Pick<DataRepository, "allDatasets">, status: CCntrStatusCubit, readonly imgAttr: CCntrImgAttrCubit) {
-    super(repo, status, "attributes");
-  }
-}
-
-export class CCntrDsTableCubit extends DatasetListCubit {
-  constructor(repo: Pick<DataRepository, "allDatasets">, status: CCntrStatusCubit) {
-    super(repo, status, "dataset_table");
-  }
-}
 
 export class CCntrUsersCubit extends CCntrListCubit<BaseUserInfo> {
   constructor(private readonly connector: Pick<RemoteControlConnector, "loadUsers">, status: CCntrStatusCubit) {

@@ -15,17 +15,20 @@ const ds = (id: number, name: string) =>
   ({
     id,
     name,
-    nImages: 0,
-    toShortString: () => `${name} (0 imgs)`,
-    images: Promise.resolve(new Map()),
-    attributes: async () => ({ families: new Map() }),
+    nImages: 1,
+    toShortString: () => `${name} (1 imgs)`,
+    attributes: async () => ({ fields: [], families: new Map(), imageTags: new Map() }),
     getStructure: async () => ({ groups: [] }),
+    images: Promise.resolve(new Map()),
   }) as unknown as Dataset;
 const settle = () => new Promise((r) => setTimeout(r, 0));
 
 function fakes() {
   const calls: string[] = [];
-  const repo = { allDatasets: async () => (calls.push("allDatasets"), new Map([[1, ds(1, "A")]])) } as unknown as DataRepository;
+  const repo = {
+    allDatasets: async () => (calls.push("allDatasets"), new Map([[1, ds(1, "A")]])),
+    connector: { getImageFieldsValuesStream: async () => ({ toArray: async () => [] }) },
+  } as unknown as DataRepository;
   const connector = {
     getAccessGrants: async () => (calls.push("getAccessGrants"), []),
     deleteAccessGrant: async () => ModifyingResult.fromGRPC({ success: true, message: "" } as never),
@@ -61,10 +64,10 @@ describe("the control center's holders", () => {
     grants.reject(new Error("socket hang up"));
     await settle();
     expect(holders.access.state).toEqual(new CCntrDsAccessStateError(LOAD_GRANTS_FAILED));
-    expect(holders.dsTable.state).toBeInstanceOf(CCntrListStateLoaded);
+    expect(holders.users!.state).toBeInstanceOf(CCntrListStateLoaded);
     // Every other tab ended after the failure; the failure is what shows, and never the failure's own text.
     expect(holders.status.state).toEqual(new CCntrStatusStateError(LOAD_GRANTS_FAILED));
-    await holders.dsTable.load();
+    await holders.users!.load();
     expect(holders.status.state).toEqual(new CCntrStatusStateError(LOAD_GRANTS_FAILED));
     holders.close();
   });

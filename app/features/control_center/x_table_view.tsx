@@ -28,6 +28,8 @@ export interface XTableViewProps {
   readonly settings: XTableSettings;
   /** The view of one cell, in a column of `width`. */
   readonly cell: (value: unknown, headerIndex: number, width: number) => ReactNode;
+  /** Shown before the label of a header that does not sort, such as a filter button. */
+  readonly headerExtra?: (headerIndex: number) => ReactNode;
 }
 
 /** The width the table's container offers, followed across resizes. */
@@ -51,7 +53,7 @@ function useAvailableWidth(): [React.RefObject<HTMLDivElement | null>, number | 
  * the measured width, unsorted until a sortable header is pressed; the same header again
  * turns the order over.
  */
-export function XTableView({ table, headerLabels, sortable, settings, cell }: XTableViewProps) {
+export function XTableView({ table, headerLabels, sortable, settings, cell, headerExtra }: XTableViewProps) {
   const [ref, available] = useAvailableWidth();
   // Column 0 is the index column, which does not sort: nothing is sorted at first.
   const [sortColumn, setSortColumn] = useState(0);
@@ -103,7 +105,10 @@ export function XTableView({ table, headerLabels, sortable, settings, cell }: XT
                         </Box>
                       </TableSortLabel>
                     ) : (
-                      <HeaderText text={label} lines={2} />
+                      <Box sx={{ display: "flex", alignItems: "center", gap: "10px", minWidth: 0 }}>
+                        {headerExtra?.(i)}
+                        <HeaderText text={label} lines={2} />
+                      </Box>
                     )}
                   </TableCell>
                 ))}
