@@ -317,10 +317,11 @@ describe("the control center through the host", () => {
     const values = (imageId: number) => Object.fromEntries(stack.dev.store.library.datasets.get(DATASET.breast)!.fieldValues.get(imageId) ?? new Map());
     await tab.locator("[data-dataset-selector]").click();
     await page.getByRole("option", { name: "Breast biopsies" }).click();
-    await page.getByRole("listbox").waitFor({ state: "detached" });
+    await page.locator(".MuiPopover-root").waitFor({ state: "detached" });
     await tab.locator("[data-cc-fields]").waitFor();
     await tab.locator("[data-cc-img-chooser]").click();
     await page.locator('[data-cc-img-option="a9"]').click();
+    await page.locator(".MuiPopover-root").waitFor({ state: "detached" });
     await expect.poll(() => tab.locator("[data-cc-img-chooser]").innerText()).toBe("a9");
     await tab.locator('[data-cc-field="Stain"] [data-editable-text]').waitFor();
     const before = { a9: values(11), b: values(8) };
