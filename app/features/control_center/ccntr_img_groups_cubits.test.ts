@@ -97,6 +97,22 @@ describe("the images tab's holder", () => {
     expect(e.tagFamilies).toEqual([]);
   });
 
+  it("keeps the values of the image shown when an earlier image's values arrive late", async () => {
+    const f = fakeDataset(1, "A", ["first", "second"]);
+    const holder = new CCntrImgAttrCubit({} as RemoteControlConnector, repoOf(f), new CCntrStatusCubit());
+    await settle();
+    const [first, second] = [...(await f.ds.images).values()];
+    const late = deferred<Map<unknown, string>>();
+    Object.defineProperty(first!, "fieldsValues", { get: () => late.promise });
+    Object.defineProperty(second!, "fieldsValues", { get: () => Promise.resolve(new Map([[{ id: 1 }, "second's"]])) });
+    const reload = holder.loadImgAttributes();
+    await holder.nextImage();
+    late.resolve(new Map([[{ id: 1 }, "first's"]]));
+    await reload;
+    const s = holder.state as CCntrImgAttrStateLoaded;
+    expect([s.selectorState.image?.name, [...s.currentFields!.values()]]).toEqual(["second", ["second's"]]);
+  });
+
   it.each([
     ["the dataset list", (f: FakeDs, repo: { allDatasets: () => Promise<unknown> }) => void (repo.allDatasets = () => Promise.reject(new Error("x"))), LOAD_IMAGES_FAILED],
     ["the first images", (f: FakeDs) => void (f.imagesCall = () => Promise.reject(new Error("x"))), LOAD_IMAGES_FAILED],
