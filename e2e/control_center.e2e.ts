@@ -398,6 +398,70 @@ describe("the control center through the host", () => {
     expect(stack.dev.store.accounts.user(TEST_USERS.basic.email)!.role).toBe(3);
   });
 
+  it("lets an expert step through a dataset's images and change a value, which the server keeps; leaving an editor changes nothing", async () => {
+    const page = await open(desktop, "expert");
+    await openControlCenter(page);
+    await page.locator("[data-cc-tab=images]").click();
+    const tab = page.locator("[data-cc-page=images]");
+    const values = (imageId: number) => Object.fromEntries(stack.dev.store.library.datasets.get(DATASET.breast)!.fieldValues.get(imageId) ?? new Map());
+    await tab.locator("[data-dataset-selector]").click();
+    await page.getByRole("option", { name: "Breast biopsies" }).click();
+    await page.locator(".MuiPopover-root").waitFor({ state: "detached" });
+    await tab.locator("[data-cc-fields]").waitFor();
+    await tab.locator("[data-cc-img-chooser]").click();
+    await page.locator('[data-cc-img-option="a9"]').click();
+    await page.locator(".MuiPopover-root").waitFor({ state: "detached" });
+    await expect.poll(() => tab.locator("[data-cc-img-chooser]").innerText()).toBe("a9");
+    await tab.locator('[data-cc-field="Stain"] [data-editable-text]').waitFor();
+    const before = { a9: values(11), b: values(8) };
+    // An editor of a9 is open as the user steps on to b: neither image changes.
+    await tab.locator('[data-cc-field="Stain"] [data-editable-text]').dblclick();
+    await tab.locator("[data-cc-img-next] button").click();
+    await expect.poll(() => tab.locator("[data-cc-img-chooser]").innerText()).toBe("b");
+    await tab.locator('[data-cc-field="Diagnosis"] [data-editable-text]').dblclick();
+    await tab.locator("[data-cc-tags]").click();
+    await page.waitForTimeout(300);
+    expect({ a9: values(11), b: values(8) }).toEqual(before);
+    await tab.locator('[data-cc-field="Stain"] [data-editable-text]').dblclick();
+    await tab.locator('[data-cc-field="Stain"] input').fill("PAS");
+    await tab.locator('[data-cc-field="Stain"] input').press("Enter");
+    await expect.poll(() => values(8)[2]).toBe("PAS");
+    expect(values(11)).toEqual(before.a9);
+    // Next from the last image is the first, and its values are read back from the server.
+    await tab.locator("[data-cc-img-next] button").click();
+    await expect.poll(() => tab.locator("[data-cc-img-chooser]").innerText()).toBe("A");
+    await tab.locator("[data-cc-img-prev] button").click();
+    await expect.poll(() => tab.locator('[data-cc-field="Stain"] [data-editable-text]').innerText()).toBe("PAS");
+    await page.screenshot({ path: path.join(shots, "images_value_changed.png") });
+  });
+
+  it("lets an expert put an ungrouped image into a group, which the server keeps, and take it out again", async () => {
+    const page = await open(desktop, "expert");
+    await openControlCenter(page);
+    await page.locator("[data-cc-tab=groups]").click();
+    const tab = page.locator("[data-cc-page=groups]");
+    const unsorted = () => stack.dev.store.library.datasets.get(DATASET.breast)!.groups.find((g) => g.name === "Unsorted")!.imgIds;
+    await tab.locator("[data-dataset-selector]").click();
+    await page.getByRole("option", { name: "Breast biopsies" }).click();
+    await page.locator(".MuiPopover-root").waitFor({ state: "detached" });
+    await tab.locator('[data-cc-ungrouped] [data-text-chip="A"]').waitFor();
+
+    await tab.locator('[data-cc-group="Unsorted"] [data-cc-add-image]').click();
+    await page.locator('[data-cc-image-option="A"]').click();
+    await page.locator(".MuiPopover-root").waitFor({ state: "detached" });
+    await tab.locator('[data-cc-group="Unsorted"] [data-text-chip="A"]').waitFor();
+    expect(await tab.locator('[data-cc-ungrouped] [data-text-chip="A"]').count()).toBe(0);
+    expect([...unsorted()]).toEqual([9]);
+    // Selecting a chip shows its image in the preview.
+    await tab.locator('[data-cc-group="Unsorted"] [data-text-chip="A"]').click();
+    await tab.locator("[data-image-preview=picture]").waitFor();
+    await page.screenshot({ path: path.join(shots, "groups_image_added.png") });
+    await tab.locator('[data-cc-group="Unsorted"] [data-text-chip="A"]').click({ button: "right" });
+    await page.getByRole("menuitem", { name: "Delete" }).click();
+    await tab.locator('[data-cc-ungrouped] [data-text-chip="A"]').waitFor();
+    expect([...unsorted()]).toEqual([]);
+  });
+
   describe.each([
     ["en", false],
     ["en", true],

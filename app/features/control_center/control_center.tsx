@@ -24,17 +24,19 @@ import { AuthCredentials } from "../session/auth_credentials";
 import { CCntrDsAccessCubit } from "./ccntr_ds_access_cubit";
 import { CCntrDsAttrCubit } from "./ccntr_ds_attr_cubit";
 import { CCntrDsTableCubit } from "./ccntr_ds_table_cubit";
-import { CCntrGroupsCubit, CCntrImgAttrCubit } from "./ccntr_list_tabs";
+import { CCntrGroupsCubit } from "./ccntr_groups_cubit";
+import { CCntrImgAttrCubit } from "./ccntr_img_attr_cubit";
 import { CCntrInvitesCubit } from "./ccntr_invites_cubit";
 import { CCntrUsersCubit } from "./ccntr_users_cubit";
 import { CCntrStatusCubit, CCntrStatusStateError, CCntrStatusStateInitial, CCntrStatusStateLoading } from "./ccntr_status_cubit";
 import { labelMedium } from "./cc_text";
 import { DatasetAccessView } from "./dataset_access_view";
+import { DatasetGroupsView } from "./dataset_groups_view";
 import { DatasetTableView } from "./dataset_table_view";
 import { DatasetsAttrView } from "./datasets_attr_view";
+import { ImagesAttrView } from "./images_attr_view";
 import { InvitesControlView } from "./invites_view";
 import { UsersView } from "./users_view";
-import { ListTabView } from "./list_tab_view";
 
 const solid = (codePoint: number): IconGlyph => ({ codePoint, style: "solid" });
 
@@ -109,8 +111,8 @@ function ControlCenterPage() {
   const tabs: ControlCenterTab[] = [
     { id: "access", title: tr("control_center.section.access.title"), icon: <ShareIcon fontSize="small" />, view: <DatasetAccessView /> },
     { id: "attributes", title: tr("control_center.section.attributes.title"), icon: <Icon glyph={solid(0xf1c0)} size={18} />, view: <DatasetsAttrView holder={holders.dsAttr} /> },
-    { id: "groups", title: tr("control_center.section.groups.title"), icon: <Icon glyph={solid(0xe4e6)} size={18} />, view: <ListTabView holder={holders.groups} /> },
-    { id: "images", title: tr("control_center.section.images.title"), icon: <ImageIcon fontSize="small" />, view: <ListTabView holder={holders.imgAttr} /> },
+    { id: "groups", title: tr("control_center.section.groups.title"), icon: <Icon glyph={solid(0xe4e6)} size={18} />, view: <DatasetGroupsView holder={holders.groups} /> },
+    { id: "images", title: tr("control_center.section.images.title"), icon: <ImageIcon fontSize="small" />, view: <ImagesAttrView holder={holders.imgAttr} /> },
     { id: "dataset_table", title: tr("control_center.section.dataset_table.title"), icon: <Icon glyph={solid(0xf0ce)} size={18} />, view: <DatasetTableView holder={holders.dsTable} /> },
   ];
   if (credentials.accessControlCenterUsers && holders.invites && holders.users) {

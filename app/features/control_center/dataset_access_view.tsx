@@ -14,7 +14,7 @@ import { CopyToClipboardButton, ReloadButton, SmallTextChip } from "./cc_element
 import { CCntrDsAccessCubit, CCntrDsAccessStateError, CCntrDsAccessStateInitial, CCntrDsAccessStateLoaded } from "./ccntr_ds_access_cubit";
 import { CCntrStatusCubit } from "./ccntr_status_cubit";
 import { DangerousAction } from "./dangerous_action";
-import { CenteredError, CenteredSpinner } from "./list_tab_view";
+import { CenteredError, CenteredSpinner } from "./tab_states";
 import { openNewDsAccessDialog } from "./new_ds_access_dialog";
 import { LabelledCell } from "./x_table";
 import { CellText, XTableView, type XTableSettings } from "./x_table_view";

@@ -13,7 +13,7 @@ import { Icon } from "../../core/widgets/icon_glyph";
 import { useTr } from "../../translations/localization_context";
 import { DatasetSelector, ReloadButton, SmallTextChip } from "./cc_elements";
 import { CCntrDsTableStateError, CCntrDsTableStateInitial, CCntrDsTableStateLoaded, NO_TAG, type CCntrDsTableCubit, type DsTable, type TagFamilyFilters } from "./ccntr_ds_table_cubit";
-import { CenteredError, CenteredSpinner } from "./list_tab_view";
+import { CenteredError, CenteredSpinner } from "./tab_states";
 import { compareCodeUnits, EstimateColsWidth, type XTableRow } from "./x_table";
 import { CellText, XTableView, type XTableSettings } from "./x_table_view";
 

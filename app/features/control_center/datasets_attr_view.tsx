@@ -8,7 +8,7 @@ import { useTr } from "../../translations/localization_context";
 import { AddButton, CustomEditableText, DatasetSelector, OutlinedCard, TextChip } from "./cc_elements";
 import { CCntrDsAttrStateError, CCntrDsAttrStateInitial, CCntrDsAttrStateLoaded, type CCntrDsAttrCubit, type DeleteWarning } from "./ccntr_ds_attr_cubit";
 import { DangerousAction } from "./dangerous_action";
-import { CenteredError, CenteredSpinner } from "./list_tab_view";
+import { CenteredError, CenteredSpinner } from "./tab_states";
 import { compareCodeUnits } from "./x_table";
 
 const byItemName = <T extends { name: string }>(items: Iterable<T>) => [...items].sort((a, b) => compareCodeUnits(a.name, b.name));

@@ -19,7 +19,7 @@ import { userRoleName, type UserRole } from "../session/user_role";
 import { HelpButton, ReloadButton } from "./cc_elements";
 import { labelMedium } from "./cc_text";
 import { CCntrUsersCubit, CCntrUsersStateError, CCntrUsersStateInitial, CCntrUsersStateLoaded, RoleCell, roleOptions, UsersTable } from "./ccntr_users_cubit";
-import { CenteredSpinner } from "./list_tab_view";
+import { CenteredSpinner } from "./tab_states";
 import type { XTableRow } from "./x_table";
 import { CellText, XTableView, type XTableSettings } from "./x_table_view";
 
