@@ -5,7 +5,7 @@ import type { SceneDescriptor } from "../scene/scene_descriptor";
 import { imageToScreen } from "./image_to_screen";
 import type { PolygonAnnotation } from "./polygon_annotation";
 import type { Stroke2D } from "./simple_annotation_painter";
-import type { Bounds } from "./stroke_bounds";
+import { growingBounds, type Bounds } from "./stroke_bounds";
 import { ToolType } from "./tool_type";
 
 /** Outline width and vertex dot diameters, in view pixels. */
@@ -13,31 +13,8 @@ export const polygonOutlineWidth = 1.5;
 export const polygonRimDiameter = 6;
 export const polygonDotDiameter = 5;
 
-interface Cached extends Bounds {
-  /** How many vertices the box covers; an open polygon only grows. */
-  vertices: number;
-}
-
-const boundsCache = new WeakMap<PolygonAnnotation, Cached>();
-
-/** The box of a polygon's vertices, kept per polygon and extended as vertices are added. */
-export function polygonBounds(polygon: PolygonAnnotation): Bounds {
-  const vertices = polygon.vertices;
-  let box = boundsCache.get(polygon);
-  if (!box || box.vertices > vertices.length) {
-    box = { minX: Infinity, maxX: -Infinity, minY: Infinity, maxY: -Infinity, vertices: 0 };
-    boundsCache.set(polygon, box);
-  }
-  for (let i = box.vertices; i < vertices.length; i++) {
-    const v = vertices[i]!;
-    if (v.x < box.minX) box.minX = v.x;
-    if (v.x > box.maxX) box.maxX = v.x;
-    if (v.y < box.minY) box.minY = v.y;
-    if (v.y > box.maxY) box.maxY = v.y;
-  }
-  box.vertices = vertices.length;
-  return box;
-}
+/** The box of a polygon's vertices. */
+export const polygonBounds = growingBounds((polygon: PolygonAnnotation) => polygon.vertices);
 
 /**
  * Draws the polygons of one image with the scene's image-to-screen mapping, in list order, each
