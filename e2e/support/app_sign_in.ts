@@ -1,4 +1,13 @@
 import type { Page } from "playwright-core";
+import type { Stack } from "./stack";
+
+/** The app on the stack's host in a fresh 1920×1080 desktop window, at its first screen. */
+export async function openApp(stack: Stack): Promise<Page> {
+  const context = await stack.browser.newContext({ viewport: { width: 1920, height: 1080 }, deviceScaleFactor: 1 });
+  const page = await context.newPage();
+  await page.goto(`${stack.host.origin}/#secret=${stack.host.secret}`);
+  return page;
+}
 
 /**
  * Signs in through the login screen of a first start (Russian), switching to English first,
