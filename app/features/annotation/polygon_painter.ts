@@ -5,7 +5,7 @@ import type { SceneDescriptor } from "../scene/scene_descriptor";
 import { imageToScreen } from "./image_to_screen";
 import type { PolygonAnnotation } from "./polygon_annotation";
 import type { Stroke2D } from "./simple_annotation_painter";
-import { growingBounds, type Bounds } from "./stroke_bounds";
+import { growingBounds, screenRectInImage, type Bounds } from "./stroke_bounds";
 import { ToolType } from "./tool_type";
 
 /** Outline width and vertex dot diameters, in view pixels. */
@@ -93,21 +93,7 @@ function traceDots(ctx: Stroke2D, points: readonly { x: number; y: number }[], r
 
 /** The view's box in relative image coordinates, widened by the margin and a dot's reach, from its corners mapped back. */
 function viewInImage(d: SceneDescriptor, size: TCoord<number>, margin: number): Bounds {
-  const r = (d.rot / 180) * Math.PI;
-  const cos = Math.cos(r);
-  const sin = Math.sin(r);
   const rx = polygonRimDiameter + margin * size.x;
   const ry = polygonRimDiameter + margin * size.y;
-  const box: Bounds = { minX: Infinity, maxX: -Infinity, minY: Infinity, maxY: -Infinity };
-  for (const [sx, sy] of [[-rx, -ry], [size.x + rx, -ry], [-rx, size.y + ry], [size.x + rx, size.y + ry]] as const) {
-    const du = sx - size.x / 2;
-    const dv = sy - size.y / 2;
-    const x = d.pos.x + (du * cos + dv * sin) / (d.size.x * d.scale);
-    const y = d.pos.y + (-du * sin + dv * cos) / (d.size.y * d.scale);
-    box.minX = Math.min(box.minX, x);
-    box.maxX = Math.max(box.maxX, x);
-    box.minY = Math.min(box.minY, y);
-    box.maxY = Math.max(box.maxY, y);
-  }
-  return box;
+  return screenRectInImage(d, size, -rx, -ry, size.x + rx, size.y + ry);
 }
