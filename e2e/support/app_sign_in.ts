@@ -10,6 +10,22 @@ export async function openApp(stack: Stack): Promise<Page> {
 }
 
 /**
+ * Stores preferences through the host as the app writes them, once the app's first start has
+ * written its own (its language), then starts the app anew with them. A null value removes one.
+ */
+export async function writePrefsAndReload(page: Page, stack: Stack, changes: { key: string; value: unknown }[]): Promise<void> {
+  await page.locator("[data-main-view], [data-page=mode-selector]").first().waitFor();
+  await page.evaluate(
+    async ({ secret, changes }) => {
+      const headers = { "content-type": "application/json", "x-host-secret": secret };
+      await fetch("/api/prefs/write", { method: "POST", headers, body: JSON.stringify({ changes }) });
+    },
+    { secret: stack.host.secret, changes },
+  );
+  await page.reload();
+}
+
+/**
  * Signs in through the login screen of a first start (Russian), switching to English first,
  * so the rest of a test reads the English texts.
  */
