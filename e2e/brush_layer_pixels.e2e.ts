@@ -1,10 +1,9 @@
 import type { Page } from "playwright-core";
 import type { PNG } from "pngjs";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { slideById } from "../devserver/slides/catalog";
 import type { ScenePlace, StartOptions } from "./pages/scenes";
 import * as pixels from "./support/layer_pixels";
-import { IMG, SCENE_W, SCENE_H, near, openScenesPage, rgbAt, shooter, toImage, toScreen, whenComplete, type Point, type View } from "./support/layer_pixels";
+import { IMG, SCENE_W, SCENE_H, expectPanFollowed, near, openScenesPage, rgbAt, shooter, toImage, toScreen, whenComplete, type Point, type View } from "./support/layer_pixels";
 import { startStack, testPagesDist, type Stack } from "./support/stack";
 
 declare const scenes: {
@@ -105,16 +104,7 @@ describe("the brush layer in Chromium, over the tiles", () => {
     expect([b0.left, b0.right, b0.top, b0.bottom].map((v, k) => Math.abs(v - [288, 432, 238, 262][k]!) <= 2)).toEqual([true, true, true, true]);
 
     // A pan of 60 view pixels left: first the painted picture moved, then painted anew once the view is still.
-    const panned: View = { ...view, posX: view.posX + 60 / view.scale / slideById(IMG)!.width };
-    await page.evaluate((v) => scenes.set(0, { posX: v.posX }), panned);
-    await whenComplete(page);
-    for (const moment of ["moved", "still"]) {
-      if (moment === "still") await new Promise((r) => setTimeout(r, 400));
-      await page.evaluate(() => annotations.settle());
-      const shots = await withAndWithout(page, `panned-${moment}`);
-      const box = changedBox(shots.base, shots.drawn);
-      expect([box.left, box.right, box.top, box.bottom].map((v, k) => Math.abs(v - [228, 372, 238, 262][k]!) <= 2), `${moment} ${JSON.stringify(box)}`).toEqual([true, true, true, true]);
-    }
+    await expectPanFollowed(page, view, withAndWithout, changedBox, [228, 372, 238, 262]);
 
     const turned: View = { ...view, scale: 0.5, rot: 90 };
     await page.evaluate((v) => scenes.set(0, { posX: v.posX, rot: v.rot, scale: v.scale }), turned);

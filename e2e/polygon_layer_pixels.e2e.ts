@@ -1,10 +1,9 @@
 import type { Page } from "playwright-core";
 import type { PNG } from "pngjs";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { slideById } from "../devserver/slides/catalog";
 import type { ScenePlace } from "./pages/scenes";
 import * as pixels from "./support/layer_pixels";
-import { IMG, SCENE_W, SCENE_H, near, openScenesPage, shooter, toImage, toScreen, whenComplete, type Point, type View } from "./support/layer_pixels";
+import { IMG, SCENE_W, SCENE_H, expectPanFollowed, near, openScenesPage, shooter, toImage, toScreen, whenComplete, type Point, type View } from "./support/layer_pixels";
 import { startStack, testPagesDist, type Stack } from "./support/stack";
 
 declare const scenes: {
@@ -101,16 +100,7 @@ describe("the polygon layer in Chromium, over the tiles", () => {
     const vertices = corners.map((p) => toImage(view, p));
     await page.evaluate((pts) => annotations.press(0, pts), [...vertices, vertices[0]!]);
     // 60 view pixels to the left.
-    const panned: View = { ...view, posX: view.posX + 60 / view.scale / slideById(IMG)!.width };
-    await page.evaluate((v) => scenes.set(0, { posX: v.posX }), panned);
-    await whenComplete(page);
-    for (const moment of ["moved", "still"]) {
-      if (moment === "still") await new Promise((r) => setTimeout(r, 400));
-      await page.evaluate(() => annotations.settle());
-      const shots = await withAndWithout(page, `panned-${moment}`);
-      const box = changedBox(shots.base, shots.drawn);
-      expect([box.left, box.right, box.top, box.bottom].map((v, k) => Math.abs(v - [237, 443, 197, 383][k]!) <= 2), `${moment} ${JSON.stringify(box)}`).toEqual([true, true, true, true]);
-    }
+    await expectPanFollowed(page, view, withAndWithout, changedBox, [237, 443, 197, 383]);
     const turned: View = { ...view, scale: 0.5, rot: 90 };
     await page.evaluate((v) => scenes.set(0, { posX: v.posX, rot: v.rot, scale: v.scale }), turned);
     await whenComplete(page);

@@ -4,13 +4,18 @@ import { mkdirSync, writeFileSync } from "node:fs";
 import path from "node:path";
 import type { Page } from "playwright-core";
 import { PNG } from "pngjs";
+import { expect } from "vitest";
 import { slideById } from "../../devserver/slides/catalog";
 import type { ScenePlace, StartOptions } from "../pages/scenes";
 import type { Stack } from "./stack";
 
 declare const scenes: {
   start(options: StartOptions): Promise<{ workers: number }>;
+  set(i: number, place: Partial<ScenePlace>): void;
   allComplete(): boolean;
+};
+declare const annotations: {
+  settle(): Promise<void>;
 };
 
 export interface Point {
@@ -114,4 +119,28 @@ export async function openScenesPage(stack: Stack, { place, width = SCENE_W, hei
   await page.evaluate((o) => scenes.start(o), options);
   await whenComplete(page);
   return page;
+}
+
+/**
+ * Pans the first scene 60 view pixels to the left and checks that what the layer drew lies in
+ * `want` ([left, right, top, bottom], within 2 pixels): first the painted picture moved, then
+ * painted anew once the view has been still.
+ */
+export async function expectPanFollowed(
+  page: Page,
+  view: View,
+  shots: (page: Page, name: string) => Promise<{ base: PNG; drawn: PNG }>,
+  changed: (a: PNG, b: PNG) => { left: number; right: number; top: number; bottom: number },
+  want: number[],
+): Promise<void> {
+  const panned: View = { ...view, posX: view.posX + 60 / view.scale / slideById(IMG)!.width };
+  await page.evaluate((v) => scenes.set(0, { posX: v.posX }), panned);
+  await whenComplete(page);
+  for (const moment of ["moved", "still"]) {
+    if (moment === "still") await new Promise((r) => setTimeout(r, 400));
+    await page.evaluate(() => annotations.settle());
+    const pair = await shots(page, `panned-${moment}`);
+    const box = changed(pair.base, pair.drawn);
+    expect([box.left, box.right, box.top, box.bottom].map((v, k) => Math.abs(v - want[k]!) <= 2), `${moment} ${JSON.stringify(box)}`).toEqual([true, true, true, true]);
+  }
 }
