@@ -5,7 +5,7 @@ import type { Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { annoClassColors } from "../app/features/annotation/anno_class_colors";
 import { testPassword } from "../devserver/auth_book";
-import { signInInEnglish, slotTitles } from "./support/app_sign_in";
+import { openApp, signInInEnglish, slotTitles } from "./support/app_sign_in";
 import { startStack, type Stack } from "./support/stack";
 import {
   argbToRgb,
@@ -79,9 +79,7 @@ describe("brush annotation in the app through the host", () => {
     mkdirSync(shots, { recursive: true });
     configDir = profile();
     stack = await startStack({ configDir });
-    const context = await stack.browser.newContext({ viewport: { width: 1920, height: 1080 }, deviceScaleFactor: 1 });
-    page = await context.newPage();
-    await page.goto(`${stack.host.origin}/#secret=${stack.host.secret}`);
+    page = await openApp(stack);
   });
   afterAll(async () => {
     await stack?.close();
@@ -318,9 +316,7 @@ describe("registration points in the app through the host", () => {
     mkdirSync(shotsDir, { recursive: true });
     configDir = pointsProfile();
     stack = await startStack({ configDir });
-    const context = await stack.browser.newContext({ viewport: { width: 1920, height: 1080 }, deviceScaleFactor: 1 });
-    page = await context.newPage();
-    await page.goto(`${stack.host.origin}/#secret=${stack.host.secret}`);
+    page = await openApp(stack);
   });
   afterAll(async () => {
     await stack?.close();

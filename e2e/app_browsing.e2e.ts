@@ -4,7 +4,7 @@ import type { Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { testPassword } from "../devserver/auth_book";
 import { ACCESS_CODE, DATASET } from "../devserver/library/seed";
-import { signInInEnglish, slotTitles } from "./support/app_sign_in";
+import { openApp, signInInEnglish, slotTitles } from "./support/app_sign_in";
 import { startStack, type Stack } from "./support/stack";
 import { useTempDirs } from "../devserver/testing/temp_dirs";
 
@@ -43,9 +43,7 @@ describe("dataset browsing in the app through the host", () => {
     mkdirSync(shots, { recursive: true });
     configDir = profile();
     stack = await startStack({ configDir });
-    const context = await stack.browser.newContext({ viewport: { width: 1920, height: 1080 }, deviceScaleFactor: 1 });
-    page = await context.newPage();
-    await page.goto(`${stack.host.origin}/#secret=${stack.host.secret}`);
+    page = await openApp(stack);
   });
   afterAll(async () => {
     await stack?.close();

@@ -5,7 +5,7 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { TEST_USERS } from "../devserver/accounts";
 import { testToken } from "../devserver/auth_book";
 import { useTempDirs } from "../devserver/testing/temp_dirs";
-import { slotTitles } from "./support/app_sign_in";
+import { slotTitles, writePrefsAndReload } from "./support/app_sign_in";
 import { startStack, testPagesDist, type Stack } from "./support/stack";
 
 const shots = path.resolve(".tmp/benchmark");
@@ -37,19 +37,10 @@ describe("the viewer benchmark through the host", () => {
     try {
       const page = await context.newPage();
       await page.goto(`${stack.host.origin}/#secret=${stack.host.secret}`);
-      await page.locator("[data-main-view], [data-page=mode-selector]").first().waitFor();
-      const changes = [
+      await writePrefsAndReload(page, stack, [
         { key: "locale", value: "en" },
         { key: "settings::showAppModeSelectorOnStart", value: 0 },
-      ];
-      await page.evaluate(
-        async ({ secret, changes }) => {
-          const headers = { "content-type": "application/json", "x-host-secret": secret };
-          await fetch("/api/prefs/write", { method: "POST", headers, body: JSON.stringify({ changes }) });
-        },
-        { secret: stack.host.secret, changes },
-      );
-      await page.reload();
+      ]);
       await page.locator("[data-main-view=full] [data-image-card][data-selected=true]").first().waitFor();
 
       await page.getByRole("button", { name: "Split screne mode" }).click();

@@ -1,20 +1,13 @@
-import { mkdirSync, writeFileSync } from "node:fs";
-import path from "node:path";
 import type { Page } from "playwright-core";
-import { PNG } from "pngjs";
+import type { PNG } from "pngjs";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { slideById } from "../devserver/slides/catalog";
 import type { ScenePlace, StartOptions } from "./pages/scenes";
+import * as pixels from "./support/layer_pixels";
+import { IMG, SCENE_W, SCENE_H, expectPanFollowed, near, openScenesPage, rgbAt, shooter, toImage, toScreen, whenComplete, type Point, type View } from "./support/layer_pixels";
 import { startStack, testPagesDist, type Stack } from "./support/stack";
 
-interface Point {
-  x: number;
-  y: number;
-}
 declare const scenes: {
-  start(options: StartOptions): Promise<{ workers: number }>;
   set(i: number, place: Partial<ScenePlace>): void;
-  allComplete(): boolean;
   view(i: number): View;
 };
 declare const annotations: {
@@ -28,94 +21,21 @@ declare const annotations: {
   settle(): Promise<void>;
 };
 
-const SID = "sid-e2e";
-const shots = path.resolve(".tmp/brush_layer_pixels");
-const IMG = 1;
-const SCENE_W = 800;
-const SCENE_H = 600;
+const shot = shooter("brush_layer_pixels");
 
 /** Class 1 ("gland") and class 8 (the epithelium) of the first built-in space. */
 const A = { id: 1, rgb: [0xe5, 0x73, 0x73] };
 const B = { id: 8, rgb: [0x64, 0xb5, 0xf6] };
 
-interface View {
-  scale: number;
-  posX: number;
-  posY: number;
-  rot: number;
-}
-
-/** Screen point (in the scene at the page's top-left) to relative image coordinates: the inverse mapping. */
-function toImage(view: View, p: Point): Point {
-  const slide = slideById(IMG)!;
-  const r = (view.rot / 180) * Math.PI;
-  const du = p.x - SCENE_W / 2;
-  const dv = p.y - SCENE_H / 2;
-  const u = du * Math.cos(r) + dv * Math.sin(r);
-  const v = -du * Math.sin(r) + dv * Math.cos(r);
-  return { x: view.posX + u / view.scale / slide.width, y: view.posY + v / view.scale / slide.height };
-}
-
-/** Relative image point to the screen. */
-function toScreen(view: View, p: Point): Point {
-  const slide = slideById(IMG)!;
-  const r = (view.rot / 180) * Math.PI;
-  const u = slide.width * view.scale * (p.x - view.posX);
-  const v = slide.height * view.scale * (p.y - view.posY);
-  return { x: SCENE_W / 2 + u * Math.cos(r) - v * Math.sin(r), y: SCENE_H / 2 + u * Math.sin(r) + v * Math.cos(r) };
-}
-
-async function shot(page: Page, name: string): Promise<PNG> {
-  // In CSS pixels at any device pixel ratio, so that points and boxes stay where they are.
-  const bytes = await page.screenshot({ scale: "css" });
-  mkdirSync(shots, { recursive: true });
-  writeFileSync(path.join(shots, `${name}.png`), bytes);
-  return PNG.sync.read(bytes);
-}
-
-const rgbAt = (png: PNG, p: Point) => {
-  const o = (Math.round(p.y) * png.width + Math.round(p.x)) * 4;
-  return [png.data[o]!, png.data[o + 1]!, png.data[o + 2]!];
-};
 /** `top` at half opacity over `under`. */
 const over = (top: number[], under: number[]) => under.map((u, k) => (top[k]! + u) / 2);
-const near = (got: number[], want: number[], tolerance = 4) => got.every((g, k) => Math.abs(g - want[k]!) <= tolerance);
 
 /** Screenshots with the brush layer hidden and shown: what the tiles alone show, and with strokes. */
-async function withAndWithout(page: Page, name: string): Promise<{ base: PNG; drawn: PNG }> {
-  await page.evaluate(() => document.querySelectorAll<HTMLCanvasElement>("canvas[data-brush-layer]").forEach((c) => (c.style.visibility = "hidden")));
-  const base = await shot(page, `${name}-base`);
-  await page.evaluate(() => document.querySelectorAll<HTMLCanvasElement>("canvas[data-brush-layer]").forEach((c) => (c.style.visibility = "")));
-  return { base, drawn: await shot(page, name) };
-}
+const withAndWithout = (page: Page, name: string) => pixels.withAndWithout(page, "canvas[data-brush-layer]", shot, name);
+const changedBox = (a: PNG, b: PNG) => pixels.changedBox(a, b, 8);
 
-/** The box of pixels that differ between the two shots. */
-function changedBox(a: PNG, b: PNG): { left: number; right: number; top: number; bottom: number; count: number } {
-  const box = { left: Infinity, right: -Infinity, top: Infinity, bottom: -Infinity, count: 0 };
-  for (let y = 0; y < SCENE_H; y++) {
-    for (let x = 0; x < SCENE_W; x++) {
-      if (near(rgbAt(a, { x, y }), rgbAt(b, { x, y }), 8)) continue;
-      box.count++;
-      box.left = Math.min(box.left, x);
-      box.right = Math.max(box.right, x);
-      box.top = Math.min(box.top, y);
-      box.bottom = Math.max(box.bottom, y);
-    }
-  }
-  return box;
-}
-
-async function openPage(stack: Stack, width: number, height: number, place: ScenePlace[], columns: number, input?: StartOptions["input"], ratio = 1): Promise<Page> {
-  const page = await stack.browser.newPage({ viewport: { width, height }, deviceScaleFactor: ratio });
-  await page.goto(`${stack.host.origin}/scenes.html#secret=${stack.host.secret}`);
-  await page.waitForFunction(() => (window as unknown as { probeReady?: boolean }).probeReady === true);
-  const options: StartOptions = { sid: SID, quality: 4, scenes: place, columns, rows: 1, annotations: true, input };
-  await page.evaluate((o) => scenes.start(o), options);
-  await whenComplete(page);
-  return page;
-}
-
-const whenComplete = (page: Page) => page.waitForFunction(() => scenes.allComplete(), null, { timeout: 30_000, polling: 50 });
+const openPage = (stack: Stack, width: number, height: number, place: ScenePlace[], columns: number, input?: StartOptions["input"], ratio = 1) =>
+  openScenesPage(stack, { width, height, place, columns, input, ratio });
 
 describe("the brush layer in Chromium, over the tiles", () => {
   let stack: Stack;
@@ -184,16 +104,7 @@ describe("the brush layer in Chromium, over the tiles", () => {
     expect([b0.left, b0.right, b0.top, b0.bottom].map((v, k) => Math.abs(v - [288, 432, 238, 262][k]!) <= 2)).toEqual([true, true, true, true]);
 
     // A pan of 60 view pixels left: first the painted picture moved, then painted anew once the view is still.
-    const panned: View = { ...view, posX: view.posX + 60 / view.scale / slideById(IMG)!.width };
-    await page.evaluate((v) => scenes.set(0, { posX: v.posX }), panned);
-    await whenComplete(page);
-    for (const moment of ["moved", "still"]) {
-      if (moment === "still") await new Promise((r) => setTimeout(r, 400));
-      await page.evaluate(() => annotations.settle());
-      const shots = await withAndWithout(page, `panned-${moment}`);
-      const box = changedBox(shots.base, shots.drawn);
-      expect([box.left, box.right, box.top, box.bottom].map((v, k) => Math.abs(v - [228, 372, 238, 262][k]!) <= 2), `${moment} ${JSON.stringify(box)}`).toEqual([true, true, true, true]);
-    }
+    await expectPanFollowed(page, view, withAndWithout, changedBox, [228, 372, 238, 262]);
 
     const turned: View = { ...view, scale: 0.5, rot: 90 };
     await page.evaluate((v) => scenes.set(0, { posX: v.posX, rot: v.rot, scale: v.scale }), turned);

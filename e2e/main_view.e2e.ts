@@ -3,6 +3,7 @@ import path from "node:path";
 import type { BrowserContext, Page } from "playwright-core";
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { testToken } from "../devserver/auth_book";
+import { writePrefsAndReload } from "./support/app_sign_in";
 import { startStack, type Stack } from "./support/stack";
 import { useTempDirs } from "../devserver/testing/temp_dirs";
 
@@ -38,16 +39,7 @@ describe("the main view through the host", () => {
       ...Object.fromEntries(changed.map((name) => [`settings::${name}`, null])),
     };
     const changes = Object.entries(stored).map(([key, value]) => ({ key, value }));
-    // The app's first start writes its language; ours must come after.
-    await page.locator("[data-main-view], [data-page=mode-selector]").first().waitFor();
-    await page.evaluate(
-      async ({ secret, changes }) => {
-        const headers = { "content-type": "application/json", "x-host-secret": secret };
-        await fetch("/api/prefs/write", { method: "POST", headers, body: JSON.stringify({ changes }) });
-      },
-      { secret: stack.host.secret, changes },
-    );
-    await page.reload();
+    await writePrefsAndReload(page, stack, changes);
     return page;
   };
   const mainView = (page: Page, kind: "full" | "tabbed") => page.locator(`[data-main-view=${kind}]`);

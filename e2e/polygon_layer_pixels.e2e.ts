@@ -1,26 +1,13 @@
-import { mkdirSync, writeFileSync } from "node:fs";
-import path from "node:path";
 import type { Page } from "playwright-core";
-import { PNG } from "pngjs";
+import type { PNG } from "pngjs";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { slideById } from "../devserver/slides/catalog";
-import type { ScenePlace, StartOptions } from "./pages/scenes";
+import type { ScenePlace } from "./pages/scenes";
+import * as pixels from "./support/layer_pixels";
+import { IMG, SCENE_W, SCENE_H, expectPanFollowed, near, openScenesPage, shooter, toImage, toScreen, whenComplete, type Point, type View } from "./support/layer_pixels";
 import { startStack, testPagesDist, type Stack } from "./support/stack";
 
-interface Point {
-  x: number;
-  y: number;
-}
-interface View {
-  scale: number;
-  posX: number;
-  posY: number;
-  rot: number;
-}
 declare const scenes: {
-  start(options: StartOptions): Promise<{ workers: number }>;
   set(i: number, place: Partial<ScenePlace>): void;
-  allComplete(): boolean;
 };
 declare const annotations: {
   open(tool: string): Promise<void>;
@@ -30,71 +17,21 @@ declare const annotations: {
   settle(): Promise<void>;
 };
 
-const SID = "sid-e2e";
-const shots = path.resolve(".tmp/polygon_layer_pixels");
-// The large slide, 98,304 pixels wide: the first vertex catches presses within about 20 screen pixels.
-const IMG = 1;
-const SCENE_W = 800;
-const SCENE_H = 600;
+const shot = shooter("polygon_layer_pixels");
+// IMG is the large slide, 98,304 pixels wide: the first vertex catches presses within about 20 screen pixels.
 /** Class 1 ("gland") of the first built-in space. */
 const A = [0xe5, 0x73, 0x73];
-
-function toImage(view: View, p: Point): Point {
-  const slide = slideById(IMG)!;
-  const r = (view.rot / 180) * Math.PI;
-  const du = p.x - SCENE_W / 2;
-  const dv = p.y - SCENE_H / 2;
-  const u = du * Math.cos(r) + dv * Math.sin(r);
-  const v = -du * Math.sin(r) + dv * Math.cos(r);
-  return { x: view.posX + u / view.scale / slide.width, y: view.posY + v / view.scale / slide.height };
-}
-
-function toScreen(view: View, p: Point): Point {
-  const slide = slideById(IMG)!;
-  const r = (view.rot / 180) * Math.PI;
-  const u = slide.width * view.scale * (p.x - view.posX);
-  const v = slide.height * view.scale * (p.y - view.posY);
-  return { x: SCENE_W / 2 + u * Math.cos(r) - v * Math.sin(r), y: SCENE_H / 2 + u * Math.sin(r) + v * Math.cos(r) };
-}
 
 const rgbAt = (png: PNG, p: Point) => {
   const o = (Math.floor(p.y) * png.width + Math.floor(p.x)) * 4;
   return [png.data[o]!, png.data[o + 1]!, png.data[o + 2]!];
 };
-const near = (got: number[], want: number[], tolerance = 4) => got.every((g, k) => Math.abs(g - want[k]!) <= tolerance);
 /** `top` at `alpha` over `under`. */
 const over = (top: number[], under: number[], alpha: number) => under.map((u, k) => top[k]! * alpha + u * (1 - alpha));
 
-async function shot(page: Page, name: string): Promise<PNG> {
-  const bytes = await page.screenshot({ scale: "css" });
-  mkdirSync(shots, { recursive: true });
-  writeFileSync(path.join(shots, `${name}.png`), bytes);
-  return PNG.sync.read(bytes);
-}
-
 /** Shots with the polygon layer hidden and shown. */
-async function withAndWithout(page: Page, name: string): Promise<{ base: PNG; drawn: PNG }> {
-  const hide = (hidden: boolean) =>
-    page.evaluate((h) => document.querySelectorAll<HTMLElement>("canvas[data-polygon-layer]").forEach((c) => (c.style.visibility = h ? "hidden" : "")), hidden);
-  await hide(true);
-  const base = await shot(page, `${name}-base`);
-  await hide(false);
-  return { base, drawn: await shot(page, name) };
-}
-
-function changedBox(a: PNG, b: PNG) {
-  const box = { left: Infinity, right: -Infinity, top: Infinity, bottom: -Infinity };
-  for (let y = 0; y < SCENE_H; y++) {
-    for (let x = 0; x < SCENE_W; x++) {
-      if (near(rgbAt(a, { x, y }), rgbAt(b, { x, y }), 6)) continue;
-      box.left = Math.min(box.left, x);
-      box.right = Math.max(box.right, x);
-      box.top = Math.min(box.top, y);
-      box.bottom = Math.max(box.bottom, y);
-    }
-  }
-  return box;
-}
+const withAndWithout = (page: Page, name: string) => pixels.withAndWithout(page, "canvas[data-polygon-layer]", shot, name);
+const changedBox = (a: PNG, b: PNG) => pixels.changedBox(a, b, 6);
 
 /**
  * A vertex dot: the class colour at half opacity over black at half opacity over whatever lay
@@ -111,15 +48,8 @@ function isDot(png: PNG, base: PNG, p: Point): boolean {
   });
 }
 
-const whenComplete = (page: Page) => page.waitForFunction(() => scenes.allComplete(), null, { timeout: 30_000, polling: 50 });
-
 async function openPage(stack: Stack, view: View, ratio = 1): Promise<Page> {
-  const page = await stack.browser.newPage({ viewport: { width: SCENE_W, height: SCENE_H }, deviceScaleFactor: ratio });
-  await page.goto(`${stack.host.origin}/scenes.html#secret=${stack.host.secret}`);
-  await page.waitForFunction(() => (window as unknown as { probeReady?: boolean }).probeReady === true);
-  const options: StartOptions = { sid: SID, quality: 4, scenes: [{ imgId: IMG, ...view }], columns: 1, rows: 1, annotations: true };
-  await page.evaluate((o) => scenes.start(o), options);
-  await whenComplete(page);
+  const page = await openScenesPage(stack, { place: [{ imgId: IMG, ...view }], ratio });
   await page.evaluate(() => annotations.open("polygon"));
   await page.evaluate(() => annotations.polygonTool({ classId: 1 }));
   return page;
@@ -170,16 +100,7 @@ describe("the polygon layer in Chromium, over the tiles", () => {
     const vertices = corners.map((p) => toImage(view, p));
     await page.evaluate((pts) => annotations.press(0, pts), [...vertices, vertices[0]!]);
     // 60 view pixels to the left.
-    const panned: View = { ...view, posX: view.posX + 60 / view.scale / slideById(IMG)!.width };
-    await page.evaluate((v) => scenes.set(0, { posX: v.posX }), panned);
-    await whenComplete(page);
-    for (const moment of ["moved", "still"]) {
-      if (moment === "still") await new Promise((r) => setTimeout(r, 400));
-      await page.evaluate(() => annotations.settle());
-      const shots = await withAndWithout(page, `panned-${moment}`);
-      const box = changedBox(shots.base, shots.drawn);
-      expect([box.left, box.right, box.top, box.bottom].map((v, k) => Math.abs(v - [237, 443, 197, 383][k]!) <= 2), `${moment} ${JSON.stringify(box)}`).toEqual([true, true, true, true]);
-    }
+    await expectPanFollowed(page, view, withAndWithout, changedBox, [237, 443, 197, 383]);
     const turned: View = { ...view, scale: 0.5, rot: 90 };
     await page.evaluate((v) => scenes.set(0, { posX: v.posX, rot: v.rot, scale: v.scale }), turned);
     await whenComplete(page);

@@ -1,4 +1,29 @@
 import type { Page } from "playwright-core";
+import type { Stack } from "./stack";
+
+/** The app on the stack's host in a fresh 1920×1080 desktop window, at its first screen. */
+export async function openApp(stack: Stack): Promise<Page> {
+  const context = await stack.browser.newContext({ viewport: { width: 1920, height: 1080 }, deviceScaleFactor: 1 });
+  const page = await context.newPage();
+  await page.goto(`${stack.host.origin}/#secret=${stack.host.secret}`);
+  return page;
+}
+
+/**
+ * Stores preferences through the host as the app writes them, once the app's first start has
+ * written its own (its language), then starts the app anew with them. A null value removes one.
+ */
+export async function writePrefsAndReload(page: Page, stack: Stack, changes: { key: string; value: unknown }[]): Promise<void> {
+  await page.locator("[data-main-view], [data-page=mode-selector]").first().waitFor();
+  await page.evaluate(
+    async ({ secret, changes }) => {
+      const headers = { "content-type": "application/json", "x-host-secret": secret };
+      await fetch("/api/prefs/write", { method: "POST", headers, body: JSON.stringify({ changes }) });
+    },
+    { secret: stack.host.secret, changes },
+  );
+  await page.reload();
+}
 
 /**
  * Signs in through the login screen of a first start (Russian), switching to English first,

@@ -1,9 +1,9 @@
-import { useEffect, useRef } from "react";
 import { useProvided } from "../../core/river_bloc/provide";
 import type { TCoord } from "../../core/utils/tcoord";
 import { PresentationBloc } from "../scene/presentation_bloc";
 import type { SceneController } from "../scene/scene_controller";
 import { AnnotationRepository } from "./annotation_repository";
+import { useLayerDrawing } from "./use_layer_drawing";
 import { BrushLayerDrawing, type BrushLayerOptions } from "./brush_layer_drawing";
 
 export interface BrushLayerProps {
@@ -21,30 +21,12 @@ export interface BrushLayerProps {
 export function BrushLayer({ viewSize, controller, onFrame }: BrushLayerProps) {
   const presentation = useProvided(PresentationBloc);
   const repository = useProvided(AnnotationRepository);
-  const boxRef = useRef<HTMLDivElement>(null);
-  const drawing = useRef<BrushLayerDrawing | undefined>(undefined);
-  const frameListener = useRef(onFrame);
-  frameListener.current = onFrame;
-  const size = useRef(viewSize);
-  size.current = viewSize;
-
-  useEffect(() => {
-    const d = new BrushLayerDrawing(
-      boxRef.current!,
-      { descriptor: controller.descriptor, repository, presentation },
-      size.current,
-      { onFrame: (n, ms) => frameListener.current?.(n, ms) },
-    );
-    drawing.current = d;
-    return () => {
-      d.close();
-      drawing.current = undefined;
-    };
-  }, [controller, presentation, repository]);
-
-  useEffect(() => {
-    drawing.current?.setViewSize(viewSize);
-  }, [viewSize]);
+  const { boxRef } = useLayerDrawing(
+    viewSize,
+    onFrame,
+    (box, size, frame) => new BrushLayerDrawing(box, { descriptor: controller.descriptor, repository, presentation }, size, { onFrame: frame }),
+    [controller, presentation, repository],
+  );
 
   return <div ref={boxRef} style={{ position: "absolute", inset: 0, overflow: "hidden", pointerEvents: "none" }} />;
 }

@@ -4,6 +4,7 @@ import { useProvided } from "../../core/river_bloc/provide";
 import type { TCoord } from "../../core/utils/tcoord";
 import type { SceneController } from "../scene/scene_controller";
 import { AnnotationRepository } from "./annotation_repository";
+import { useLayerDrawing } from "./use_layer_drawing";
 import { HoveredSeriesChangedEvent, PointToolBloc } from "./point_tool_bloc";
 import { PointsLayerDrawing, type PointsLayerColors, type PointsLayerOptions } from "./points_layer_drawing";
 
@@ -29,44 +30,34 @@ export function PointsLayer({ viewSize, controller, onFrame }: PointsLayerProps)
     onSurface: theme.palette.text.primary,
     fontFamily: String(theme.typography.fontFamily),
   };
-  const boxRef = useRef<HTMLDivElement>(null);
-  const drawing = useRef<PointsLayerDrawing | undefined>(undefined);
-  const frameListener = useRef(onFrame);
-  frameListener.current = onFrame;
-  const latest = useRef({ viewSize, colors });
-  latest.current = { viewSize, colors };
+  const latest = useRef(colors);
+  latest.current = colors;
 
-  useEffect(() => {
-    const box = boxRef.current!;
-    const d = new PointsLayerDrawing(
-      box,
-      // The whole scene: its input layer lies inside it, so its pointer moves pass through here.
-      box.closest<HTMLElement>("[data-loaded-scene]") ?? box.parentElement ?? box,
-      {
-        descriptor: controller.descriptor,
-        repository,
-        tool,
-        hovered: (index) => {
-          if (!tool.isClosed) tool.add(new HoveredSeriesChangedEvent(index));
+  const { boxRef, drawing } = useLayerDrawing(
+    viewSize,
+    onFrame,
+    (box, size, frame) =>
+      new PointsLayerDrawing(
+        box,
+        // The whole scene: its input layer lies inside it, so its pointer moves pass through here.
+        box.closest<HTMLElement>("[data-loaded-scene]") ?? box.parentElement ?? box,
+        {
+          descriptor: controller.descriptor,
+          repository,
+          tool,
+          hovered: (index) => {
+            if (!tool.isClosed) tool.add(new HoveredSeriesChangedEvent(index));
+          },
         },
-      },
-      latest.current.viewSize,
-      latest.current.colors,
-      { onFrame: (ms) => frameListener.current?.(ms) },
-    );
-    drawing.current = d;
-    return () => {
-      d.close();
-      drawing.current = undefined;
-    };
-  }, [controller, repository, tool]);
+        size,
+        latest.current,
+        { onFrame: frame },
+      ),
+    [controller, repository, tool],
+  );
 
   useEffect(() => {
-    drawing.current?.setViewSize(viewSize);
-  }, [viewSize]);
-
-  useEffect(() => {
-    drawing.current?.setColors(latest.current.colors);
+    drawing.current?.setColors(latest.current);
   }, [colors.surface, colors.onSurface, colors.fontFamily]);
 
   return <div ref={boxRef} style={{ position: "absolute", inset: 0, overflow: "hidden", pointerEvents: "none" }} />;

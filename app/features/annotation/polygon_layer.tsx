@@ -1,9 +1,9 @@
-import { useEffect, useRef } from "react";
 import { useProvided } from "../../core/river_bloc/provide";
 import type { TCoord } from "../../core/utils/tcoord";
 import { PresentationBloc } from "../scene/presentation_bloc";
 import type { SceneController } from "../scene/scene_controller";
 import { AnnotationRepository } from "./annotation_repository";
+import { useLayerDrawing } from "./use_layer_drawing";
 import { PolygonLayerDrawing, type PolygonLayerOptions } from "./polygon_layer_drawing";
 
 export interface PolygonLayerProps {
@@ -21,30 +21,12 @@ export interface PolygonLayerProps {
  */
 export function PolygonLayer({ viewSize, annotationRepo, controller, onFrame }: PolygonLayerProps) {
   const presentation = useProvided(PresentationBloc);
-  const boxRef = useRef<HTMLDivElement>(null);
-  const drawing = useRef<PolygonLayerDrawing | undefined>(undefined);
-  const frameListener = useRef(onFrame);
-  frameListener.current = onFrame;
-  const size = useRef(viewSize);
-  size.current = viewSize;
-
-  useEffect(() => {
-    const d = new PolygonLayerDrawing(
-      boxRef.current!,
-      { descriptor: controller.descriptor, repository: annotationRepo, presentation },
-      size.current,
-      { onFrame: (n, ms) => frameListener.current?.(n, ms) },
-    );
-    drawing.current = d;
-    return () => {
-      d.close();
-      drawing.current = undefined;
-    };
-  }, [controller, presentation, annotationRepo]);
-
-  useEffect(() => {
-    drawing.current?.setViewSize(viewSize);
-  }, [viewSize]);
+  const { boxRef } = useLayerDrawing(
+    viewSize,
+    onFrame,
+    (box, size, frame) => new PolygonLayerDrawing(box, { descriptor: controller.descriptor, repository: annotationRepo, presentation }, size, { onFrame: frame }),
+    [controller, presentation, annotationRepo],
+  );
 
   return <div ref={boxRef} style={{ position: "absolute", inset: 0, overflow: "hidden", pointerEvents: "none" }} />;
 }

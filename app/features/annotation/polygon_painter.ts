@@ -5,7 +5,7 @@ import type { SceneDescriptor } from "../scene/scene_descriptor";
 import { imageToScreen } from "./image_to_screen";
 import type { PolygonAnnotation } from "./polygon_annotation";
 import type { Stroke2D } from "./simple_annotation_painter";
-import type { Bounds } from "./stroke_bounds";
+import { growingBounds, screenRectInImage, type Bounds } from "./stroke_bounds";
 import { ToolType } from "./tool_type";
 
 /** Outline width and vertex dot diameters, in view pixels. */
@@ -13,31 +13,8 @@ export const polygonOutlineWidth = 1.5;
 export const polygonRimDiameter = 6;
 export const polygonDotDiameter = 5;
 
-interface Cached extends Bounds {
-  /** How many vertices the box covers; an open polygon only grows. */
-  vertices: number;
-}
-
-const boundsCache = new WeakMap<PolygonAnnotation, Cached>();
-
-/** The box of a polygon's vertices, kept per polygon and extended as vertices are added. */
-export function polygonBounds(polygon: PolygonAnnotation): Bounds {
-  const vertices = polygon.vertices;
-  let box = boundsCache.get(polygon);
-  if (!box || box.vertices > vertices.length) {
-    box = { minX: Infinity, maxX: -Infinity, minY: Infinity, maxY: -Infinity, vertices: 0 };
-    boundsCache.set(polygon, box);
-  }
-  for (let i = box.vertices; i < vertices.length; i++) {
-    const v = vertices[i]!;
-    if (v.x < box.minX) box.minX = v.x;
-    if (v.x > box.maxX) box.maxX = v.x;
-    if (v.y < box.minY) box.minY = v.y;
-    if (v.y > box.maxY) box.maxY = v.y;
-  }
-  box.vertices = vertices.length;
-  return box;
-}
+/** The box of a polygon's vertices. */
+export const polygonBounds = growingBounds((polygon: PolygonAnnotation) => polygon.vertices);
 
 /**
  * Draws the polygons of one image with the scene's image-to-screen mapping, in list order, each
@@ -116,21 +93,7 @@ function traceDots(ctx: Stroke2D, points: readonly { x: number; y: number }[], r
 
 /** The view's box in relative image coordinates, widened by the margin and a dot's reach, from its corners mapped back. */
 function viewInImage(d: SceneDescriptor, size: TCoord<number>, margin: number): Bounds {
-  const r = (d.rot / 180) * Math.PI;
-  const cos = Math.cos(r);
-  const sin = Math.sin(r);
   const rx = polygonRimDiameter + margin * size.x;
   const ry = polygonRimDiameter + margin * size.y;
-  const box: Bounds = { minX: Infinity, maxX: -Infinity, minY: Infinity, maxY: -Infinity };
-  for (const [sx, sy] of [[-rx, -ry], [size.x + rx, -ry], [-rx, size.y + ry], [size.x + rx, size.y + ry]] as const) {
-    const du = sx - size.x / 2;
-    const dv = sy - size.y / 2;
-    const x = d.pos.x + (du * cos + dv * sin) / (d.size.x * d.scale);
-    const y = d.pos.y + (-du * sin + dv * cos) / (d.size.y * d.scale);
-    box.minX = Math.min(box.minX, x);
-    box.maxX = Math.max(box.maxX, x);
-    box.minY = Math.min(box.minY, y);
-    box.maxY = Math.max(box.maxY, y);
-  }
-  return box;
+  return screenRectInImage(d, size, -rx, -ry, size.x + rx, size.y + ry);
 }

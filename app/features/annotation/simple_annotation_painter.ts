@@ -3,7 +3,7 @@ import type { TCoord } from "../../core/utils/tcoord";
 import type { SceneDescriptor } from "../scene/scene_descriptor";
 import type { BrushAnnotation } from "./brush_annotation";
 import { imageToScreen } from "./image_to_screen";
-import { strokeBounds, type Bounds } from "./stroke_bounds";
+import { screenRectInImage, strokeBounds, type Bounds } from "./stroke_bounds";
 
 /** What the painter uses of a 2-D context, so Node tests can record it. */
 export interface Stroke2D {
@@ -60,22 +60,7 @@ export class SimpleAnnotationPainter {
 
   /** The clip rectangle's box in relative image coordinates, by the inverse mapping of its corners. */
   private clipInImage(size: TCoord<number>): Bounds {
-    const d = this.descriptor;
-    const r = (d.rot / 180) * Math.PI;
-    const cos = Math.cos(r);
-    const sin = Math.sin(r);
-    const box: Bounds = { minX: Infinity, maxX: -Infinity, minY: Infinity, maxY: -Infinity };
-    for (const [sx, sy] of [[-0.5, -0.5], [1.5, -0.5], [-0.5, 1.5], [1.5, 1.5]] as const) {
-      const du = sx * size.x - size.x / 2;
-      const dv = sy * size.y - size.y / 2;
-      const x = d.pos.x + (du * cos + dv * sin) / (d.size.x * d.scale);
-      const y = d.pos.y + (-du * sin + dv * cos) / (d.size.y * d.scale);
-      box.minX = Math.min(box.minX, x);
-      box.maxX = Math.max(box.maxX, x);
-      box.minY = Math.min(box.minY, y);
-      box.maxY = Math.max(box.maxY, y);
-    }
-    return box;
+    return screenRectInImage(this.descriptor, size, -0.5 * size.x, -0.5 * size.y, 1.5 * size.x, 1.5 * size.y);
   }
 
   drawStroke(ctx: Stroke2D, map: ReturnType<typeof imageToScreen>, stroke: BrushAnnotation): void {
