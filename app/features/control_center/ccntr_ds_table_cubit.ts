@@ -8,7 +8,7 @@ import type { TagFamily } from "../../core/data_repo/tag_family";
 import { withTimeout } from "../../core/utils/with_timeout";
 import type { ImageFieldsValues } from "../../grpc_generated/info_service/client";
 import type { CCntrStatusCubit } from "./ccntr_status_cubit";
-import { byName, CCntrTabCubit, DATASETS_LIMIT_MS, freshDatasets } from "./ccntr_tab_cubit";
+import { byName, CCntrTabCubit, freshDatasets } from "./ccntr_tab_cubit";
 import { compareCodeUnits, EstimateColsWidth, XTableRow } from "./x_table";
 
 /** A filter choice standing for "no tag of the family". */

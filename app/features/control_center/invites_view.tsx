@@ -16,6 +16,7 @@ import { CCntrInvitesCubit, CCntrInvitesStateError, CCntrInvitesStateInitial, CC
 import type { InviteRecord } from "./invite_record";
 import type { InviteRequest } from "./invite_request";
 import { NewInviteButton } from "./new_invite_dialog";
+import { CenteredError } from "./tab_states";
 
 const pad = (n: number) => String(n).padStart(2, "0");
 /** A request's day, from its UTC fields. */
@@ -61,7 +62,6 @@ export function readApplicantForm(content: string): ApplicantForm | undefined {
 
 /** The invitations tab. */
 export function InvitesControlView() {
-  const { tr } = useTr();
   const state = useBlocState(useProvided(CCntrInvitesCubit));
   if (state instanceof CCntrInvitesStateInitial)
     return (
@@ -70,13 +70,7 @@ export function InvitesControlView() {
       </Box>
     );
   if (state instanceof CCntrInvitesStateError)
-    return (
-      <Box data-cc-error sx={{ flex: 1, display: "flex", alignItems: "center", justifyContent: "center", p: 2 }}>
-        <Typography variant="bodyLarge" sx={{ textAlign: "center", overflowWrap: "anywhere" }}>
-          {`${tr("control_center.error")}: ${tr(state.message)}${state.reason ? ` (${state.reason})` : ""}`}
-        </Typography>
-      </Box>
-    );
+    return <CenteredError message={state.message} reason={state.reason} />;
   if (state instanceof CCntrInvitesStateLoaded) return <InvitesControlContent records={state.records} />;
   return null;
 }

@@ -34,6 +34,7 @@ import {
 import type { CCntrStatusCubit } from "./ccntr_status_cubit";
 import { byName } from "./ccntr_tab_cubit";
 import { DangerousAction } from "./dangerous_action";
+import { useFailureText } from "./tab_states";
 
 const DAY_MS = 86_400_000;
 
@@ -75,16 +76,16 @@ function NewDsAccessFrame({ services }: { services: NewGrantServices }) {
 }
 
 export function NewDsAccessDialog() {
-  const { tr } = useTr();
   const cubit = useProvided(CCntrDsAccessNewCubit);
   const state = useBlocState(cubit);
+  const failureText = useFailureText();
   let body: ReactNode;
   if (state instanceof CCntrDsAccessNewStateLoaded) body = <GrantForm cubit={cubit} state={state} />;
   else if (state instanceof CCntrDsAccessNewStateRequestSuccess) body = <GrantMade state={state} />;
   else if (state instanceof CCntrDsAccessNewStateRequestFailed || state instanceof CCntrDsAccessNewStateError)
     body = (
       <Typography data-grant-failed sx={{ textAlign: "center" }}>
-        {`${tr("control_center.error")}: ${tr(state.message)}`}
+        {failureText(state.message)}
       </Typography>
     );
   else

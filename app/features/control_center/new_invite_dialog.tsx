@@ -21,6 +21,7 @@ import {
   parseWholeNumber,
 } from "./ccntr_invites_new_cubit";
 import { InviteRecordWithDecisionCard } from "./invites_view";
+import { useFailureText } from "./tab_states";
 
 /** Opens the dialog that makes an invitation without a request. */
 export function NewInviteButton() {
@@ -60,6 +61,7 @@ export function NewInviteDialog({ spacing = 16 }: { spacing?: number }) {
   const { tr } = useTr();
   const cubit = useProvided(CCntrInvitesNewCubit);
   const state = useBlocState(cubit);
+  const failureText = useFailureText();
   let body;
   if (state instanceof CCntrInvitesNewStateFilling)
     body = (
@@ -91,7 +93,7 @@ export function NewInviteDialog({ spacing = 16 }: { spacing?: number }) {
   else if (state instanceof CCntrInvitesNewStateRequestFailed)
     body = (
       <Typography data-invite-failed sx={{ textAlign: "center" }}>
-        {`${tr("control_center.error")}: ${tr(state.message)}`}
+        {failureText(state.message)}
       </Typography>
     );
   else

@@ -12,12 +12,18 @@ export function CenteredSpinner() {
   );
 }
 
-/** A tab's failure: the translated message after the control center's error word. */
-export function CenteredError({ message }: { message: string }) {
+/** A failure as the control center words it: its error word, the translated message and, for a refusal, the server's reason. */
+export function useFailureText(): (message: string, reason?: string) => string {
   const { tr } = useTr();
+  return (message, reason) => `${tr("control_center.error")}: ${tr(message)}${reason ? ` (${reason})` : ""}`;
+}
+
+/** A tab's failure. */
+export function CenteredError({ message, reason }: { message: string; reason?: string }) {
+  const failureText = useFailureText();
   return (
     <Box data-cc-error sx={{ flex: 1, display: "flex", alignItems: "center", justifyContent: "center", p: 2 }}>
-      <Typography variant="bodyLarge" sx={{ textAlign: "center" }}>{`${tr("control_center.error")}: ${tr(message)}`}</Typography>
+      <Typography variant="bodyLarge" sx={{ textAlign: "center", overflowWrap: "anywhere" }}>{failureText(message, reason)}</Typography>
     </Box>
   );
 }

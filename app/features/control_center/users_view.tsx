@@ -19,7 +19,7 @@ import { userRoleName, type UserRole } from "../session/user_role";
 import { HelpButton, ReloadButton } from "./cc_elements";
 import { labelMedium } from "./cc_text";
 import { CCntrUsersCubit, CCntrUsersStateError, CCntrUsersStateInitial, CCntrUsersStateLoaded, RoleCell, roleOptions, UsersTable } from "./ccntr_users_cubit";
-import { CenteredSpinner } from "./tab_states";
+import { CenteredError, CenteredSpinner } from "./tab_states";
 import type { XTableRow } from "./x_table";
 import { CellText, XTableView, type XTableSettings } from "./x_table_view";
 
@@ -69,18 +69,11 @@ function tableKey(table: UsersTable): number {
 
 /** The users tab. */
 export function UsersView() {
-  const { tr } = useTr();
   const holder = useProvided(CCntrUsersCubit);
   const state = useBlocState(holder);
   if (state instanceof CCntrUsersStateInitial) return <CenteredSpinner />;
   if (state instanceof CCntrUsersStateError)
-    return (
-      <Box data-cc-error sx={{ flex: 1, display: "flex", alignItems: "center", justifyContent: "center", p: 2 }}>
-        <Typography variant="bodyLarge" sx={{ textAlign: "center", overflowWrap: "anywhere" }}>
-          {`${tr("control_center.error")}: ${tr(state.message)}${state.reason ? ` (${state.reason})` : ""}`}
-        </Typography>
-      </Box>
-    );
+    return <CenteredError message={state.message} reason={state.reason} />;
   if (!(state instanceof CCntrUsersStateLoaded)) return null;
   return <UsersContent key={tableKey(state.usersTable)} table={state.usersTable} filter={state.oneFilter} holder={holder} />;
 }
