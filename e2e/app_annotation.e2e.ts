@@ -90,6 +90,7 @@ describe("brush annotation in the app through the host", () => {
     await page.locator("[data-app-mode=annotation]").click();
     await page.getByTestId("toolset-panel").waitFor();
     await expect.poll(() => slotTitles(page), { timeout: 10_000 }).toEqual(["Breast biopsies | A"]);
+    await spacesLoaded(page);
     // The stack of a loaded scene: tiles, then the strokes, the cursor, and the input in the cursor region.
     const stack = await page.locator("[data-scene-slot='0'] [data-loaded-scene]").evaluate((el) => {
       const order = (sel: string) => [...el.querySelectorAll("*")].findIndex((n) => n.matches(sel));
@@ -284,6 +285,11 @@ function redDots(p: ScenePicture): Point[] {
     .sort((u, v) => u.x - v.x);
 }
 
+/** The spaces load a while after sign-in, and their first selection locks every scene: unlock only after it. */
+async function spacesLoaded(page: Page): Promise<void> {
+  await expect.poll(() => page.getByTestId("space-badge").textContent(), { timeout: 10_000 }).toContain("own space 1");
+}
+
 // Registration points across a group shown side by side, in the real app over the host.
 describe("registration points in the app through the host", () => {
   let stack: Stack;
@@ -331,6 +337,7 @@ describe("registration points in the app through the host", () => {
     await expect.poll(() => page.locator("[data-scene-slot]").count()).toBe(2);
     await page.locator('[data-group-card="Tumour"] button[aria-label]').first().click();
     await expect.poll(() => slotTitles(page), { timeout: 10_000 }).toEqual(["Breast biopsies | Large slide", "Breast biopsies | Medium slide"]);
+    await spacesLoaded(page);
     for (const slot of [0, 1]) await page.locator(`[data-scene-slot='${slot}']`).getByRole("button", { name: "unlock scene" }).click();
     await page.getByRole("button", { name: "Points", exact: true }).click();
     await page.getByTestId("reg-points-panel").waitFor();
