@@ -2,16 +2,11 @@
  * The control connector against the development server over mutual TLS, signed in through
  * the auth service. The client's clock runs 20 times fast, so its 10 s limit takes 0.5 s here.
  */
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
+import { beforeEach, describe, expect, it } from "vitest";
 import { TEST_USERS, type RoleName } from "../../../devserver/accounts";
-import { testPassword } from "../../../devserver/auth_book";
-import { startDevServer, type DevServer } from "../../../devserver/server";
-import { nodeChannelFactory } from "../../../host/grpc_channel";
-import { AuthServiceClient } from "../../grpc_generated/auth_service/client";
 import { UserRole } from "../../features/session/auth_credentials";
-import { ConnectionConfig } from "../connection/connection_config";
-import { installChannelFactory, setupChannel } from "../connection/setup_channel";
 import { GrpcStatus, TimeoutError } from "../errors";
+import { useDevServer } from "../../testing/devserver_harness";
 import { fastClock } from "../../testing/fast_clock";
 import { DataRepository } from "./data_repository";
 import { AccessGrantRefused, RemoteControlConnector } from "./remote_control_connector";
@@ -19,38 +14,18 @@ import { AccessGrantRefused, RemoteControlConnector } from "./remote_control_con
 const SPEED = 20;
 const fast = fastClock(SPEED);
 
-let dev: DevServer;
-let config: ConnectionConfig;
-let closeables: { close(): void }[] = [];
-
-beforeAll(async () => {
-  dev = await startDevServer();
-  config = new ConnectionConfig("main", "127.0.0.1", { main: dev.base });
-  installChannelFactory(nodeChannelFactory(dev.certs.clientDir));
-});
-afterAll(() => dev?.stop());
-beforeEach(() => {
-  dev.control.reset();
-  dev.store.useKnownSessionsOnly();
-  closeables = [];
-});
-afterEach(() => {
-  for (const c of closeables) c.close();
-});
+const server = useDevServer();
+beforeEach(() => server.dev.store.useKnownSessionsOnly());
 
 /** Signs in with a password, as the app does, and gives that session's connector. */
 async function signedIn(role: RoleName): Promise<{ control: RemoteControlConnector; sid: string }> {
-  const channel = await setupChannel(config.authService);
-  closeables.push(channel);
-  const creds = await new AuthServiceClient(channel).login({ email: TEST_USERS[role].email, password: testPassword(role), device: "test" });
-  const control = new RemoteControlConnector(config.controlService, creds, fast);
-  closeables.push(control);
+  const creds = await server.signIn(role);
+  const control = server.closing(new RemoteControlConnector(server.config.controlService, creds, fast));
   return { control, sid: creds.sid };
 }
 
 function datasetsOf(sid: string) {
-  const repo = new DataRepository({ sid }, config.infoService, fast);
-  closeables.push(repo);
+  const repo = server.closing(new DataRepository({ sid }, server.config.infoService, fast));
   return repo.allDatasets(true);
 }
 
@@ -58,23 +33,23 @@ describe("control connector against the development server", () => {
   it("applies a change, and gives a refused one as success false with the server's message", async () => {
     const { control } = await signedIn("expert");
     expect(await control.renameTag(1, "Malignant")).toMatchObject({ success: true });
-    expect(dev.store.library.datasets.get(1)!.tags[0]!.name).toBe("Malignant");
+    expect(server.dev.store.library.datasets.get(1)!.tags[0]!.name).toBe("Malignant");
     expect(await control.renameTag(1, "")).toMatchObject({ success: false, message: "a name must not be empty" });
   });
 
   it("fails with the gRPC error the server ends the call with", async () => {
     const { control } = await signedIn("admin");
-    dev.control.injectError("/UserControlProvider/getAllUsers", { code: GrpcStatus.UNAVAILABLE, message: "maintenance" });
+    server.dev.control.injectError("/UserControlProvider/getAllUsers", { code: GrpcStatus.UNAVAILABLE, message: "maintenance" });
     await expect(control.loadUsers()).rejects.toMatchObject({ code: GrpcStatus.UNAVAILABLE, details: "maintenance" });
   });
 
   it("times out a change whose reply is held, and a listing whose stream goes silent", async () => {
     const { control } = await signedIn("admin");
-    dev.control.setDelay("/DataControlProvider/addTag", Infinity);
+    server.dev.control.setDelay("/DataControlProvider/addTag", Infinity);
     await expect(control.newTag(1)).rejects.toBeInstanceOf(TimeoutError);
-    dev.control.setStreamGap("/InviteControlProvider/getInviteRecords", 60_000, 2);
+    server.dev.control.setStreamGap("/InviteControlProvider/getInviteRecords", 60_000, 2);
     await expect(control.loadInviteRecords()).rejects.toBeInstanceOf(TimeoutError);
-    dev.control.setStreamGap("/InviteControlProvider/getInviteRecords", 0);
+    server.dev.control.setStreamGap("/InviteControlProvider/getInviteRecords", 0);
     expect(await control.loadInviteRecords()).toHaveLength(6);
   });
 
@@ -86,7 +61,7 @@ describe("control connector against the development server", () => {
     await expect(control.getAccessGrants(new Map())).rejects.toMatchObject({ code: GrpcStatus.PERMISSION_DENIED });
     const expert = (await signedIn("expert")).control;
     await expect(expert.newInvite("x", 1)).rejects.toMatchObject({ code: GrpcStatus.PERMISSION_DENIED });
-    expect(dev.store.accounts.user(TEST_USERS.advanced.email)!.role).toBe(UserRole.advanced);
+    expect(server.dev.store.accounts.user(TEST_USERS.advanced.email)!.role).toBe(UserRole.advanced);
   });
 
   it("lists grants against the caller's datasets, keeping one on a dataset it cannot list", async () => {

@@ -108,7 +108,7 @@ export class BrushLayerDrawing {
   private dpr = 0;
 
   constructor(
-    private readonly container: HTMLElement,
+    container: HTMLElement,
     private readonly sources: BrushLayerSources,
     private viewSize: TCoord<number>,
     private readonly options: BrushLayerOptions = {},

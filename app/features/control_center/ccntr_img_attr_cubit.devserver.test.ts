@@ -2,47 +2,21 @@
  * The images tab's holder against the development server, signed in as an expert: what the
  * user's steps and edits leave in the server's store.
  */
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
-import { TEST_USERS } from "../../../devserver/accounts";
-import { testPassword } from "../../../devserver/auth_book";
-import { startDevServer, type DevServer } from "../../../devserver/server";
-import { nodeChannelFactory } from "../../../host/grpc_channel";
-import { ConnectionConfig } from "../../core/connection/connection_config";
-import { installChannelFactory, setupChannel } from "../../core/connection/setup_channel";
+import { describe, expect, it } from "vitest";
 import { DataRepository } from "../../core/data_repo/data_repository";
 import { RemoteControlConnector } from "../../core/data_repo/remote_control_connector";
-import { AuthServiceClient } from "../../grpc_generated/auth_service/client";
+import { useDevServer } from "../../testing/devserver_harness";
 import { fastClock } from "../../testing/fast_clock";
 import { CCntrImgAttrCubit, CCntrImgAttrStateLoaded } from "./ccntr_img_attr_cubit";
 import { CCntrStatusCubit } from "./ccntr_status_cubit";
 
-let dev: DevServer;
-let config: ConnectionConfig;
-let closeables: { close(): void }[] = [];
-
-beforeAll(async () => {
-  dev = await startDevServer();
-  config = new ConnectionConfig("main", "127.0.0.1", { main: dev.base });
-  installChannelFactory(nodeChannelFactory(dev.certs.clientDir));
-});
-afterAll(() => dev?.stop());
-beforeEach(() => {
-  dev.control.reset();
-  closeables = [];
-});
-afterEach(() => {
-  for (const c of closeables.reverse()) c.close();
-});
+const server = useDevServer();
 
 async function openedTab(): Promise<CCntrImgAttrCubit> {
-  const channel = await setupChannel(config.authService);
-  closeables.push(channel);
-  const creds = await new AuthServiceClient(channel).login({ email: TEST_USERS.expert.email, password: testPassword("expert"), device: "test" });
-  const control = new RemoteControlConnector(config.controlService, creds, fastClock(20));
-  const repo = new DataRepository({ sid: creds.sid }, config.infoService, fastClock(20));
-  closeables.push(control, repo);
-  const holder = new CCntrImgAttrCubit(control, repo, new CCntrStatusCubit());
-  closeables.push({ close: () => void holder.close() });
+  const creds = await server.signIn("expert");
+  const control = server.closing(new RemoteControlConnector(server.config.controlService, creds, fastClock(20)));
+  const repo = server.closing(new DataRepository({ sid: creds.sid }, server.config.infoService, fastClock(20)));
+  const holder = server.closing(new CCntrImgAttrCubit(control, repo, new CCntrStatusCubit()));
   await until(() => loaded(holder)?.tagFamilies !== undefined);
   await holder.selectDataset(loaded(holder)!.selectorState.datasets.find((d) => d.name === "Breast biopsies")!);
   expect(loaded(holder)!.currentFields).toBeDefined();
@@ -56,7 +30,7 @@ async function until(ok: () => boolean): Promise<void> {
   expect(ok()).toBe(true);
 }
 
-const stored = (imageId: number) => Object.fromEntries(dev.store.library.datasets.get(1)!.fieldValues.get(imageId) ?? new Map());
+const stored = (imageId: number) => Object.fromEntries(server.dev.store.library.datasets.get(1)!.fieldValues.get(imageId) ?? new Map());
 
 describe("the images tab against the development server", () => {
   it("leaves the next image untouched when an editor of the previous one is left without typing", async () => {
@@ -77,7 +51,7 @@ describe("the images tab against the development server", () => {
     // The seventh image's editors are left as loaded.
     for (const [field, value] of loaded(holder)!.currentFields!) await holder.updateFieldValue(field.id, value);
     expect(stored(seventhId)).toEqual(before);
-    expect(dev.control.calls().filter((c) => c.path.endsWith("ImageField"))).toEqual([]);
+    expect(server.dev.control.calls().filter((c) => c.path.endsWith("ImageField"))).toEqual([]);
   });
 
   it("sets a value that the user changed, for the image shown, and reads it back", async () => {

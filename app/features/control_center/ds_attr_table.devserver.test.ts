@@ -2,47 +2,22 @@
  * The dataset-attributes and dataset-table holders against the development server, signed in
  * as an expert. The client's clock is not sped up here: nothing waits for a limit.
  */
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
-import { TEST_USERS } from "../../../devserver/accounts";
-import { testPassword } from "../../../devserver/auth_book";
+import { describe, expect, it } from "vitest";
 import { DATASET } from "../../../devserver/library/seed";
-import { startDevServer, type DevServer } from "../../../devserver/server";
-import { nodeChannelFactory } from "../../../host/grpc_channel";
-import { ConnectionConfig } from "../../core/connection/connection_config";
-import { installChannelFactory, setupChannel } from "../../core/connection/setup_channel";
 import { DataRepository } from "../../core/data_repo/data_repository";
 import type { Dataset } from "../../core/data_repo/dataset";
 import { RemoteControlConnector } from "../../core/data_repo/remote_control_connector";
-import { AuthServiceClient } from "../../grpc_generated/auth_service/client";
+import { useDevServer } from "../../testing/devserver_harness";
 import { CCntrDsAttrCubit, CCntrDsAttrStateError, CCntrDsAttrStateLoaded } from "./ccntr_ds_attr_cubit";
 import { CCntrDsTableCubit, CCntrDsTableStateLoaded } from "./ccntr_ds_table_cubit";
 import { CCntrStatusCubit } from "./ccntr_status_cubit";
 
-let dev: DevServer;
-let config: ConnectionConfig;
-let closeables: { close(): void }[] = [];
-
-beforeAll(async () => {
-  dev = await startDevServer();
-  config = new ConnectionConfig("main", "127.0.0.1", { main: dev.base });
-  installChannelFactory(nodeChannelFactory(dev.certs.clientDir));
-});
-afterAll(() => dev?.stop());
-beforeEach(() => {
-  dev.control.reset();
-  closeables = [];
-});
-afterEach(() => {
-  for (const c of closeables.reverse()) c.close();
-});
+const server = useDevServer();
 
 async function expertSession() {
-  const channel = await setupChannel(config.authService);
-  closeables.push(channel);
-  const creds = await new AuthServiceClient(channel).login({ email: TEST_USERS.expert.email, password: testPassword("expert"), device: "test" });
-  const control = new RemoteControlConnector(config.controlService, creds);
-  const repo = new DataRepository({ sid: creds.sid }, config.infoService);
-  closeables.push(control, repo);
+  const creds = await server.signIn("expert");
+  const control = server.closing(new RemoteControlConnector(server.config.controlService, creds));
+  const repo = server.closing(new DataRepository({ sid: creds.sid }, server.config.infoService));
   return { control, repo, status: new CCntrStatusCubit() };
 }
 
@@ -54,7 +29,7 @@ const until = async (holds: () => boolean) => {
 async function loadedAttrHolder() {
   const { control, repo, status } = await expertSession();
   const holder = new CCntrDsAttrCubit(control, repo, status);
-  closeables.push({ close: () => void holder.close() });
+  server.closing(holder);
   await until(() => holder.state instanceof CCntrDsAttrStateLoaded && holder.state.attributesLoaded);
   const loaded = () => holder.state as CCntrDsAttrStateLoaded;
   const dataset = (id: number) => loaded().datasets.find((d) => d.id === id) as Dataset;
@@ -66,20 +41,20 @@ describe("dataset attributes against the development server", () => {
   it("shows nothing of the previous dataset while the next one loads, and sends no change to it meanwhile", async () => {
     const { holder, loaded, dataset } = await loadedAttrHolder();
     expect(loaded().dataset.id).toBe(DATASET.breast);
-    dev.control.setDelay("/AttributeProvider/getAttributes", 300);
+    server.dev.control.setDelay("/AttributeProvider/getAttributes", 300);
     const selecting = holder.selectDataset(dataset(DATASET.liver));
     expect(loaded()).toMatchObject({ descriptionShort: undefined, descriptionDetailed: undefined, fields: undefined, tagFamilies: undefined });
-    dev.control.clearCalls();
+    server.dev.control.clearCalls();
     await holder.updateShortDescription("Biopsies of the breast");
-    expect(dev.control.calls("/DataControlProvider/updateDatasetDescriptionShort")).toHaveLength(0);
+    expect(server.dev.control.calls("/DataControlProvider/updateDatasetDescriptionShort")).toHaveLength(0);
     await selecting;
     expect(loaded()).toMatchObject({ descriptionShort: "Liver biopsies", fields: [{ id: 4, name: "Fibrosis stage" }] });
-    expect(dev.store.library.datasets.get(DATASET.liver)!.descriptionShort).toBe("Liver biopsies");
+    expect(server.dev.store.library.datasets.get(DATASET.liver)!.descriptionShort).toBe("Liver biopsies");
   });
 
   it("a failed load of the next dataset shows the failure, not the previous dataset's parts", async () => {
     const { holder, dataset } = await loadedAttrHolder();
-    dev.control.injectError("/AttributeProvider/getAttributes", { code: 14, message: "down" });
+    server.dev.control.injectError("/AttributeProvider/getAttributes", { code: 14, message: "down" });
     await holder.selectDataset(dataset(DATASET.liver));
     expect(holder.state).toEqual(new CCntrDsAttrStateError("control_center.failure.ds_attr.load_attributes"));
   });
@@ -98,7 +73,7 @@ describe("dataset attributes against the development server", () => {
     await holder.selectDataset(dataset(DATASET.liver));
     await holder.updateDetailedDescription("Staged by two readers.");
     expect(loaded()).toMatchObject({ dataset: { id: DATASET.liver }, descriptionDetailed: "Staged by two readers." });
-    expect(dev.store.library.datasets.get(DATASET.liver)!.description).toBe("Staged by two readers.");
+    expect(server.dev.store.library.datasets.get(DATASET.liver)!.description).toBe("Staged by two readers.");
   });
 
   it.each([
@@ -132,13 +107,13 @@ describe("dataset attributes: which changes refresh the image-attributes tab", (
 describe("dataset table against the development server", () => {
   it("gives a row to an image the field-values stream leaves out, with empty values", async () => {
     const { repo, status } = await expertSession();
-    dev.control.omitStreamIds("/AttributeProvider/getImageFieldsStream", [2]);
+    server.dev.control.omitStreamIds("/AttributeProvider/getImageFieldsStream", [2]);
     const holder = new CCntrDsTableCubit(repo, status);
-    closeables.push({ close: () => void holder.close() });
+    server.closing(holder);
     await until(() => holder.state instanceof CCntrDsTableStateLoaded && holder.state.tableData.recordCount > 0);
     await holder.selectDataset((holder.state as CCntrDsTableStateLoaded).datasets.find((d) => d.id === DATASET.breast)!);
     const table = (holder.state as CCntrDsTableStateLoaded).tableData;
-    expect(table.recordCount).toBe(dev.store.library.datasets.get(DATASET.breast)!.imgIds.length);
+    expect(table.recordCount).toBe(server.dev.store.library.datasets.get(DATASET.breast)!.imgIds.length);
     const row = table.getRows().find((r) => r.cells[0] === table.records.get(2)!.image.name)!;
     // Name, group, then Comment, Diagnosis, Stain: none sent for image 2.
     expect(row.cells.slice(1, 5)).toEqual(["Tumour", "", "", ""]);

@@ -5,15 +5,12 @@
  */
 import { create, toBinary } from "@bufbuild/protobuf";
 import * as grpc from "@grpc/grpc-js";
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
+import { describe, expect, it } from "vitest";
 import { ACCESS_CODE, DATASET } from "../../../devserver/library/seed";
-import { startDevServer, type DevServer } from "../../../devserver/server";
-import { nodeChannelFactory } from "../../../host/grpc_channel";
-import { ConnectionConfig, type ServiceConnectionConfig } from "../../core/connection/connection_config";
-import { installChannelFactory } from "../../core/connection/setup_channel";
 import { DataRepository } from "../../core/data_repo/data_repository";
 import type { DevControl } from "../../../devserver/control";
 import { DatasetAccessResponseSchema, DatasetSchema } from "../../grpc_generated/info_service_pb";
+import { useDevServer } from "../../testing/devserver_harness";
 import { fastClock } from "../../testing/fast_clock";
 import { RiverStreams } from "../../core/river_bloc/river_streams";
 import { DataSelectorBloc } from "../data_selector/data_selector_bloc";
@@ -30,22 +27,7 @@ const LIST = "/StorageProvider/getDatasets";
 const accepted = toBinary(DatasetAccessResponseSchema, create(DatasetAccessResponseSchema, { access: true, datasetId: DATASET.cohort }));
 const listItem = toBinary(DatasetSchema, create(DatasetSchema, { id: 1, name: "one" }));
 
-let dev: DevServer;
-let info: ServiceConnectionConfig;
-beforeAll(async () => {
-  dev = await startDevServer();
-  info = new ConnectionConfig("main", "127.0.0.1", { main: dev.base }).infoService;
-  installChannelFactory(nodeChannelFactory(dev.certs.clientDir));
-});
-afterAll(() => dev?.stop());
-
-const open: { close(): unknown }[] = [];
-beforeEach(() => {
-  dev.control.reset();
-});
-afterEach(async () => {
-  for (const holder of open.splice(0).reverse()) await holder.close();
-});
+const server = useDevServer();
 
 function until<S>(cubit: { state: S; subscribe(l: (s: S) => void): () => void }, done: (s: S) => boolean): Promise<S> {
   if (done(cubit.state)) return Promise.resolve(cubit.state);
@@ -62,9 +44,8 @@ const isError = (s: DsStorageState) => s instanceof DsStorageStateError;
 const isLoaded = (s: DsStorageState) => s.constructor === DsStorageStateLoaded;
 
 async function storage() {
-  const repo = new DataRepository({ sid: "sid-basic" }, info, fast);
-  const cubit = new DsStorageCubit(repo, { add: () => {} }, fast);
-  open.push(repo, cubit);
+  const repo = server.closing(new DataRepository({ sid: "sid-basic" }, server.config.infoService, fast));
+  const cubit = server.closing(new DsStorageCubit(repo, { add: () => {} }, fast));
   return { repo, cubit };
 }
 
@@ -110,7 +91,7 @@ describe("storage and data selector over a server whose replies are spoilt", () 
   it.each([...faults, cutAfterField, refusedFetch(grpc.status.PERMISSION_DENIED, "PERMISSION_DENIED"), refusedFetch(grpc.status.NOT_FOUND, "NOT_FOUND")])("an access code answered with %s: the access failure, and a retry opens the dataset", async (_, fault) => {
     const { cubit } = await storage();
     await until(cubit, isLoaded);
-    const mend = fault(dev.control, ACCESS);
+    const mend = fault(server.dev.control, ACCESS);
     cubit.updateNameFilter(ACCESS_CODE);
     cubit.submitNameFilter();
     const error = (await until(cubit, isError)) as DsStorageStateError;
@@ -125,7 +106,7 @@ describe("storage and data selector over a server whose replies are spoilt", () 
   it.each(faults)(
     "the list answered with %s: the load failure, and a retry loads the list",
     async (_, fault) => {
-      const mend = fault(dev.control, LIST);
+      const mend = fault(server.dev.control, LIST);
       const { cubit } = await storage();
       expect(((await until(cubit, isError)) as DsStorageStateError).message).toBe(StorageFailure.load);
       mend();
@@ -136,13 +117,12 @@ describe("storage and data selector over a server whose replies are spoilt", () 
   );
 
   it.each(faults)("the data selector's favourites answered with %s: its error, and a reload selects the first favourite", async (_, fault) => {
-    const mend = fault(dev.control, LIST);
-    const repo = new DataRepository({ sid: "sid-basic" }, info, fast);
+    const mend = fault(server.dev.control, LIST);
+    const repo = server.closing(new DataRepository({ sid: "sid-basic" }, server.config.infoService, fast));
     const bus = new RiverStreams();
-    const tags = new TagFilterCubit(repo);
-    const bloc = new DataSelectorBloc(new FakeScenes(bus), repo, bus, tags);
+    const tags = server.closing(new TagFilterCubit(repo));
+    const bloc = server.closing(new DataSelectorBloc(new FakeScenes(bus), repo, bus, tags));
     tags.dsBloc = bloc;
-    open.push(repo, tags, bloc);
     bloc.add(new DsEventLoadDatasets());
     await until<DataSelectorState>(bloc, (s) => s instanceof DsSelectorError);
     mend();
