@@ -7,7 +7,7 @@ import { SizesPyramide } from "./sizes_pyramide";
 import { TileCode } from "./tile_code";
 import { fakeWorkers, FakeTileServer, textOf, until, type FakeWorkerPort } from "./tile_test_fixtures";
 import type { TileWorkerLauncher } from "./tile_worker_port";
-import { toWireCode } from "./tile_worker_protocol";
+import { fromWireCode, toWireCode } from "./tile_worker_protocol";
 import { NoDecodingWorker, TilesRepository, type TilesRepositoryOptions } from "./tiles_repository";
 
 const config = new ServiceConnectionConfig("127.0.0.1", 9001);
@@ -193,7 +193,7 @@ describe("TilesRepository preloading", () => {
     await handedOut();
     expect(ports.every((p) => p.batches.length === 0)).toBe(true);
     await until(() => expect(ports[3]!.batches).toHaveLength(1));
-    expect(shares(ports)).toEqual([[[]], [[]], [[]], [[7]]]);
+    expect(shares(ports)).toEqual([[], [], [], [[7]]]);
     expect([...repo.requested]).toEqual([code(7).key]);
   });
 
@@ -207,34 +207,93 @@ describe("TilesRepository preloading", () => {
 
     showStrip(repo, 53, 1, 51);
     await handedOut();
-    expect(ports.map((p) => p.batches[1]!.codes.map((c) => c.x))).toEqual([[], [], [], [52]]);
+    expect(shares(ports)).toEqual([[], [], [], [[0], [52]]]);
   });
 
   it.each([
     ["50 codes over 4 workers", {}, 50, [12, 12, 12, 14]],
-    ["3 codes over 4 workers, empty batches posted too", {}, 3, [0, 0, 0, 3]],
+    ["3 codes over 4 workers", {}, 3, [0, 0, 0, 3]],
     ["50 codes over the 3 workers that started", { failing: [1] }, 50, [16, 16, 18]],
-  ])("splits %s", async (_, options, candidates, sizes) => {
+  ])("splits %s, each share going out four calls at a time as results come back", async (_, options, candidates, sizes) => {
     const { ports, repo } = await withFakeWorkers(options);
     repo.setCredentials({ sid: "s-2" });
-    repo._handOut(Array.from({ length: candidates }, (_, x) => code(x)));
-    const batches = repo.sendPorts.map((p) => (p as FakeWorkerPort).batches);
-    expect(batches.map((b) => b.length)).toEqual(sizes.map(() => 1));
-    expect(batches.map((b) => b[0]!.codes.length)).toEqual(sizes);
-    // In order: worker i takes the i-th share.
-    expect(batches.flatMap((b) => b[0]!.codes.map((c) => c.x))).toEqual(Array.from({ length: Math.min(candidates, 50) }, (_, x) => x));
-    for (const [b] of batches) expect(b).toMatchObject({ sid: "s-2", quality: 2, generation: 0 });
+    const codes = Array.from({ length: candidates }, (_, x) => code(x));
+    for (const c of codes) repo.requested.add(c.key);
+    repo._handOut(codes);
+    const workers = repo.sendPorts as FakeWorkerPort[];
+    expect(workers.map((p) => p.batches.flatMap((b) => b.codes).length)).toEqual(sizes.map((n) => Math.min(n, 4)));
+    // Each worker answers whatever it holds, one at a time, until nothing more comes.
+    const answered = new Set<string>();
+    for (let more = true; more; ) {
+      more = false;
+      for (const p of workers) {
+        for (const c of p.batches.flatMap((b) => b.codes)) {
+          const key = `${c.imgId}:${c.x}`;
+          if (answered.has(key)) continue;
+          answered.add(key);
+          more = true;
+          p.send({ type: "tile", generation: 0, code: c, valid: true, image: new ArrayBuffer(1) });
+        }
+      }
+    }
+    expect(workers.map((p) => p.batches.flatMap((b) => b.codes).length)).toEqual(sizes);
+    // In order: worker i takes the i-th share, and each code goes out once.
+    expect(workers.flatMap((p) => p.batches.flatMap((b) => b.codes.map((c) => c.x)))).toEqual(codes.map((c) => c.x));
+    for (const p of workers) for (const b of p.batches) expect(b).toMatchObject({ sid: "s-2", quality: 2, generation: 0 });
+    expect(repo.requested.size).toBe(0);
     expect(ports.length).toBe(sizes.length);
+  });
+
+  it("keeps only two preload calls per worker out while a visible tile is on its way, four again once it is in", async () => {
+    const { server, ports, repo } = await withFakeWorkers();
+    server.autoReply = false;
+    const codes = Array.from({ length: 48 }, (_, x) => code(x));
+    for (const c of codes) repo.requested.add(c.key);
+    repo._handOut(codes);
+    const posted = () => shares(ports).map((w) => w.flat());
+    expect(posted()[0]).toEqual([0, 1, 2, 3]);
+
+    const visible = repo._getFTile(code(100));
+    for (const x of [0, 1]) ports[0]!.send({ type: "tile", generation: 0, code: toWireCode(code(x)), valid: true, image: new ArrayBuffer(1) });
+    // Two still out: nothing new.
+    expect(posted()[0]).toEqual([0, 1, 2, 3]);
+    ports[0]!.send({ type: "tile", generation: 0, code: toWireCode(code(2)), valid: true, image: new ArrayBuffer(1) });
+    expect(posted()[0]).toEqual([0, 1, 2, 3, 4]);
+
+    server.calls[0]!.reply();
+    await visible.data;
+    await flushTurns();
+    expect(posted()[0]).toEqual([0, 1, 2, 3, 4, 5, 6]);
+    expect(posted().slice(1)).toEqual([12, 24, 36].map((x) => [x, x + 1, x + 2, x + 3]));
+  });
+
+  it("drops what of an image's preloading has not gone out when its view moves, so the new view may choose it again", async () => {
+    const { ports, repo } = await withFakeWorkers();
+    showStrip(repo, 200, 80, 80);
+    await handedOut();
+    // Columns 0 to 59 of image 5 as an earlier update's choice, and 60 to 63 of image 6.
+    const chosen = [...Array.from({ length: 60 }, (_, x) => code(x)), ...Array.from({ length: 4 }, (_, x) => code(60 + x, 6))];
+    for (const c of chosen) repo.requested.add(c.key);
+    repo._handOut(chosen);
+    const posted = ports.flatMap((p) => p.batches.flatMap((b) => b.codes.map((c) => fromWireCode(c).key)));
+    expect(posted).toHaveLength(16);
+
+    showStrip(repo, 200, 20, 20);
+    await handedOut();
+    // Column 21 was waiting and is chosen again; 19 was out already and stays with its worker; image 6 waits on.
+    expect(posted).toContain(code(19).key);
+    expect(posted).not.toContain(code(21).key);
+    expect(new Set(repo.requested)).toEqual(new Set([...posted, code(21).key, ...chosen.slice(60).map((c) => c.key)]));
   });
 
   it("hands nothing out again while it is with a worker, and takes a worker's result into the cache", async () => {
     const { ports, repo } = await withFakeWorkers();
     showStrip(repo, 3, 1, 1);
     await handedOut();
-    expect(shares(ports).flat(2)).toEqual([0, 2]);
+    expect(shares(ports)).toEqual([[], [], [], [[0, 2]]]);
     showStrip(repo, 3, 1, 1);
     await handedOut();
-    expect(ports.every((p) => p.batches.length === 1)).toBe(true);
+    expect(shares(ports)).toEqual([[], [], [], [[0, 2]]]);
 
     const image = new TextEncoder().encode("picture").buffer;
     ports[3]!.send({ type: "tile", generation: 0, code: { imgId: 5, z: 1, y: 0, x: 2, h: 512, w: 512 }, valid: true, image });
@@ -247,7 +306,7 @@ describe("TilesRepository preloading", () => {
     const { ports, repo } = await withFakeWorkers({}, { onWorkerFailure: (m) => failures.push(m) });
     showStrip(repo, 20, 5, 5);
     await handedOut();
-    expect(shares(ports)).toEqual([[[]], [[]], [[]], [[4, 6]]]);
+    expect(shares(ports)).toEqual([[], [], [], [[4, 6]]]);
     ports[3]!.send({ type: "tile", generation: 0, code: toWireCode(code(4)), valid: true, image: new ArrayBuffer(3) });
     ports[3]!.send({ type: "crashed", message: "out of memory" });
     expect(ports[3]!.terminated).toBe(true);
@@ -284,7 +343,7 @@ describe("TilesRepository preloading", () => {
     await handedOut();
     showStrip(repo, 3, 0, 0);
     await handedOut();
-    expect(shares(ports)).toEqual([[[]], [[]], [[]], [[1]]]);
+    expect(shares(ports)).toEqual([[], [], [], [[1]]]);
   });
 });
 

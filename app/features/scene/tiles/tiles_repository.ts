@@ -22,6 +22,13 @@ const preloadLimit = 50;
 export const defaultCacheBudgetBytes = 192 * 1024 * 1024;
 /** How long chosen preload tiles wait at most for the visible tiles of their view. */
 const preloadHoldMs = 150;
+/**
+ * Preload calls each worker has on the network at once; the rest wait here, where a moved view
+ * can still drop them. On a network slow in bytes a visible tile waits behind these only.
+ */
+const preloadsPerWorker = 4;
+/** The same while a visible tile of any view is on its way. */
+const preloadsPerWorkerBesideVisible = 2;
 /** Replacements of failed workers in a row (none of them delivering a tile) before giving up. */
 const maxWorkerRestarts = 3;
 
@@ -98,8 +105,12 @@ export class TilesRepository {
   private disposed = false;
   /** The bytes each cached result counts for. */
   private readonly sizes = new Map<string, number>();
-  /** Keys handed to each worker whose result has not come back. */
+  /** Keys posted to each worker whose result has not come back. */
   private readonly assigned = new Map<TileWorkerPort, Set<string>>();
+  /** Codes of each worker's share not posted yet, oldest first; still in `requested`. */
+  private readonly queued = new Map<TileWorkerPort, TileCode[]>();
+  /** Each image's last visible window, to tell when its view moved. */
+  private readonly windows = new Map<number, string>();
   private restartsInRow = 0;
   /** Direct calls whose result has not come. */
   private directInFlight = 0;
@@ -143,6 +154,7 @@ export class TilesRepository {
     this.pending.clear();
     this.requested.clear();
     for (const keys of this.assigned.values()) keys.clear();
+    for (const codes of this.queued.values()) codes.length = 0;
     this._dropHeld();
     this.generation++;
   }
@@ -173,6 +185,12 @@ export class TilesRepository {
   ): ImageTile[] {
     const previous = this.held.get(imgId);
     if (previous) for (const code of previous.codes) this.requested.delete(code.key);
+    const window = `${first.y},${first.x},${last.y},${last.x},${levelScale}`;
+    if (this.windows.get(imgId) !== window) {
+      this.windows.set(imgId, window);
+      // What was chosen around the old view and has not gone out yet may be chosen again, in the new order.
+      this._dropQueued(imgId);
+    }
     const kept = this._preload(imgId, first, last, pyramid, levelScale);
     const tiles = tilesGrid(imgId, first, last, pyramid, offsets, scale, levelScale, (code) => this._getFTile(code).data);
     if (kept.length > 0 || previous) this._hold(imgId, kept, previous);
@@ -180,8 +198,9 @@ export class TilesRepository {
   }
 
   /**
-   * Hands `codes` to the workers in equal shares (the remainder to the last; empty shares are
-   * posted too), leaving out those cached since they were chosen: they are fetched already.
+   * Hands `codes` to the workers in equal shares (the remainder to the last), leaving out those
+   * cached since they were chosen: they are fetched already. Each worker's share goes out a few
+   * calls at a time (`_postQueued`).
    */
   _handOut(codes: readonly TileCode[]): void {
     const n = this.sendPorts.length;
@@ -193,17 +212,51 @@ export class TilesRepository {
     if (n === 0 || out.length === 0) return;
     const size = Math.trunc(out.length / n);
     this.sendPorts.forEach((port, i) => {
-      const share = out.slice(i * size, i === n - 1 ? out.length : (i + 1) * size);
+      this.queued.get(port)?.push(...out.slice(i * size, i === n - 1 ? out.length : (i + 1) * size));
+    });
+    this._postQueued();
+  }
+
+  /**
+   * Posts each worker as much of its share as keeps it within its calls on the network (fewer
+   * while a visible tile is on its way), so visible tiles never queue behind many preloads.
+   */
+  private _postQueued(): void {
+    if (this.disposed) return;
+    const limit = this.directInFlight > 0 ? preloadsPerWorkerBesideVisible : preloadsPerWorker;
+    for (const port of this.sendPorts) {
+      const queue = this.queued.get(port);
       const assigned = this.assigned.get(port);
-      for (const code of share) assigned?.add(code.key);
+      if (!queue || !assigned) continue;
+      const batch: TileCode[] = [];
+      while (assigned.size < limit && queue.length > 0) {
+        const code = queue.shift()!;
+        if (this.cache.has(code.key)) {
+          this.requested.delete(code.key);
+          continue;
+        }
+        assigned.add(code.key);
+        batch.push(code);
+      }
+      if (batch.length === 0) continue;
       port.post({
         type: "tiles",
         sid: this.credentials?.sid,
-        codes: share.map(toWireCode),
+        codes: batch.map(toWireCode),
         quality: this.quality,
         generation: this.generation,
       });
-    });
+    }
+  }
+
+  /** Drops the image's codes that wait to be posted; they leave `requested`, so a later update may choose them again. */
+  private _dropQueued(imgId: number): void {
+    for (const [port, queue] of this.queued) {
+      const kept = queue.filter((code) => code.imgId !== imgId);
+      if (kept.length === queue.length) continue;
+      for (const code of queue) if (code.imgId === imgId) this.requested.delete(code.key);
+      this.queued.set(port, kept);
+    }
   }
 
   _tilesToPreload(imgId: number, first: TCoord<number>, last: TCoord<number>, pyramid: SizesPyramide, levelScale: number): TileCode[] {
@@ -287,6 +340,8 @@ export class TilesRepository {
     this.pending.clear();
     this.requested.clear();
     this.assigned.clear();
+    this.queued.clear();
+    this.windows.clear();
     this._dropHeld();
     this._abandonDecodes();
   }
@@ -329,6 +384,7 @@ export class TilesRepository {
     this.isolates.push(port);
     this.sendPorts.push(port);
     this.assigned.set(port, new Set());
+    this.queued.set(port, []);
   }
 
   /**
@@ -344,7 +400,9 @@ export class TilesRepository {
       if (i >= 0) list.splice(i, 1);
     }
     for (const key of this.assigned.get(port) ?? []) this.requested.delete(key);
+    for (const code of this.queued.get(port) ?? []) this.requested.delete(code.key);
     this.assigned.delete(port);
+    this.queued.delete(port);
     this._abandonDecodes(port);
     const why = typeof message === "string" && message ? message : "unknown failure";
     if (this.restartsInRow >= maxWorkerRestarts) {
@@ -405,6 +463,7 @@ export class TilesRepository {
     const data: FTileData = { valid: message.valid, image: new Uint8Array(message.image) };
     this._addTileToCache(new FTile(code, resolvedTileData(data)));
     this.requested.delete(code.key);
+    this._postQueued();
   }
 
   private _directCall(code: TileCode): FTile {
@@ -417,7 +476,10 @@ export class TilesRepository {
     this.directInFlight++;
     // Tile data never rejects: a failed call is an invalid result.
     void data.then(() => {
-      if (--this.directInFlight === 0) this._releaseAll();
+      if (--this.directInFlight > 0) return;
+      this._releaseAll();
+      // Nothing visible on its way: the workers may have more calls out again.
+      this._postQueued();
     });
     return new FTile(code, trackTileData(data));
   }
