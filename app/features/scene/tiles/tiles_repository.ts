@@ -24,7 +24,7 @@ export const defaultCacheBudgetBytes = 192 * 1024 * 1024;
 const preloadHoldMs = 150;
 /**
  * Preload calls each worker has on the network at once; the rest wait here, where a moved view
- * can still drop them. On a network slow in bytes a visible tile waits behind these only.
+ * can still drop them, best first. On a network slow in bytes a visible tile waits behind these only.
  */
 const preloadsPerWorker = 4;
 /** The same while a visible tile of any view is on its way. */
@@ -42,6 +42,12 @@ export interface TilesRepositoryOptions {
 interface HeldPreload {
   codes: TileCode[];
   timer: ReturnType<typeof setTimeout> | undefined;
+}
+
+interface QueuedPreload {
+  code: TileCode;
+  /** The code's place in its view's choice. */
+  rank: number;
 }
 
 interface PendingDecode {
@@ -107,8 +113,11 @@ export class TilesRepository {
   private readonly sizes = new Map<string, number>();
   /** Keys posted to each worker whose result has not come back. */
   private readonly assigned = new Map<TileWorkerPort, Set<string>>();
-  /** Codes of each worker's share not posted yet, oldest first; still in `requested`. */
-  private readonly queued = new Map<TileWorkerPort, TileCode[]>();
+  /**
+   * Codes handed out and not posted yet, still in `requested`: by their place in their view's
+   * choice (the ring around a view before the finer levels), then oldest first.
+   */
+  private queued: QueuedPreload[] = [];
   /** Each image's last visible window, to tell when its view moved. */
   private readonly windows = new Map<number, string>();
   private restartsInRow = 0;
@@ -154,7 +163,7 @@ export class TilesRepository {
     this.pending.clear();
     this.requested.clear();
     for (const keys of this.assigned.values()) keys.clear();
-    for (const codes of this.queued.values()) codes.length = 0;
+    this.queued = [];
     this._dropHeld();
     this.generation++;
   }
@@ -198,47 +207,53 @@ export class TilesRepository {
   }
 
   /**
-   * Hands `codes` to the workers in equal shares (the remainder to the last), leaving out those
-   * cached since they were chosen: they are fetched already. Each worker's share goes out a few
-   * calls at a time (`_postQueued`).
+   * Queues `codes` for the workers, best first, leaving out those cached since they were
+   * chosen: they are fetched already. They go out a few calls per worker at a time (`_postQueued`).
    */
   _handOut(codes: readonly TileCode[]): void {
     const n = this.sendPorts.length;
-    const out: TileCode[] = [];
-    for (const code of codes) {
-      if (n > 0 && !this.cache.has(code.key)) out.push(code);
-      else this.requested.delete(code.key);
-    }
-    if (n === 0 || out.length === 0) return;
-    const size = Math.trunc(out.length / n);
-    this.sendPorts.forEach((port, i) => {
-      this.queued.get(port)?.push(...out.slice(i * size, i === n - 1 ? out.length : (i + 1) * size));
+    codes.forEach((code, rank) => {
+      if (n === 0 || this.cache.has(code.key)) {
+        this.requested.delete(code.key);
+        return;
+      }
+      const entry = { code, rank };
+      // After every entry as good or better: ranks are small, the queue short.
+      let i = this.queued.length;
+      while (i > 0 && this.queued[i - 1]!.rank > rank) i--;
+      this.queued.splice(i, 0, entry);
     });
     this._postQueued();
   }
 
   /**
-   * Posts each worker as much of its share as keeps it within its calls on the network (fewer
-   * while a visible tile is on its way), so visible tiles never queue behind many preloads.
+   * Posts the best queued codes to the workers with the fewest calls out, as long as each stays
+   * within its calls on the network (fewer while a visible tile is on its way), so visible tiles
+   * never queue behind many preloads.
    */
   private _postQueued(): void {
-    if (this.disposed) return;
+    if (this.disposed || this.sendPorts.length === 0) return;
     const limit = this.directInFlight > 0 ? preloadsPerWorkerBesideVisible : preloadsPerWorker;
-    for (const port of this.sendPorts) {
-      const queue = this.queued.get(port);
-      const assigned = this.assigned.get(port);
-      if (!queue || !assigned) continue;
-      const batch: TileCode[] = [];
-      while (assigned.size < limit && queue.length > 0) {
-        const code = queue.shift()!;
-        if (this.cache.has(code.key)) {
-          this.requested.delete(code.key);
-          continue;
-        }
-        assigned.add(code.key);
-        batch.push(code);
+    const batches = new Map<TileWorkerPort, TileCode[]>();
+    while (this.queued.length > 0) {
+      let port: TileWorkerPort | undefined;
+      let least = limit;
+      for (const p of this.sendPorts) {
+        const out = this.assigned.get(p)?.size ?? limit;
+        if (out < least) [port, least] = [p, out];
       }
-      if (batch.length === 0) continue;
+      if (!port) break;
+      const { code } = this.queued.shift()!;
+      if (this.cache.has(code.key)) {
+        this.requested.delete(code.key);
+        continue;
+      }
+      this.assigned.get(port)!.add(code.key);
+      const batch = batches.get(port) ?? [];
+      batch.push(code);
+      batches.set(port, batch);
+    }
+    for (const [port, batch] of batches) {
       port.post({
         type: "tiles",
         sid: this.credentials?.sid,
@@ -251,12 +266,11 @@ export class TilesRepository {
 
   /** Drops the image's codes that wait to be posted; they leave `requested`, so a later update may choose them again. */
   private _dropQueued(imgId: number): void {
-    for (const [port, queue] of this.queued) {
-      const kept = queue.filter((code) => code.imgId !== imgId);
-      if (kept.length === queue.length) continue;
-      for (const code of queue) if (code.imgId === imgId) this.requested.delete(code.key);
-      this.queued.set(port, kept);
-    }
+    this.queued = this.queued.filter(({ code }) => {
+      if (code.imgId !== imgId) return true;
+      this.requested.delete(code.key);
+      return false;
+    });
   }
 
   _tilesToPreload(imgId: number, first: TCoord<number>, last: TCoord<number>, pyramid: SizesPyramide, levelScale: number): TileCode[] {
@@ -340,7 +354,7 @@ export class TilesRepository {
     this.pending.clear();
     this.requested.clear();
     this.assigned.clear();
-    this.queued.clear();
+    this.queued = [];
     this.windows.clear();
     this._dropHeld();
     this._abandonDecodes();
@@ -384,7 +398,7 @@ export class TilesRepository {
     this.isolates.push(port);
     this.sendPorts.push(port);
     this.assigned.set(port, new Set());
-    this.queued.set(port, []);
+    this._postQueued();
   }
 
   /**
@@ -400,9 +414,7 @@ export class TilesRepository {
       if (i >= 0) list.splice(i, 1);
     }
     for (const key of this.assigned.get(port) ?? []) this.requested.delete(key);
-    for (const code of this.queued.get(port) ?? []) this.requested.delete(code.key);
     this.assigned.delete(port);
-    this.queued.delete(port);
     this._abandonDecodes(port);
     const why = typeof message === "string" && message ? message : "unknown failure";
     if (this.restartsInRow >= maxWorkerRestarts) {
