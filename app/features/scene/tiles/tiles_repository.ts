@@ -181,7 +181,8 @@ export class TilesRepository {
    * Chooses the tiles around the window for the workers, then gives the visible tiles, row by
    * row. The chosen tiles are handed out once no visible tile of any view is on its way (or
    * after a short while), so preloading does not compete with what the views show; a newer
-   * view of the image takes the place of a choice not yet handed out.
+   * view of the image takes the place of a choice not yet handed out, and once the view has
+   * moved, of the image's codes still waiting to be posted.
    */
   getTilesGrid(
     imgId: number,
