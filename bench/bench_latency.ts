@@ -1,5 +1,6 @@
-// The per-request latency a benchmark runs at: BENCH_LATENCY_MS (0 unless set), added by the
-// development server before it answers each tile call, direct and bridged alike.
+// The network a benchmark runs on: BENCH_LATENCY_MS (0 unless set), a per-request latency the
+// development server adds before it answers each tile call, and BENCH_MBPS (no cap unless set),
+// a bandwidth cap in Mbit/s shared by all its tile replies; direct and bridged alike.
 import type { DevServerProcess } from "../e2e/support/devserver_process";
 
 const getTilePath = "/tile_service.TileProvider/getTile";
@@ -7,12 +8,21 @@ const getTilePath = "/tile_service.TileProvider/getTile";
 export const latencyMs = Number(process.env.BENCH_LATENCY_MS ?? "0");
 if (!Number.isFinite(latencyMs) || latencyMs < 0) throw new Error(`BENCH_LATENCY_MS must be a number of milliseconds, not ${process.env.BENCH_LATENCY_MS}`);
 
-/** Tells the server to hold every tile call for the latency; nothing when it is 0. */
-export async function applyLatency(dev: DevServerProcess): Promise<void> {
-  if (latencyMs === 0) return;
-  const res = await fetch(`${dev.controlUrl}/setDelay`, { method: "POST", body: JSON.stringify({ path: getTilePath, ms: latencyMs }) });
-  if (!res.ok) throw new Error(`setting the latency failed: ${res.status} ${await res.text()}`);
+const mbpsText = process.env.BENCH_MBPS ?? "";
+/** The cap in Mbit/s; undefined for none. */
+export const capMbps = mbpsText === "" ? undefined : Number(mbpsText);
+if (capMbps !== undefined && !(Number.isFinite(capMbps) && capMbps > 0)) throw new Error(`BENCH_MBPS must be a number of Mbit/s, not ${mbpsText}`);
+
+async function control(dev: DevServerProcess, op: string, body: unknown): Promise<void> {
+  const res = await fetch(`${dev.controlUrl}/${op}`, { method: "POST", body: JSON.stringify(body) });
+  if (!res.ok) throw new Error(`${op} failed: ${res.status} ${await res.text()}`);
 }
 
-/** " at 50 ms latency", for the headings. */
-export const latencyText = ` at ${latencyMs} ms per-request latency`;
+/** Tells the server to hold every tile call for the latency and to cap the tile replies; nothing of what is unset. */
+export async function applyLatency(dev: DevServerProcess): Promise<void> {
+  if (latencyMs > 0) await control(dev, "setDelay", { path: getTilePath, ms: latencyMs });
+  if (capMbps !== undefined) await control(dev, "setBandwidth", { mbps: capMbps });
+}
+
+/** " at 50 ms per-request latency, 50 Mbit/s cap", for the headings. */
+export const latencyText = ` at ${latencyMs} ms per-request latency${capMbps === undefined ? "" : `, ${capMbps} Mbit/s cap`}`;

@@ -6,10 +6,14 @@
 import type * as grpc from "@grpc/grpc-js";
 import type { DescMethod } from "@bufbuild/protobuf";
 import type { OutboxMail } from "./auth_book";
+import { TokenBucket, type BucketClock, realClock } from "./bandwidth";
 import { RpcError, waitFor, type CallHooks, type CallInfo } from "./grpc_service";
 import { acceptAnySid, DEFAULT_LATEST_VERSION, type DevStore } from "./store";
 
 export const ANY_METHOD = "*";
+
+/** The replies a bandwidth cap holds back: the tiles, whichever channel asks for them. */
+const CAPPED_PATHS: ReadonlySet<string> = new Set(["/tile_service.TileProvider/getTile"]);
 
 export interface CallRecord {
   path: string;
@@ -57,8 +61,14 @@ export class DevControl implements CallHooks {
   private records: CallRecord[] = [];
   private readonly sent = new Map<string, number>();
   private waiters: CallWaiter[] = [];
+  private bucket: TokenBucket | undefined;
+  /** The cap the server was started with, which a reset returns to. */
+  private startMbps: number | undefined;
 
-  constructor(readonly store: DevStore) {}
+  constructor(
+    readonly store: DevStore,
+    private readonly clock: BucketClock = realClock,
+  ) {}
 
   setAlive(alive: boolean): void {
     this.store.alive = alive;
@@ -72,6 +82,21 @@ export class DevControl implements CallHooks {
   setDelay(path: string, ms: number): void {
     if (ms > 0) this.delays.set(path, ms);
     else this.delays.delete(path);
+  }
+
+  /**
+   * Caps the bytes of all tile replies together at `mbps` megabits per second, one bucket
+   * for every channel; undefined lifts the cap. `asStart` keeps it through resets.
+   */
+  setBandwidth(mbps: number | undefined, asStart = false): void {
+    // A new bucket for a new cap; replies waiting in the old one still go out at the old pace.
+    this.bucket = mbps === undefined ? undefined : new TokenBucket(mbps, this.clock);
+    if (asStart) this.startMbps = mbps;
+  }
+
+  /** The cap in megabits per second, if any. */
+  get bandwidth(): number | undefined {
+    return this.bucket?.mbps;
   }
 
   /** Ends calls of `path` with this status (after any delay). */
@@ -156,10 +181,11 @@ export class DevControl implements CallHooks {
   }
 
   /**
-   * Back to defaults: every switch off, alive, default version, empty log, any present
+   * Back to defaults: every switch off (the bandwidth cap as started), alive, default version, empty log, any present
    * session id accepted for tiles, and the seeded users, sessions and datasets.
    */
   reset(): void {
+    this.setBandwidth(this.startMbps);
     this.delays.clear();
     this.errors.clear();
     this.gaps.clear();
@@ -201,6 +227,10 @@ export class DevControl implements CallHooks {
     const { id, imageId } = item as { id?: unknown; imageId?: unknown };
     const key = typeof id === "number" ? id : imageId;
     return typeof key !== "number" || !omitted.has(key);
+  }
+
+  async beforeReply(path: string, bytes: number, signal: AbortSignal): Promise<void> {
+    if (this.bucket && CAPPED_PATHS.has(path)) await this.bucket.take(bytes, signal);
   }
 
   streamItemSent(path: string): void {

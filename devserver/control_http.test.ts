@@ -67,6 +67,21 @@ describe("control over HTTP", () => {
     expect((await status()).alive).toBe(true);
   });
 
+  it("caps the tile replies until lifted, and a reset returns to the cap the server started with", async () => {
+    expect((await post("setBandwidth", { mbps: 50 })).json).toEqual({ ok: true });
+    expect(dev.control.bandwidth).toBe(50);
+    await post("setBandwidth", { mbps: null });
+    expect(dev.control.bandwidth).toBeUndefined();
+    dev.control.setBandwidth(20, true);
+    try {
+      await post("setBandwidth", { mbps: 0.5 });
+      await post("reset");
+      expect(dev.control.bandwidth).toBe(20);
+    } finally {
+      dev.control.setBandwidth(undefined, true);
+    }
+  });
+
   it("reads the outbox and ends sessions for the auth tests", async () => {
     const { json } = await post("lastCode", { to: "unconfirmed@dev.test" });
     expect(json.code).toMatch(/^\d{6}$/);
@@ -127,6 +142,10 @@ describe("control over HTTP", () => {
     ["an unknown operation", "nosuch", {}, 404],
     ["ids that are no numbers", "omitStreamIds", { path: "*", ids: ["1"] }, 400],
     ["a missing argument", "setDelay", { ms: 5 }, 400],
+    ["a bandwidth cap given as text", "setBandwidth", { mbps: "50" }, 400],
+    ["a negative bandwidth cap", "setBandwidth", { mbps: -50 }, 400],
+    ["a bandwidth cap beyond any network", "setBandwidth", { mbps: 1e300 }, 400],
+    ["no bandwidth cap at all", "setBandwidth", {}, 400],
     ["a body that is no JSON object", "setAlive", [true], 400],
     ["a name inherited by every object", "constructor", {}, 404],
     ["another inherited name", "toString", {}, 404],

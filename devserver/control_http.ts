@@ -5,6 +5,7 @@
 import * as http from "node:http";
 import type { AddressInfo } from "node:net";
 import { toJson, type DescMessage, type Message } from "@bufbuild/protobuf";
+import { checkMbps } from "./bandwidth";
 import type { CallRecord, DevControl } from "./control";
 
 export interface ControlHttp {
@@ -68,6 +69,8 @@ const operations: Record<string, (control: DevControl, args: Args) => unknown> =
   setAlive: (c, a) => c.setAlive(bool(a, "alive")),
   setLatestVersion: (c, a) => c.setLatestVersion(str(a, "version")),
   setDelay: (c, a) => c.setDelay(str(a, "path"), ms(a)),
+  // null or 0 lifts the cap.
+  setBandwidth: (c, a) => c.setBandwidth(a.mbps === null || a.mbps === 0 ? undefined : checkMbps(a.mbps)),
   injectError: (c, a) =>
     c.injectError(str(a, "path"), {
       code: num(a, "code"),

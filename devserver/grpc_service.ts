@@ -69,6 +69,8 @@ export interface CallHooks {
   keepStreamItem?(path: string, item: unknown): boolean;
   /** Runs once a stream item has been handed to the transport. */
   streamItemSent?(path: string): void;
+  /** Runs with a unary reply's size before it is sent; may wait (a bandwidth cap) or throw. */
+  beforeReply?(path: string, bytes: number, signal: AbortSignal): Promise<void> | void;
 }
 
 export function methodPath(method: DescMethod): string {
@@ -157,12 +159,15 @@ function serveUnary(
       try {
         const request = decode(method, call.request);
         const raw = await hooks.onCall?.({ path, method, request, metadata: call.metadata, signal });
+        let bytes: Uint8Array;
         if (raw !== undefined) {
-          callback(null, asBuffer(Array.isArray(raw) ? concat(raw) : raw));
-          return;
+          bytes = Array.isArray(raw) ? concat(raw) : raw;
+        } else {
+          const reply = await handler(request as MessageShape<DescMessage>, { path, metadata: call.metadata, signal });
+          bytes = encode(method.output, reply);
         }
-        const reply = await handler(request as MessageShape<DescMessage>, { path, metadata: call.metadata, signal });
-        callback(null, asBuffer(encode(method.output, reply)));
+        await hooks.beforeReply?.(path, bytes.byteLength, signal);
+        callback(null, asBuffer(bytes));
       } catch (err) {
         callback(toStatus(err) as grpc.ServerErrorResponse, null);
       }

@@ -40,4 +40,16 @@ describe("devserver/main.ts", () => {
     expect(await exited).toBe(0);
     expect(stdout.trim().split("\n")).toHaveLength(1);
   });
+
+  it.each([["fast"], ["-5"], ["0"], ["1e9"], [""]])("refuses --mbps %j with a clear message and exit code 1", async (value) => {
+    const child = spawn(tsx, ["devserver/main.ts", "--base", String(await freeBase()), "--control-port", "0", `--mbps=${value}`], {
+      cwd: root,
+      stdio: ["ignore", "pipe", "pipe"],
+    });
+    let stderr = "";
+    child.stderr.on("data", (b: Buffer) => (stderr += b.toString()));
+    const code = await new Promise<number | null>((resolve) => child.once("exit", (c) => resolve(c)));
+    expect(code).toBe(1);
+    expect(stderr.trim()).toMatch(/^devserver: --mbps.*Mbit\/s/);
+  });
 });

@@ -2,12 +2,15 @@
  * Runs the development server until SIGTERM or SIGINT.
  *
  *   npx tsx devserver/main.ts [--base 9000] [--host 127.0.0.1] [--control-port N]
- *                             [--server-cert good|foreign|wrongHost]
+ *                             [--server-cert good|foreign|wrongHost] [--mbps N]
+ *
+ * --mbps caps the bytes of all tile replies together at N megabits per second.
  *
  * Prints one line once every listener is up:
  *   devserver ready: base 9000, certs <client TLS folder>, control http://127.0.0.1:9010
  */
 import { parseArgs } from "node:util";
+import { checkMbps } from "./bandwidth";
 import { startDevServer, type ServerCertKind } from "./server";
 
 const CERT_KINDS: readonly ServerCertKind[] = ["good", "foreign", "wrongHost"];
@@ -19,6 +22,17 @@ function intOption(value: string | undefined, name: string, fallback: number): n
   return n;
 }
 
+function mbpsOption(value: string | undefined): number | undefined {
+  if (value === undefined) return undefined;
+  // Number("") is 0 and Number("0x10") is 16: only plain decimals pass.
+  if (!/^\d+(\.\d+)?$/.test(value)) throw new Error("--mbps must be a number of Mbit/s");
+  try {
+    return checkMbps(Number(value));
+  } catch (err) {
+    throw new Error(`--mbps: ${(err as Error).message}`);
+  }
+}
+
 async function main(): Promise<void> {
   const { values } = parseArgs({
     options: {
@@ -26,6 +40,7 @@ async function main(): Promise<void> {
       host: { type: "string" },
       "control-port": { type: "string" },
       "server-cert": { type: "string" },
+      mbps: { type: "string" },
     },
   });
   const base = intOption(values.base, "base", 9000);
@@ -36,6 +51,7 @@ async function main(): Promise<void> {
     host: values.host,
     serverCert,
     controlPort: intOption(values["control-port"], "control-port", base + 10),
+    mbps: mbpsOption(values.mbps),
   });
 
   let stopping = false;

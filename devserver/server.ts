@@ -49,6 +49,8 @@ export interface DevServerOptions {
   control?: DevControl;
   /** Also serve the control surface over HTTP on this loopback port (0: any free port). */
   controlPort?: number;
+  /** Caps all tile replies together at this many megabits per second (kept through resets). */
+  mbps?: number;
 }
 
 export interface DevServer {
@@ -118,6 +120,7 @@ export async function startDevServer(options: DevServerOptions = {}): Promise<De
   const certs = await ensureDevCerts(options.certsDir);
   const store = options.store ?? new DevStore();
   const control = options.control ?? new DevControl(store);
+  if (options.mbps !== undefined) control.setBandwidth(options.mbps, true);
   const creds = serverCredentials(certs, options.serverCert ?? "good");
 
   let base = options.base ?? 0;

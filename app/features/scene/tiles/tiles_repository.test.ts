@@ -7,7 +7,7 @@ import { SizesPyramide } from "./sizes_pyramide";
 import { TileCode } from "./tile_code";
 import { fakeWorkers, FakeTileServer, textOf, until, type FakeWorkerPort } from "./tile_test_fixtures";
 import type { TileWorkerLauncher } from "./tile_worker_port";
-import { toWireCode } from "./tile_worker_protocol";
+import { fromWireCode, toWireCode } from "./tile_worker_protocol";
 import { NoDecodingWorker, TilesRepository, type TilesRepositoryOptions } from "./tiles_repository";
 
 const config = new ServiceConnectionConfig("127.0.0.1", 9001);
@@ -88,8 +88,8 @@ describe("TilesRepository start-up", () => {
     showStrip(repo, 8, 0, 0);
     await until(() => expect(repo.requested.size).toBe(0));
     expect(server.places(server.callsOn(4))).toEqual(["5:1_0_0"]);
-    expect(server.places(server.callsOn(3))).toEqual(["5:1_0_1"]);
-    expect([0, 1, 2].map((i) => server.callsOn(i).length)).toEqual([0, 0, 0]);
+    expect(server.places(server.callsOn(0))).toEqual(["5:1_0_1"]);
+    expect([1, 2, 3].map((i) => server.callsOn(i).length)).toEqual([0, 0, 0]);
   });
 
   it("makes a tile asked for before the direct channel exists wait for it", async () => {
@@ -159,8 +159,8 @@ describe("TilesRepository preloading", () => {
 
     for (const c of server.calls) c.reply();
     await until(() => expect(server.calls.filter((c) => c.channel < 4)).toHaveLength(3));
-    // The visible tiles are fetched already and left out: 3 codes over four workers, all on the last.
-    expect(server.places(server.callsOn(3))).toEqual(["8:1_0_3", "8:1_1_3", "8:1_2_3"]);
+    // The visible tiles are fetched already and left out: 3 codes, one to each of the first three workers.
+    expect([0, 1, 2, 3].map((i) => server.places(server.callsOn(i)))).toEqual([["8:1_0_3"], ["8:1_1_3"], ["8:1_2_3"], []]);
     for (const c of server.calls) c.reply();
     await until(() => expect(repo.requested.size).toBe(0));
     expect(repo.cache.size).toBe(12);
@@ -173,14 +173,14 @@ describe("TilesRepository preloading", () => {
     server.autoReply = false;
     showStrip(repo, 20, 5, 5, 5);
     showStrip(repo, 20, 5, 5, 6);
-    const batches = () => ports[3]!.batches.map((b) => b.codes.map((c) => `${c.imgId}:${c.x}`));
+    const batches = () => ports.flatMap((p) => p.batches.map((b) => b.codes.map((c) => `${c.imgId}:${c.x}`)));
     server.calls.filter((c) => c.request.imgId === 5).forEach((c) => c.reply());
     await handedOut();
     // Image 5's own tile is in, but image 6's still competes for the same connection.
     expect(batches()).toEqual([]);
     server.calls.filter((c) => c.request.imgId === 6).forEach((c) => c.reply());
     await handedOut();
-    expect(batches()).toEqual([["5:4", "5:6"], ["6:4", "6:6"]]);
+    expect(batches()).toEqual([["5:4"], ["5:6"], ["6:4"], ["6:6"]]);
   });
 
   it("hands the chosen tiles out after a short while when the view's tiles take long, and a newer view's choice replaces one not yet handed out", async () => {
@@ -192,8 +192,8 @@ describe("TilesRepository preloading", () => {
     expect([...repo.requested].sort()).toEqual([6, 7].map((x) => code(x).key).sort());
     await handedOut();
     expect(ports.every((p) => p.batches.length === 0)).toBe(true);
-    await until(() => expect(ports[3]!.batches).toHaveLength(1));
-    expect(shares(ports)).toEqual([[[]], [[]], [[]], [[7]]]);
+    await until(() => expect(ports[0]!.batches).toHaveLength(1));
+    expect(shares(ports)).toEqual([[[7]], [], [], []]);
     expect([...repo.requested]).toEqual([code(7).key]);
   });
 
@@ -207,60 +207,134 @@ describe("TilesRepository preloading", () => {
 
     showStrip(repo, 53, 1, 51);
     await handedOut();
-    expect(ports.map((p) => p.batches[1]!.codes.map((c) => c.x))).toEqual([[], [], [], [52]]);
+    expect(shares(ports)).toEqual([[[0]], [[52]], [], []]);
   });
 
   it.each([
-    ["50 codes over 4 workers", {}, 50, [12, 12, 12, 14]],
-    ["3 codes over 4 workers, empty batches posted too", {}, 3, [0, 0, 0, 3]],
-    ["50 codes over the 3 workers that started", { failing: [1] }, 50, [16, 16, 18]],
-  ])("splits %s", async (_, options, candidates, sizes) => {
+    ["50 codes over 4 workers", {}, 50, 4],
+    ["3 codes over 4 workers", {}, 3, 4],
+    ["50 codes over the 3 workers that started", { failing: [1] }, 50, 3],
+  ])("spreads %s, four calls out on each at most, the best waiting code going to each free worker", async (_, options, candidates, workerCount) => {
     const { ports, repo } = await withFakeWorkers(options);
     repo.setCredentials({ sid: "s-2" });
-    repo._handOut(Array.from({ length: candidates }, (_, x) => code(x)));
-    const batches = repo.sendPorts.map((p) => (p as FakeWorkerPort).batches);
-    expect(batches.map((b) => b.length)).toEqual(sizes.map(() => 1));
-    expect(batches.map((b) => b[0]!.codes.length)).toEqual(sizes);
-    // In order: worker i takes the i-th share.
-    expect(batches.flatMap((b) => b[0]!.codes.map((c) => c.x))).toEqual(Array.from({ length: Math.min(candidates, 50) }, (_, x) => x));
-    for (const [b] of batches) expect(b).toMatchObject({ sid: "s-2", quality: 2, generation: 0 });
-    expect(ports.length).toBe(sizes.length);
+    const hand = (codes: TileCode[]) => {
+      for (const c of codes) repo.requested.add(c.key);
+      repo._handOut(codes);
+    };
+    const codes = Array.from({ length: candidates }, (_, x) => code(x));
+    hand(codes);
+    const workers = repo.sendPorts as FakeWorkerPort[];
+    expect(workers).toHaveLength(workerCount);
+    const posted = (p: FakeWorkerPort) => p.batches.flatMap((b) => b.codes.map((c) => `${c.imgId}:${c.x}`));
+    // Round the workers, each to four: worker i takes codes i, i + n, i + 2n, i + 3n.
+    expect(workers.map(posted)).toEqual(workers.map((_, i) => codes.filter((c, x) => x % workerCount === i && x < 4 * workerCount).map((c) => `5:${c.x}`)));
+
+    // A later view's first choice goes ahead of what waits from before.
+    hand([code(0, 7)]);
+    const first = workers[0]!.batches[0]!.codes[0]!;
+    workers[0]!.send({ type: "tile", generation: 0, code: first, valid: true, image: new ArrayBuffer(1) });
+    const out = workers.flatMap(posted);
+    expect(out).toContain("7:0");
+    expect(out).toHaveLength(Math.min(candidates, 4 * workerCount) + 1);
+
+    // Every worker answers whatever it holds, until nothing more goes out.
+    const answered = new Set<string>([`5:${first.x}`]);
+    for (let more = true; more; ) {
+      more = false;
+      for (const p of workers) {
+        for (const c of p.batches.flatMap((b) => b.codes)) {
+          if (answered.has(`${c.imgId}:${c.x}`)) continue;
+          answered.add(`${c.imgId}:${c.x}`);
+          more = true;
+          p.send({ type: "tile", generation: 0, code: c, valid: true, image: new ArrayBuffer(1) });
+        }
+      }
+    }
+    // Each code went out once.
+    expect(workers.flatMap(posted).sort()).toEqual([...codes.map((c) => `5:${c.x}`), "7:0"].sort());
+    for (const p of workers) for (const b of p.batches) expect(b).toMatchObject({ sid: "s-2", quality: 2, generation: 0 });
+    expect(repo.requested.size).toBe(0);
+    expect(ports.length).toBe(workerCount);
+  });
+
+  it("keeps only two preload calls per worker out while a visible tile is on its way, four again once it is in", async () => {
+    const { server, ports, repo } = await withFakeWorkers();
+    server.autoReply = false;
+    const codes = Array.from({ length: 48 }, (_, x) => code(x));
+    for (const c of codes) repo.requested.add(c.key);
+    repo._handOut(codes);
+    const posted = () => shares(ports).map((w) => w.flat());
+    expect(posted()).toEqual([0, 1, 2, 3].map((i) => [i, i + 4, i + 8, i + 12]));
+
+    const visible = repo._getFTile(code(100));
+    const answer = (x: number) => ports[0]!.send({ type: "tile", generation: 0, code: toWireCode(code(x)), valid: true, image: new ArrayBuffer(1) });
+    answer(0);
+    answer(4);
+    // Two still out: nothing new.
+    expect(posted()[0]).toEqual([0, 4, 8, 12]);
+    answer(8);
+    expect(posted()[0]).toEqual([0, 4, 8, 12, 16]);
+
+    server.calls[0]!.reply();
+    await visible.data;
+    await flushTurns();
+    expect(posted()[0]).toEqual([0, 4, 8, 12, 16, 17, 18]);
+    expect(posted().slice(1)).toEqual([1, 2, 3].map((i) => [i, i + 4, i + 8, i + 12]));
+  });
+
+  it("drops what of an image's preloading has not gone out when its view moves, so the new view may choose it again", async () => {
+    const { ports, repo } = await withFakeWorkers();
+    showStrip(repo, 200, 80, 80);
+    await handedOut();
+    // Columns 0 to 59 of image 5 as an earlier update's choice, and 60 to 63 of image 6.
+    const chosen = [...Array.from({ length: 60 }, (_, x) => code(x)), ...Array.from({ length: 4 }, (_, x) => code(60 + x, 6))];
+    for (const c of chosen) repo.requested.add(c.key);
+    repo._handOut(chosen);
+    const posted = ports.flatMap((p) => p.batches.flatMap((b) => b.codes.map((c) => fromWireCode(c).key)));
+    expect(posted).toHaveLength(16);
+
+    showStrip(repo, 200, 14, 14);
+    await handedOut();
+    // Column 15 was waiting and is chosen again; 13 was out already and stays with its worker; image 6 waits on.
+    expect(posted).toContain(code(13).key);
+    expect(posted).not.toContain(code(15).key);
+    expect(new Set(repo.requested)).toEqual(new Set([...posted, code(15).key, ...chosen.slice(60).map((c) => c.key)]));
   });
 
   it("hands nothing out again while it is with a worker, and takes a worker's result into the cache", async () => {
     const { ports, repo } = await withFakeWorkers();
     showStrip(repo, 3, 1, 1);
     await handedOut();
-    expect(shares(ports).flat(2)).toEqual([0, 2]);
+    expect(shares(ports)).toEqual([[[0]], [[2]], [], []]);
     showStrip(repo, 3, 1, 1);
     await handedOut();
-    expect(ports.every((p) => p.batches.length === 1)).toBe(true);
+    expect(shares(ports)).toEqual([[[0]], [[2]], [], []]);
 
     const image = new TextEncoder().encode("picture").buffer;
-    ports[3]!.send({ type: "tile", generation: 0, code: { imgId: 5, z: 1, y: 0, x: 2, h: 512, w: 512 }, valid: true, image });
+    ports[1]!.send({ type: "tile", generation: 0, code: { imgId: 5, z: 1, y: 0, x: 2, h: 512, w: 512 }, valid: true, image });
     expect(repo.requested.has(code(2).key)).toBe(false);
     expect(textOf((await repo.cache.get(code(2).key)!.data).image)).toBe("picture");
   });
 
-  it("hands a failed worker's share out again, to the new worker that takes its place, and says so", async () => {
+  it("hands a failed worker's calls out again once a new worker has taken its place, and says so", async () => {
     const failures: string[] = [];
-    const { ports, repo } = await withFakeWorkers({}, { onWorkerFailure: (m) => failures.push(m) });
+    const { ports, repo } = await withFakeWorkers({ failing: [1, 2, 3] }, { onWorkerFailure: (m) => failures.push(m) });
     showStrip(repo, 20, 5, 5);
     await handedOut();
-    expect(shares(ports)).toEqual([[[]], [[]], [[]], [[4, 6]]]);
-    ports[3]!.send({ type: "tile", generation: 0, code: toWireCode(code(4)), valid: true, image: new ArrayBuffer(3) });
-    ports[3]!.send({ type: "crashed", message: "out of memory" });
-    expect(ports[3]!.terminated).toBe(true);
+    expect(shares(ports)).toEqual([[[4, 6]]]);
+    ports[0]!.send({ type: "tile", generation: 0, code: toWireCode(code(4)), valid: true, image: new ArrayBuffer(3) });
+    ports[0]!.send({ type: "crashed", message: "out of memory" });
+    expect(ports[0]!.terminated).toBe(true);
     expect(failures).toEqual(["A tile worker failed (out of memory); starting a new one."]);
     expect(repo.requested.size).toBe(0);
-    await until(() => expect(repo.sendPorts).toContain(ports[4]));
-    expect(repo.sendPorts).toEqual([ports[0], ports[1], ports[2], ports[4]]);
+    await until(() => expect(repo.sendPorts).toContain(ports[1]));
+    expect(repo.sendPorts).toEqual([ports[1]]);
     expect(repo.workerFailures).toBe(1);
 
     // Column 6 is neither cached nor with a worker any more: the next update hands it out, to the new worker.
     showStrip(repo, 20, 5, 5);
     await handedOut();
-    expect(ports[4]!.batches.map((b) => b.codes.map((c) => c.x))).toEqual([[6]]);
+    expect(shares([ports[1]!])).toEqual([[[6]]]);
     expect(repo.requested).toEqual(new Set([code(6).key]));
   });
 
@@ -284,7 +358,7 @@ describe("TilesRepository preloading", () => {
     await handedOut();
     showStrip(repo, 3, 0, 0);
     await handedOut();
-    expect(shares(ports)).toEqual([[[]], [[]], [[]], [[1]]]);
+    expect(shares(ports)).toEqual([[[1]], [], [], []]);
   });
 });
 
@@ -425,16 +499,17 @@ describe("TilesRepository quality", () => {
     repo.setTileQuality(3);
     showStrip(repo, 5, 1, 3);
     await handedOut();
-    const [before, after] = ports[3]!.batches;
+    // Columns 0 and 4 are preloaded; 4 goes to the second worker, before the raise and after it.
+    const [before, after] = ports[1]!.batches;
     expect([before!.generation, after!.generation]).toEqual([0, 1]);
 
     const x4 = { imgId: 5, z: 1, y: 0, x: 4, h: 512, w: 512 };
     const image = (text: string) => new TextEncoder().encode(text).buffer;
-    ports[3]!.send({ type: "tile", generation: 0, code: x4, valid: true, image: image("q2") });
+    ports[1]!.send({ type: "tile", generation: 0, code: x4, valid: true, image: image("q2") });
     expect(repo.cache.has(code(4).key)).toBe(false);
     expect(repo.requested.has(code(4).key)).toBe(true);
 
-    ports[3]!.send({ type: "tile", generation: 1, code: x4, valid: true, image: image("q3") });
+    ports[1]!.send({ type: "tile", generation: 1, code: x4, valid: true, image: image("q3") });
     expect(repo.requested.has(code(4).key)).toBe(false);
     expect(textOf((await repo.cache.get(code(4).key)!.data).image)).toBe("q3");
   });

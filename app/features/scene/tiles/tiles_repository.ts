@@ -22,6 +22,13 @@ const preloadLimit = 50;
 export const defaultCacheBudgetBytes = 192 * 1024 * 1024;
 /** How long chosen preload tiles wait at most for the visible tiles of their view. */
 const preloadHoldMs = 150;
+/**
+ * Preload calls each worker has on the network at once; the rest wait here, where a moved view
+ * can still drop them, best first. On a network slow in bytes a visible tile waits behind these only.
+ */
+const preloadsPerWorker = 4;
+/** The same while a visible tile of any view is on its way. */
+const preloadsPerWorkerBesideVisible = 2;
 /** Replacements of failed workers in a row (none of them delivering a tile) before giving up. */
 const maxWorkerRestarts = 3;
 
@@ -35,6 +42,12 @@ export interface TilesRepositoryOptions {
 interface HeldPreload {
   codes: TileCode[];
   timer: ReturnType<typeof setTimeout> | undefined;
+}
+
+interface QueuedPreload {
+  code: TileCode;
+  /** The code's place in its view's choice. */
+  rank: number;
 }
 
 interface PendingDecode {
@@ -98,8 +111,15 @@ export class TilesRepository {
   private disposed = false;
   /** The bytes each cached result counts for. */
   private readonly sizes = new Map<string, number>();
-  /** Keys handed to each worker whose result has not come back. */
+  /** Keys posted to each worker whose result has not come back. */
   private readonly assigned = new Map<TileWorkerPort, Set<string>>();
+  /**
+   * Codes handed out and not posted yet, still in `requested`: by their place in their view's
+   * choice (the ring around a view before the finer levels), then oldest first.
+   */
+  private queued: QueuedPreload[] = [];
+  /** Each image's last visible window, to tell when its view moved. */
+  private readonly windows = new Map<number, string>();
   private restartsInRow = 0;
   /** Direct calls whose result has not come. */
   private directInFlight = 0;
@@ -143,6 +163,7 @@ export class TilesRepository {
     this.pending.clear();
     this.requested.clear();
     for (const keys of this.assigned.values()) keys.clear();
+    this.queued = [];
     this._dropHeld();
     this.generation++;
   }
@@ -160,7 +181,8 @@ export class TilesRepository {
    * Chooses the tiles around the window for the workers, then gives the visible tiles, row by
    * row. The chosen tiles are handed out once no visible tile of any view is on its way (or
    * after a short while), so preloading does not compete with what the views show; a newer
-   * view of the image takes the place of a choice not yet handed out.
+   * view of the image takes the place of a choice not yet handed out, and once the view has
+   * moved, of the image's codes still waiting to be posted.
    */
   getTilesGrid(
     imgId: number,
@@ -173,6 +195,12 @@ export class TilesRepository {
   ): ImageTile[] {
     const previous = this.held.get(imgId);
     if (previous) for (const code of previous.codes) this.requested.delete(code.key);
+    const window = `${first.y},${first.x},${last.y},${last.x},${levelScale}`;
+    if (this.windows.get(imgId) !== window) {
+      this.windows.set(imgId, window);
+      // What was chosen around the old view and has not gone out yet may be chosen again, in the new order.
+      this._dropQueued(imgId);
+    }
     const kept = this._preload(imgId, first, last, pyramid, levelScale);
     const tiles = tilesGrid(imgId, first, last, pyramid, offsets, scale, levelScale, (code) => this._getFTile(code).data);
     if (kept.length > 0 || previous) this._hold(imgId, kept, previous);
@@ -180,29 +208,69 @@ export class TilesRepository {
   }
 
   /**
-   * Hands `codes` to the workers in equal shares (the remainder to the last; empty shares are
-   * posted too), leaving out those cached since they were chosen: they are fetched already.
+   * Queues `codes` for the workers, best first, leaving out those cached since they were
+   * chosen: they are fetched already. They go out a few calls per worker at a time (`_postQueued`).
    */
   _handOut(codes: readonly TileCode[]): void {
     const n = this.sendPorts.length;
-    const out: TileCode[] = [];
-    for (const code of codes) {
-      if (n > 0 && !this.cache.has(code.key)) out.push(code);
-      else this.requested.delete(code.key);
+    codes.forEach((code, rank) => {
+      if (n === 0 || this.cache.has(code.key)) {
+        this.requested.delete(code.key);
+        return;
+      }
+      const entry = { code, rank };
+      // After every entry as good or better: ranks are small, the queue short.
+      let i = this.queued.length;
+      while (i > 0 && this.queued[i - 1]!.rank > rank) i--;
+      this.queued.splice(i, 0, entry);
+    });
+    this._postQueued();
+  }
+
+  /**
+   * Posts the best queued codes to the workers with the fewest calls out, as long as each stays
+   * within its calls on the network (fewer while a visible tile is on its way), so visible tiles
+   * never queue behind many preloads.
+   */
+  private _postQueued(): void {
+    if (this.disposed || this.sendPorts.length === 0) return;
+    const limit = this.directInFlight > 0 ? preloadsPerWorkerBesideVisible : preloadsPerWorker;
+    const batches = new Map<TileWorkerPort, TileCode[]>();
+    while (this.queued.length > 0) {
+      let port: TileWorkerPort | undefined;
+      let least = limit;
+      for (const p of this.sendPorts) {
+        const out = this.assigned.get(p)?.size ?? limit;
+        if (out < least) [port, least] = [p, out];
+      }
+      if (!port) break;
+      const { code } = this.queued.shift()!;
+      if (this.cache.has(code.key)) {
+        this.requested.delete(code.key);
+        continue;
+      }
+      this.assigned.get(port)!.add(code.key);
+      const batch = batches.get(port) ?? [];
+      batch.push(code);
+      batches.set(port, batch);
     }
-    if (n === 0 || out.length === 0) return;
-    const size = Math.trunc(out.length / n);
-    this.sendPorts.forEach((port, i) => {
-      const share = out.slice(i * size, i === n - 1 ? out.length : (i + 1) * size);
-      const assigned = this.assigned.get(port);
-      for (const code of share) assigned?.add(code.key);
+    for (const [port, batch] of batches) {
       port.post({
         type: "tiles",
         sid: this.credentials?.sid,
-        codes: share.map(toWireCode),
+        codes: batch.map(toWireCode),
         quality: this.quality,
         generation: this.generation,
       });
+    }
+  }
+
+  /** Drops the image's codes that wait to be posted; they leave `requested`, so a later update may choose them again. */
+  private _dropQueued(imgId: number): void {
+    this.queued = this.queued.filter(({ code }) => {
+      if (code.imgId !== imgId) return true;
+      this.requested.delete(code.key);
+      return false;
     });
   }
 
@@ -287,6 +355,8 @@ export class TilesRepository {
     this.pending.clear();
     this.requested.clear();
     this.assigned.clear();
+    this.queued = [];
+    this.windows.clear();
     this._dropHeld();
     this._abandonDecodes();
   }
@@ -329,6 +399,7 @@ export class TilesRepository {
     this.isolates.push(port);
     this.sendPorts.push(port);
     this.assigned.set(port, new Set());
+    this._postQueued();
   }
 
   /**
@@ -405,6 +476,7 @@ export class TilesRepository {
     const data: FTileData = { valid: message.valid, image: new Uint8Array(message.image) };
     this._addTileToCache(new FTile(code, resolvedTileData(data)));
     this.requested.delete(code.key);
+    this._postQueued();
   }
 
   private _directCall(code: TileCode): FTile {
@@ -417,7 +489,10 @@ export class TilesRepository {
     this.directInFlight++;
     // Tile data never rejects: a failed call is an invalid result.
     void data.then(() => {
-      if (--this.directInFlight === 0) this._releaseAll();
+      if (--this.directInFlight > 0) return;
+      this._releaseAll();
+      // Nothing visible on its way: the workers may have more calls out again.
+      this._postQueued();
     });
     return new FTile(code, trackTileData(data));
   }
