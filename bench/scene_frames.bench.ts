@@ -50,11 +50,12 @@ await applyLatency(dev);
 const host = await startHost({ port: 0, distDir: testPagesDist, tlsDir: dev.clientDir, serverHost: "127.0.0.1", portGroup: "main", basePort: dev.base, log: () => {} });
 try {
   for (const ratio of deviceRatios) for (const mode of pageModes) {
-    const results: { empty: Intervals[]; one: Scripted[]; eight: Scripted[] } = { empty: [], one: [], eight: [] };
+    const results: { empty: Intervals[]; canvas: Intervals[]; one: Scripted[]; eight: Scripted[] } = { empty: [], canvas: [], one: [], eight: [] };
     for (let round = 0; round < ROUNDS; round++) {
       const page = await openDrivenPage(mode, `${host.origin}/scenes.html#secret=${host.secret}`, VIEW, ratio);
       try {
         results.empty.push(await page.call<Intervals>("scenes.emptyLoop", EMPTY_MS));
+        results.canvas.push(await page.call<Intervals>("scenes.canvasLoop", EMPTY_MS));
         results.one.push(await run(page, 1));
         results.eight.push(await run(page, 8));
       } finally {
@@ -67,6 +68,8 @@ try {
     console.log(`scene frames, ${ratioText(VIEW, ratio)}, pan ${PAN_PX} px/frame with zoom ±15 %, HQ tiles, ${SCRIPT_MS / 1000} s, ${how}, median of ${ROUNDS} fresh browsers${latencyText}`);
     console.log(`                    p50        p95        p99        max     p50/empty  p95/empty  scene frames  fully loaded`);
     console.log(`  empty loop     ${ms(empty.p50)}  ${ms(empty.p95)}  ${ms(empty.p99)}  ${ms(empty.max)}`);
+    const fill = results.canvas;
+    console.log(`  canvas fill    ${ms(of(fill, (r) => r.p50))}  ${ms(of(fill, (r) => r.p95))}  ${ms(of(fill, (r) => r.p99))}  ${ms(of(fill, (r) => r.max))}     ${(of(fill, (r) => r.p50) / empty.p50).toFixed(2).padStart(5)}      ${(of(fill, (r) => r.p95) / empty.p95).toFixed(2).padStart(5)}`);
     for (const [name, key] of [["one scene", "one"], ["eight scenes", "eight"]] as const) {
       const rs = results[key];
       const p50 = of(rs, (r) => r.p50);
@@ -78,7 +81,8 @@ try {
       );
     }
   }
-  console.log("  (fully loaded: frames in which every scene showed all its tiles of unvisited ground)");
+  console.log("  (canvas fill: one canvas over the page at device resolution filled anew every frame, the least a moving view costs;");
+  console.log("   fully loaded: frames in which every scene showed all its tiles of unvisited ground)");
 } finally {
   await host.close();
   await dev.stop();
