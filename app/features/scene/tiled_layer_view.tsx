@@ -9,6 +9,7 @@ import type { DecodedPictureCache } from "./drawing/decoded_picture_cache";
 import { FramePainter, type Paint2D } from "./drawing/frame_painter";
 import type { FramePlan } from "./drawing/frame_plan";
 import { FrameScheduler } from "./drawing/frame_scheduler";
+import { MotionWatch } from "./drawing/motion_watch";
 import { decodeOnWorkers, sharedPictureCache, sharedStoredTileBudget, sharedSurfaceMeter } from "./drawing/scene_memory";
 import type { SceneDescriptor } from "./scene_descriptor";
 import { TiledLayer, type PreviewLoader, type PreviewState, type TileSource } from "./tiled_layer";
@@ -63,9 +64,10 @@ export function TiledLayerView(props: TiledLayerViewProps) {
     if (!ctx) return;
     const painter = new FramePainter(canvasSurface, sharedSurfaceMeter());
     let dpr = 1;
+    const motion = new MotionWatch(() => scheduler.request());
     const scheduler = new FrameScheduler(() => {
       const plan = layer.frame();
-      painter.paint(ctx, canvas.width, canvas.height, dpr, plan);
+      painter.paint(ctx, canvas.width, canvas.height, dpr, plan, motion.frame(layer.updates));
       latest.current.onFrame?.(plan, layer);
     });
     const benchmark: TileLoadingReporter = {
@@ -127,6 +129,7 @@ export function TiledLayerView(props: TiledLayerViewProps) {
       stopRatio();
       observer.disconnect();
       scheduler.close();
+      motion.close();
       stopPreview();
       layer.close();
       painter.close();
