@@ -23,29 +23,29 @@ type Size = { width: number; height: number };
 
 /**
  * Opens `url` (whose fragment gets `driver=…`) in a fresh profile with a viewport of `size` CSS
- * pixels at scale 1, and waits until the page first asks for a job.
+ * pixels at device pixel ratio `ratio`, and waits until the page first asks for a job.
  */
-export async function openDetachedPage(url: string, size: Size = { width: 1280, height: 720 }): Promise<DrivenPage> {
+export async function openDetachedPage(url: string, size: Size = { width: 1280, height: 720 }, ratio = 1): Promise<DrivenPage> {
   // The headless window's size includes a frame the page does not get, and not in proportion:
   // correct it by what the page reports until it fits, and remember what fitted.
-  const key = `${size.width}x${size.height}`;
+  const key = `${size.width}x${size.height}@${ratio}`;
   let windowSize = fittedWindows.get(key) ?? size;
   for (let attempt = 0; ; attempt++) {
-    const page = await launch(url, windowSize);
+    const page = await launch(url, windowSize, ratio);
     const seen = page.viewport;
-    if (seen.width === size.width && seen.height === size.height && seen.ratio === 1) {
+    if (seen.width === size.width && seen.height === size.height && seen.ratio === ratio) {
       fittedWindows.set(key, windowSize);
       return page;
     }
     await page.close();
-    if (attempt === 5) throw new Error(`the detached page's viewport is ${JSON.stringify(seen)}, not ${size.width}×${size.height} at scale 1`);
+    if (attempt === 5) throw new Error(`the detached page's viewport is ${JSON.stringify(seen)}, not ${size.width}×${size.height} at scale ${ratio}`);
     windowSize = { width: windowSize.width + size.width - seen.width, height: windowSize.height + size.height - seen.height };
   }
 }
 
 const fittedWindows = new Map<string, Size>();
 
-async function launch(url: string, windowSize: Size): Promise<DrivenPage & { viewport: Size & { ratio: number } }> {
+async function launch(url: string, windowSize: Size, ratio: number): Promise<DrivenPage & { viewport: Size & { ratio: number } }> {
   let viewport = { width: 0, height: 0, ratio: 0 };
   let asking: ServerResponse | undefined;
   let askedResolve: (() => void) | undefined;
@@ -77,7 +77,7 @@ async function launch(url: string, windowSize: Size): Promise<DrivenPage & { vie
   const profile = mkdtempSync(path.join(tmpdir(), "bench-chromium-"));
   const browser = spawn(
     chromiumPath(),
-    ["--headless", "--no-sandbox", "--disable-gpu", "--no-first-run", "--disable-background-networking", "--disable-component-update", "--disable-sync", "--disable-quic", `--window-size=${windowSize.width},${windowSize.height}`, "--force-device-scale-factor=1", `--user-data-dir=${profile}`, `${url}&driver=http://127.0.0.1:${port}`],
+    ["--headless", "--no-sandbox", "--disable-gpu", "--no-first-run", "--disable-background-networking", "--disable-component-update", "--disable-sync", "--disable-quic", `--window-size=${windowSize.width},${windowSize.height}`, `--force-device-scale-factor=${ratio}`, `--user-data-dir=${profile}`, `${url}&driver=http://127.0.0.1:${port}`],
     // Its own process group, so that closing ends its helper processes too.
     { stdio: "ignore", detached: true },
   );
@@ -143,11 +143,11 @@ export const pageModes: ReadonlyArray<"detached" | "playwright"> = (() => {
   throw new Error(`BENCH_PAGES is detached, playwright or both, not ${v}`);
 })();
 
-/** A page of `url` at `size`, in a fresh browser: detached, or driven by Playwright. */
-export async function openDrivenPage(mode: "detached" | "playwright", url: string, size: Size): Promise<DrivenPage> {
-  if (mode === "detached") return openDetachedPage(url, size);
+/** A page of `url` at `size` and `ratio`, in a fresh browser: detached, or driven by Playwright. */
+export async function openDrivenPage(mode: "detached" | "playwright", url: string, size: Size, ratio = 1): Promise<DrivenPage> {
+  if (mode === "detached") return openDetachedPage(url, size, ratio);
   const browser = await launchBrowser();
-  const page = await browser.newPage({ viewport: size, deviceScaleFactor: 1 });
+  const page = await browser.newPage({ viewport: size, deviceScaleFactor: ratio });
   await page.goto(url);
   await page.waitForFunction(() => (window as unknown as { probeReady?: boolean }).probeReady === true);
   return playwrightCalls(page, () => browser.close());

@@ -2,11 +2,13 @@
 // controls over the tiled canvases) in headless Chromium at 1920×1080, while every one of eight
 // scenes (two by four, img0 … img7) pans 20 screen pixels per frame and zooms gently in and out,
 // against an empty animation-frame loop of the same page in the same run.
-// BENCH_ROUNDS sets the number of fresh browsers (3); BENCH_VF=0 runs with the viewfinders off.
+// BENCH_ROUNDS sets the number of fresh browsers (3); BENCH_VF=0 runs with the viewfinders off;
+// BENCH_DPR the device pixel ratios ("1 2").
 import { spawnDevServer } from "../e2e/support/devserver_process";
 import { testPagesDist } from "../e2e/support/stack";
 import { BENCHMARK_IMAGE_IDS } from "../devserver/slides/catalog";
 import { startHost } from "../host/host_server";
+import { deviceRatios, ratioText } from "./bench_ratio";
 import { openDrivenPage, pageModes, type DrivenPage } from "./detached_page";
 
 const SID = "sid-expert";
@@ -38,10 +40,10 @@ const ms = (v: number) => `${v.toFixed(1).padStart(6)} ms`;
 const dev = await spawnDevServer();
 const host = await startHost({ port: 0, distDir: testPagesDist, tlsDir: dev.clientDir, serverHost: "127.0.0.1", portGroup: "main", basePort: dev.base, log: () => {} });
 try {
-  for (const mode of pageModes) {
+  for (const ratio of deviceRatios) for (const mode of pageModes) {
     const results: { empty: Intervals[]; eight: Scripted[] } = { empty: [], eight: [] };
     for (let round = 0; round < ROUNDS; round++) {
-      const page = await openDrivenPage(mode, `${host.origin}/scene_area.html#secret=${host.secret}`, VIEW);
+      const page = await openDrivenPage(mode, `${host.origin}/scene_area.html#secret=${host.secret}`, VIEW, ratio);
       try {
         results.empty.push(await page.call<Intervals>("sceneArea.emptyLoop", EMPTY_MS));
         results.eight.push(await eightScenes(page));
@@ -55,7 +57,7 @@ try {
     const p50 = of(rs, (r) => r.p50);
     const p95 = of(rs, (r) => r.p95);
     const how = mode === "detached" ? "pages with no DevTools client" : "pages under Playwright";
-    console.log(`scene area, 1920×1080, two by four, pan ${PAN_PX} px/frame with zoom ±15 %, ${SCRIPT_MS / 1000} s, ${how}, median of ${ROUNDS} fresh browsers`);
+    console.log(`scene area, ${ratioText(VIEW, ratio)}, two by four, pan ${PAN_PX} px/frame with zoom ±15 %, ${SCRIPT_MS / 1000} s, ${how}, median of ${ROUNDS} fresh browsers`);
     console.log(`                    p50        p95        p99        max     p50/empty  p95/empty  scene frames  fully loaded`);
     console.log(`  empty loop     ${ms(e.p50)}  ${ms(e.p95)}  ${ms(e.p99)}  ${ms(e.max)}`);
     console.log(

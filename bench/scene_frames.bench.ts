@@ -1,12 +1,14 @@
 // Frame intervals of the viewer's canvas scenes in headless Chromium at 1920×1080 while a script
 // pans every scene 20 screen pixels per frame and zooms it gently in and out: one scene and
-// eight (4 × 2), against an empty animation-frame loop of the same page in the same run.
+// eight (4 × 2), against an empty animation-frame loop of the same page in the same run; at each
+// device pixel ratio of BENCH_DPR ("1 2").
 import { spawnDevServer } from "../e2e/support/devserver_process";
 import { testPagesDist } from "../e2e/support/stack";
 import type { ScenePlace, StartOptions } from "../e2e/pages/scenes";
 import { BENCHMARK_IMAGE_IDS } from "../devserver/slides/catalog";
 import { startHost } from "../host/host_server";
 import { applyLatency, latencyText } from "./bench_latency";
+import { deviceRatios, ratioText } from "./bench_ratio";
 import { openDrivenPage, pageModes, type DrivenPage } from "./detached_page";
 
 const SID = "bench";
@@ -47,12 +49,13 @@ const dev = await spawnDevServer();
 await applyLatency(dev);
 const host = await startHost({ port: 0, distDir: testPagesDist, tlsDir: dev.clientDir, serverHost: "127.0.0.1", portGroup: "main", basePort: dev.base, log: () => {} });
 try {
-  for (const mode of pageModes) {
-    const results: { empty: Intervals[]; one: Scripted[]; eight: Scripted[] } = { empty: [], one: [], eight: [] };
+  for (const ratio of deviceRatios) for (const mode of pageModes) {
+    const results: { empty: Intervals[]; canvas: Intervals[]; one: Scripted[]; eight: Scripted[] } = { empty: [], canvas: [], one: [], eight: [] };
     for (let round = 0; round < ROUNDS; round++) {
-      const page = await openDrivenPage(mode, `${host.origin}/scenes.html#secret=${host.secret}`, VIEW);
+      const page = await openDrivenPage(mode, `${host.origin}/scenes.html#secret=${host.secret}`, VIEW, ratio);
       try {
         results.empty.push(await page.call<Intervals>("scenes.emptyLoop", EMPTY_MS));
+        results.canvas.push(await page.call<Intervals>("scenes.canvasLoop", EMPTY_MS));
         results.one.push(await run(page, 1));
         results.eight.push(await run(page, 8));
       } finally {
@@ -62,9 +65,11 @@ try {
     const of = <T>(rs: T[], f: (r: T) => number) => median(rs.map(f));
     const empty = { p50: of(results.empty, (r) => r.p50), p95: of(results.empty, (r) => r.p95), p99: of(results.empty, (r) => r.p99), max: of(results.empty, (r) => r.max) };
     const how = mode === "detached" ? "pages with no DevTools client" : "pages under Playwright";
-    console.log(`scene frames, 1920×1080, pan ${PAN_PX} px/frame with zoom ±15 %, HQ tiles, ${SCRIPT_MS / 1000} s, ${how}, median of ${ROUNDS} fresh browsers${latencyText}`);
+    console.log(`scene frames, ${ratioText(VIEW, ratio)}, pan ${PAN_PX} px/frame with zoom ±15 %, HQ tiles, ${SCRIPT_MS / 1000} s, ${how}, median of ${ROUNDS} fresh browsers${latencyText}`);
     console.log(`                    p50        p95        p99        max     p50/empty  p95/empty  scene frames  fully loaded`);
     console.log(`  empty loop     ${ms(empty.p50)}  ${ms(empty.p95)}  ${ms(empty.p99)}  ${ms(empty.max)}`);
+    const fill = results.canvas;
+    console.log(`  canvas fill    ${ms(of(fill, (r) => r.p50))}  ${ms(of(fill, (r) => r.p95))}  ${ms(of(fill, (r) => r.p99))}  ${ms(of(fill, (r) => r.max))}     ${(of(fill, (r) => r.p50) / empty.p50).toFixed(2).padStart(5)}      ${(of(fill, (r) => r.p95) / empty.p95).toFixed(2).padStart(5)}`);
     for (const [name, key] of [["one scene", "one"], ["eight scenes", "eight"]] as const) {
       const rs = results[key];
       const p50 = of(rs, (r) => r.p50);
@@ -76,7 +81,8 @@ try {
       );
     }
   }
-  console.log("  (fully loaded: frames in which every scene showed all its tiles of unvisited ground)");
+  console.log("  (canvas fill: one canvas over the page at device resolution filled anew every frame, the least a moving view costs;");
+  console.log("   fully loaded: frames in which every scene showed all its tiles of unvisited ground)");
 } finally {
   await host.close();
   await dev.stop();

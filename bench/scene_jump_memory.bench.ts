@@ -5,7 +5,8 @@
 // the network-bound floor of the same run: the same tiles over one direct channel, all at once.
 // Memory: the page's JS heap, the decoded-picture budget in use and the browser's whole memory
 // before, every 10 s during and after a two-minute pan of eight scenes at full resolution.
-// BENCH_JUMP=0 leaves the jump out, BENCH_MEMORY=0 the memory run.
+// BENCH_JUMP=0 leaves the jump out, BENCH_MEMORY=0 the memory run; the memory run is made at
+// each device pixel ratio of BENCH_DPR ("1 2").
 import { readFileSync } from "node:fs";
 import type { Browser, BrowserContext, CDPSession, Page } from "playwright-core";
 import { launchBrowser } from "../e2e/support/browser";
@@ -15,6 +16,7 @@ import type { ScenePlace, StartOptions } from "../e2e/pages/scenes";
 import { BENCHMARK_IMAGE_IDS, slideById } from "../devserver/slides/catalog";
 import { startHost } from "../host/host_server";
 import { applyLatency, latencyMs, latencyText } from "./bench_latency";
+import { deviceRatios, ratioText } from "./bench_ratio";
 import { openDetachedPage, pageModes, playwrightCalls, type DrivenPage } from "./detached_page";
 
 const SID = "bench";
@@ -245,9 +247,9 @@ async function sample(label: string, page: Page, pageSession: CDPSession, browse
   return { label, heapUsed: heap.usedSize, heapTotal: heap.totalSize, memory, browser: await browserMemory(browserSession) };
 }
 
-async function memoryRun(browser: Browser, origin: string, secret: string) {
+async function memoryRun(browser: Browser, origin: string, secret: string, ratio: number) {
   const layout = LAYOUTS[1]!;
-  const context = await browser.newContext({ viewport: VIEW, deviceScaleFactor: 1 });
+  const context = await browser.newContext({ viewport: VIEW, deviceScaleFactor: ratio });
   try {
     const page = await openPage(context, origin, secret, "scenes.html");
     const cell = cellOf(layout);
@@ -333,12 +335,13 @@ try {
   console.log("   times to the frame showing every scene fully loaded)");
 
   // The two-minute pan measures memory, which latency hardly changes: at 0 ms only.
-  const browser = latencyMs === 0 && process.env.BENCH_MEMORY !== "0" ? await launchBrowser() : undefined;
-  if (browser) try {
-    const { samples, panSamples, panned, seconds } = await memoryRun(browser, host.origin, host.secret);
+  for (const ratio of latencyMs === 0 && process.env.BENCH_MEMORY !== "0" ? deviceRatios : []) {
+  const browser = await launchBrowser();
+  try {
+    const { samples, panSamples, panned, seconds } = await memoryRun(browser, host.origin, host.secret, ratio);
     const limit = samples[0]!.memory.pictureLimit;
     console.log("");
-    console.log(`memory, eight scenes at full resolution, serpentine pan ${PAN_PX} px/frame for ${PAN_MS / 1000} s through unvisited area (one run: it is two minutes long)`);
+    console.log(`memory, ${ratioText(VIEW, ratio)}, eight scenes at full resolution, serpentine pan ${PAN_PX} px/frame for ${PAN_MS / 1000} s through unvisited area (one run: it is two minutes long)`);
     console.log(`             JS heap used  (low – high in the 10 s before)  heap total   decoded pictures (of ${MiB(limit).trim()})   kept tile bytes  repository bytes   surfaces         browser PSS     browser RSS`);
     for (const s of samples) {
       const m = s.memory;
@@ -372,6 +375,7 @@ try {
     console.log(`   levels off: the last ${3} samples of the pan within ${LEVEL_TOLERANCE * 100} % of each other)`);
   } finally {
     await browser.close();
+  }
   }
 } finally {
   await host.close();

@@ -104,11 +104,53 @@ async function screenshot(page: Page, name: string): Promise<PNG> {
   return PNG.sync.read(bytes);
 }
 
-async function openScenes(stack: Stack, width: number, height: number): Promise<Page> {
-  const page = await stack.browser.newPage({ viewport: { width, height }, deviceScaleFactor: 1 });
+async function openScenes(stack: Stack, width: number, height: number, deviceScaleFactor = 1): Promise<Page> {
+  const page = await stack.browser.newPage({ viewport: { width, height }, deviceScaleFactor });
   await page.goto(`${stack.host.origin}/scenes.html#secret=${stack.host.secret}`);
   await page.waitForFunction(() => (window as unknown as { probeReady?: boolean }).probeReady === true);
   return page;
+}
+
+/**
+ * How much of its contrast each faint grid line (one level pixel wide, every 100 level columns)
+ * keeps on a screenshot of `ratio` device pixels per CSS pixel: along sparse rows, the strongest
+ * device pixel near each line, projected on (line colour − background colour), 1 for the full
+ * line colour. Resampling twice (to CSS pixels, then to the screen) smears a line over more
+ * pixels than once does.
+ */
+function lineContrasts(shot: PNG, view: View, cell: Cell, ratio: number): number[] {
+  const { z } = levelOf(view);
+  const slide = slideById(view.imgId)!;
+  const levelPoint = (dx: number, dy: number) => ({
+    lx: (view.posX * slide.width + ((dx + 0.5) / ratio - cell.width / 2) / view.scale) / z,
+    ly: (view.posY * slide.height + ((dy + 0.5) / ratio - cell.height / 2) / view.scale) / z,
+  });
+  const out: number[] = [];
+  const margin = 8;
+  for (let dy = margin; dy < shot.height - margin; dy += 7) {
+    const ly = Math.floor(levelPoint(0, dy).ly);
+    // Away from the horizontal lines, which would add to the vertical ones.
+    if (ly % 100 < 3 || ly % 100 > 97) continue;
+    for (let dx = margin; dx < shot.width - margin; dx++) {
+      const a = Math.floor(levelPoint(dx, dy).lx);
+      const b = Math.floor(levelPoint(dx + 1, dy).lx);
+      let line = -1;
+      for (let l = a; l <= b; l++) if (l % 100 === 0 && l % 1000 >= 2) line = l;
+      if (line < 0) continue;
+      const ink = patternRGB(view.imgId, line * z, ly * z, z);
+      const ground = patternRGB(view.imgId, (line - 3) * z, ly * z, z);
+      const d = ink.map((c, k) => c - ground[k]!);
+      const norm2 = d.reduce((sum, v) => sum + v * v, 0);
+      let best = 0;
+      for (let q = dx - 2; q <= dx + 3; q++) {
+        const o = (dy * shot.width + q) * 4;
+        best = Math.max(best, d.reduce((sum, v, k) => sum + v * (shot.data[o + k]! - ground[k]!), 0) / norm2);
+      }
+      out.push(best);
+      dx += 5;
+    }
+  }
+  return out.sort((x, y) => x - y);
 }
 
 const whenComplete = (page: Page, timeout = 30_000) => page.waitForFunction(() => scenes.allComplete(), null, { timeout, polling: 50 });
@@ -164,6 +206,23 @@ describe("the tiled layer in Chromium, over the development server's slides", ()
     expect(after.updates).toBeGreaterThan(before.updates);
     const shot = await screenshot(page, "after-hiccup");
     expect(compare(shot, { imgId: 1, scale: 0.5, posY: 0.72, posX: 0.8, rot: 0 }, cell, 4, true).bad.slice(0, 5)).toEqual([]);
+  });
+
+  it("draws tiles at the device's resolution on a screen of two device pixels per CSS pixel", async () => {
+    const sharp = await openScenes(stack, 400, 300, 2);
+    // A level pixel spans 1.04 device pixels here: a CSS-sized canvas halves the detail.
+    const view: View = { imgId: 1, scale: 0.26, posY: 0.41, posX: 0.37, rot: 0 };
+    expect(levelOf(view).z).toBe(2);
+    await sharp.evaluate((o) => scenes.start(o), { sid: SID, quality: UHQ, scenes: [view], columns: 1, rows: 1, surface: MAGENTA } satisfies StartOptions);
+    await whenComplete(sharp);
+    expect(await sharp.evaluate(() => [...document.querySelectorAll("canvas")].map((c) => [c.width, c.height]))).toEqual([[800, 600]]);
+    const shot = await screenshot(sharp, "ratio2-fine-lines");
+    expect([shot.width, shot.height]).toEqual([800, 600]);
+    const contrasts = lineContrasts(shot, view, { left: 0, top: 0, width: 400, height: 300 }, 2);
+    expect(contrasts.length).toBeGreaterThan(200);
+    // Once resampled, nearly every line keeps more than half its contrast; twice, most keep less.
+    expect(contrasts[Math.floor(contrasts.length / 10)]).toBeGreaterThan(0.5);
+    await sharp.close();
   });
 
   it("draws eight scenes side by side, each its own slide, each in place", async () => {

@@ -367,6 +367,29 @@ const page = {
     for (let t = t0, n = 0; t - t0 < ms && n < 10_000; n++) times.push((t = await nextFrame()));
     return intervalsSummary(times);
   },
+  /**
+   * Frame intervals of one canvas over the whole page at device resolution, filled anew every
+   * frame: what putting a changed screen's worth of device pixels on screen costs at least.
+   */
+  async canvasLoop(ms: number) {
+    const canvas = document.body.appendChild(document.createElement("canvas"));
+    canvas.style.cssText = "position:fixed;inset:0;width:100vw;height:100vh";
+    canvas.width = Math.round(window.innerWidth * devicePixelRatio);
+    canvas.height = Math.round(window.innerHeight * devicePixelRatio);
+    const ctx = canvas.getContext("2d")!;
+    const times: number[] = [];
+    try {
+      const t0 = await nextFrame();
+      for (let t = t0, n = 0; t - t0 < ms && n < 10_000; n++) {
+        ctx.fillStyle = n % 2 === 0 ? "#f7f2f5" : "#eae0e6";
+        ctx.fillRect(0, 0, canvas.width, canvas.height);
+        times.push((t = await nextFrame()));
+      }
+    } finally {
+      canvas.remove();
+    }
+    return intervalsSummary(times);
+  },
   dispose() {
     root?.render(createElement("div"));
     annotations?.dispose();

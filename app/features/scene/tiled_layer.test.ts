@@ -236,7 +236,7 @@ describe("TiledLayer", () => {
     expect(back.complete).toBe(false);
   });
 
-  it("asks for the preview once per image and draws it over the whole image, under the tiles", async () => {
+  it("asks for the preview once per image and draws it over the whole image under the tiles, until every tile shows its own picture", async () => {
     const previews: number[] = [];
     const { decoder } = fakeDecoder();
     const { layer, descriptor } = layerOn(processor, pictureCache(decoder), descriptorOf(17, 0.1, new TCoord(0.25, 0.75)), {
@@ -245,6 +245,7 @@ describe("TiledLayer", () => {
         return new TextEncoder().encode(`preview ${imgId}`);
       },
     });
+    server.autoReply = false;
     layer.frame();
     expect(layer.previewState).toBe("loading");
     for (let i = 1; i <= 5; i++) {
@@ -260,6 +261,13 @@ describe("TiledLayer", () => {
     // 2048 × 0.15 = 307.2 on screen, its top-left at (200 − 0.75·307.2, 200 − 0.25·307.2).
     const d = plan.pieces[0]!.dest;
     expect([d.left, d.top, d.right - d.left, d.bottom - d.top].map((v) => Math.round(v * 10) / 10)).toEqual([-30.4, 123.2, 307.2, 307.2]);
+
+    // The tiles hide it all: it is not drawn under them.
+    for (const call of server.calls.filter((c) => !c.answered)) call.reply();
+    await flush();
+    const whole = layer.frame();
+    expect(whole.complete).toBe(true);
+    expect(drawn(whole)).toEqual(["17:4_0_0 q2"]);
   });
 
   it("draws every visible tile of two scenes whose pictures exceed the shared budget, without decoding again, and gives the room back when one closes", async () => {

@@ -393,6 +393,8 @@ export class TiledLayer {
     const pictures = this.options.pictures;
     let visible = 0;
     let loaded = 0;
+    /** Visible tiles drawn whole from a picture of their own. */
+    let covered = 0;
     let pyramid: SizesPyramide | undefined;
     this.order.forEach((view, i) => {
       if (isEmptyPatch(view.code)) return;
@@ -406,6 +408,7 @@ export class TiledLayer {
       const picture = data && pictures.get(view.code.key, data.image);
       if (picture) {
         loaded++;
+        covered++;
         own.push({ picture, dest: rect });
         return;
       }
@@ -413,6 +416,7 @@ export class TiledLayer {
       // Not (yet) its own picture: an older one of the tile, else what coarser and finer levels have.
       const older = pictures.peek(view.code.key);
       if (older) {
+        covered++;
         own.push({ picture: older, dest: rect });
         return;
       }
@@ -422,7 +426,8 @@ export class TiledLayer {
     return {
       viewSize: this.viewSize,
       rot: d.rot,
-      pieces: underlay.concat(own),
+      // Tiles that hide the whole underlay leave it out: a screen's worth of pixels less to draw.
+      pieces: visible > 0 && covered === visible ? own : underlay.concat(own),
       visibleTiles: visible,
       loadedTiles: loaded,
       complete: visible > 0 && loaded === visible && !this.needsUpdate,

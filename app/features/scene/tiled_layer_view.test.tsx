@@ -2,6 +2,7 @@
 import { act } from "react";
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import { domRoot } from "../../testing/dom_root";
+import { TCoord } from "../../core/utils/tcoord";
 import { ValueNotifier } from "../../core/utils/value_notifier";
 import type { FramePlan } from "./drawing/frame_plan";
 import type { SceneDescriptor } from "./scene_descriptor";
@@ -11,7 +12,10 @@ import { descriptorOf, fakeDecoder, fakeProcessor, flush, pictureCache } from ".
 import { TiledLayerView } from "./tiled_layer_view";
 import type { TileProcessor } from "./tiles/tile_processor";
 
-/** A 2-D context that draws nothing, and a box that reports itself 400 × 400 when observed. */
+/**
+ * A 2-D context that draws nothing, and a box that reports itself 400 × 400 when observed, its
+ * device pixels counted at ratio 1 whatever the page's ratio (as under an emulated ratio).
+ */
 function stubBrowser() {
   const ctx = { imageSmoothingEnabled: true, setTransform() {}, clearRect() {}, translate() {}, rotate() {}, drawImage() {} };
   vi.spyOn(HTMLCanvasElement.prototype, "getContext").mockReturnValue(ctx as never);
@@ -20,7 +24,7 @@ function stubBrowser() {
     class {
       constructor(private readonly callback: ResizeObserverCallback) {}
       observe() {
-        queueMicrotask(() => this.callback([{ contentRect: { width: 400, height: 400 } } as ResizeObserverEntry], this as never));
+        queueMicrotask(() => this.callback([{ contentRect: { width: 400, height: 400 }, devicePixelContentBoxSize: [{ inlineSize: 400, blockSize: 400 }] } as unknown as ResizeObserverEntry], this as never));
       }
       disconnect() {}
     },
@@ -85,5 +89,33 @@ describe("TiledLayerView", () => {
     expect(previews).toEqual([17]);
     // The newest reporter is the one told.
     expect(loaded.at(-1)).toMatch(/^third /);
+  });
+
+  it("holds the box's device pixels in its canvas, and follows a change of the device pixel ratio", async () => {
+    const changeListeners = new Set<() => void>();
+    const queries: string[] = [];
+    vi.stubGlobal("devicePixelRatio", 2);
+    vi.stubGlobal("matchMedia", (query: string) => {
+      queries.push(query);
+      return { addEventListener: (_: string, l: () => void) => changeListeners.add(l), removeEventListener: (_: string, l: () => void) => changeListeners.delete(l) };
+    });
+    vi.spyOn(HTMLElement.prototype, "getBoundingClientRect").mockReturnValue({ width: 400, height: 400 } as DOMRect);
+    const descriptor = new ValueNotifier<SceneDescriptor>(descriptorOf(17, 0.5), (a, b) => a.equals(b));
+    const plans: FramePlan[] = [];
+    const { root, host } = domRoot();
+    await act(() => root.render(<TiledLayerView descriptor={descriptor} tileProcessor={processor} pictures={pictureCache(fakeDecoder().decoder)} onFrame={(plan) => void plans.push(plan)} />));
+    const canvas = host.querySelector("canvas")!;
+    await vi.waitFor(() => expect(plans.length).toBeGreaterThan(0));
+    expect([canvas.width, canvas.height]).toEqual([800, 800]);
+    // The tiles are those of the CSS view: the level follows the view's scale, not the ratio.
+    expect(plans.at(-1)!.viewSize).toEqual(new TCoord(400, 400));
+    expect(queries).toEqual(["(resolution: 2dppx)"]);
+
+    vi.stubGlobal("devicePixelRatio", 1);
+    await act(async () => [...changeListeners].forEach((l) => l()));
+    expect([canvas.width, canvas.height]).toEqual([400, 400]);
+    expect(queries.at(-1)).toBe("(resolution: 1dppx)");
+    await act(() => root.unmount());
+    expect(changeListeners.size).toBe(0);
   });
 });

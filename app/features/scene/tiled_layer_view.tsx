@@ -4,10 +4,12 @@ import { TCoord } from "../../core/utils/tcoord";
 import type { ValueListenable } from "../../core/utils/value_listenable";
 import type { ByteBudget } from "./drawing/byte_budget";
 import { canvasSurface } from "./drawing/canvas_surface";
+import { backingSize, watchDeviceRatio } from "./drawing/device_pixels";
 import type { DecodedPictureCache } from "./drawing/decoded_picture_cache";
 import { FramePainter, type Paint2D } from "./drawing/frame_painter";
 import type { FramePlan } from "./drawing/frame_plan";
 import { FrameScheduler } from "./drawing/frame_scheduler";
+import { MotionWatch } from "./drawing/motion_watch";
 import { decodeOnWorkers, sharedPictureCache, sharedStoredTileBudget, sharedSurfaceMeter } from "./drawing/scene_memory";
 import type { SceneDescriptor } from "./scene_descriptor";
 import { TiledLayer, type PreviewLoader, type PreviewState, type TileSource } from "./tiled_layer";
@@ -62,9 +64,10 @@ export function TiledLayerView(props: TiledLayerViewProps) {
     if (!ctx) return;
     const painter = new FramePainter(canvasSurface, sharedSurfaceMeter());
     let dpr = 1;
+    const motion = new MotionWatch(() => scheduler.request());
     const scheduler = new FrameScheduler(() => {
       const plan = layer.frame();
-      painter.paint(ctx, canvas.width, canvas.height, dpr, plan);
+      painter.paint(ctx, canvas.width, canvas.height, dpr, plan, motion.frame(layer.updates));
       latest.current.onFrame?.(plan, layer);
     });
     const benchmark: TileLoadingReporter = {
@@ -85,10 +88,12 @@ export function TiledLayerView(props: TiledLayerViewProps) {
     });
     const stopPreview = layer.onPreviewState(() => setPreview(layer.previewState));
 
-    const resize = (cssWidth: number, cssHeight: number, deviceWidth?: number, deviceHeight?: number) => {
+    // The backing store holds the box's device pixels, so tiles go to the screen in one resampling.
+    let observed: { width: number; height: number } | undefined;
+    const resize = (cssWidth: number, cssHeight: number) => {
       const ratio = window.devicePixelRatio || 1;
-      const width = deviceWidth ?? Math.round(cssWidth * ratio);
-      const height = deviceHeight ?? Math.round(cssHeight * ratio);
+      const width = backingSize(cssWidth, ratio, observed?.width);
+      const height = backingSize(cssHeight, ratio, observed?.height);
       if (canvas.width !== width || canvas.height !== height) {
         // Resizing clears the canvas: it must be drawn again even when the layer's size stays.
         canvas.width = width;
@@ -101,19 +106,30 @@ export function TiledLayerView(props: TiledLayerViewProps) {
     const observer = new ResizeObserver((entries) => {
       const entry = entries[entries.length - 1]!;
       const device = entry.devicePixelContentBoxSize?.[0];
-      resize(entry.contentRect.width, entry.contentRect.height, device?.inlineSize, device?.blockSize);
+      observed = device ? { width: device.inlineSize, height: device.blockSize } : undefined;
+      resize(entry.contentRect.width, entry.contentRect.height);
     });
     try {
       observer.observe(box, { box: "device-pixel-content-box" });
     } catch {
       observer.observe(box);
     }
-    const rect = box.getBoundingClientRect();
-    resize(rect.width, rect.height);
+    const measure = () => {
+      const rect = box.getBoundingClientRect();
+      resize(rect.width, rect.height);
+    };
+    measure();
+    // Another ratio, the same CSS box: the observer need not tell, and its count is stale.
+    const stopRatio = watchDeviceRatio(() => {
+      observed = undefined;
+      measure();
+    });
     scheduler.request();
     return () => {
+      stopRatio();
       observer.disconnect();
       scheduler.close();
+      motion.close();
       stopPreview();
       layer.close();
       painter.close();

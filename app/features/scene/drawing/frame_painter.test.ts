@@ -139,6 +139,25 @@ describe("FramePainter", () => {
     new FramePainter(noSurface).paint(ctx, 800, 600, 1, plan);
     expect(ctx.calls.some((c) => c[0] === "drawImage")).toBe(false);
   });
+  it.each([
+    ["at rest", false, 400, true],
+    ["in motion, enlarged 1.4 times", true, 717, false],
+    ["in motion, enlarged twice with the overlap pixel", true, 1025, false],
+    ["in motion, drawn 1:1", true, 512, false],
+    ["in motion, reduced", true, 400, true],
+    ["in motion, enlarged 4 times", true, 2048, true],
+  ])("smooths a picture only where it must: %s", (_, moving, size, smoothed) => {
+    const ctx = recorder();
+    const seen: boolean[] = [];
+    const draw = ctx.drawImage;
+    ctx.drawImage = ((...a: Parameters<typeof draw>) => {
+      seen.push(ctx.imageSmoothingEnabled);
+      draw(...a);
+    }) as typeof draw;
+    const plan: FramePlan = { viewSize: new TCoord(3000, 3000), rot: 0, pieces: [{ picture: picture("t"), dest: { left: 0, top: 0, right: size, bottom: size } }], visibleTiles: 1, loadedTiles: 1, complete: true };
+    new FramePainter(noSurface).paint(ctx, 3000, 3000, 1, plan, moving);
+    expect(seen).toEqual([smoothed]);
+  });
 });
 
 function fakeSurface(ctx: Paint2D, width: number, height: number) {

@@ -37,6 +37,11 @@ interface Target {
  * edges, and neighbours share their edges, so tiles meet without a gap or an overlap. Without
  * rotation that happens on the canvas itself; with one, on an unrotated surface first, which
  * then goes onto the canvas turned as one picture, so no tile edge is ever antialiased.
+ *
+ * In motion, a picture enlarged by up to twice (a tile at two device pixels per CSS pixel) is
+ * drawn without smoothing: each of its pixels then covers one or two device pixels, which a
+ * moving view does not show, at a fraction of the cost of filtering a screen's worth of device
+ * pixels. Reduced pictures keep smoothing, which stops them from shimmering.
  */
 export class FramePainter {
   private surface: PaintSurface | undefined;
@@ -55,14 +60,17 @@ export class FramePainter {
     s.release();
   }
 
-  /** `ctx` belongs to a canvas of width × height device pixels showing the plan's view at `dpr`. */
-  paint(ctx: Paint2D, width: number, height: number, dpr: number, plan: FramePlan): void {
+  /**
+   * `ctx` belongs to a canvas of width × height device pixels showing the plan's view at `dpr`;
+   * `moving` while the view is being moved.
+   */
+  paint(ctx: Paint2D, width: number, height: number, dpr: number, plan: FramePlan, moving = false): void {
     ctx.setTransform(1, 0, 0, 1, 0, 0);
     ctx.clearRect(0, 0, width, height);
     if (plan.rot === 0) this.close();
     if (plan.pieces.length === 0) return;
     if (plan.rot === 0) {
-      drawPieces({ ctx, width, height, originX: 0, originY: 0 }, plan.pieces, dpr);
+      drawPieces({ ctx, width, height, originX: 0, originY: 0 }, plan.pieces, dpr, moving);
       return;
     }
     const r = (plan.rot / 180) * Math.PI;
@@ -77,7 +85,7 @@ export class FramePainter {
     const off = surface.ctx;
     off.setTransform(1, 0, 0, 1, 0, 0);
     off.clearRect(0, 0, surface.width, surface.height);
-    drawPieces({ ctx: off, width: surface.width, height: surface.height, originX, originY }, plan.pieces, dpr);
+    drawPieces({ ctx: off, width: surface.width, height: surface.height, originX, originY }, plan.pieces, dpr, moving);
     ctx.imageSmoothingEnabled = true;
     ctx.translate(width / 2, height / 2);
     ctx.rotate(r);
@@ -109,8 +117,9 @@ export class FramePainter {
   }
 }
 
-function drawPieces(target: Target, pieces: readonly DrawPiece[], dpr: number): void {
+function drawPieces(target: Target, pieces: readonly DrawPiece[], dpr: number, moving: boolean): void {
   const { ctx, width, height, originX, originY } = target;
+  let smooth = true;
   ctx.imageSmoothingEnabled = true;
   for (const piece of pieces) {
     const { dest, picture } = piece;
@@ -121,6 +130,12 @@ function drawPieces(target: Target, pieces: readonly DrawPiece[], dpr: number): 
     if (x1 <= x0 || y1 <= y0 || x1 <= 0 || y1 <= 0 || x0 >= width || y0 >= height) continue;
     const src = piece.src ?? { x: 0, y: 0, w: picture.width, h: picture.height };
     if (src.w <= 0 || src.h <= 0) continue;
+    const wanted = !(moving && enlargedUpToTwice(src.w, x1 - x0) && enlargedUpToTwice(src.h, y1 - y0));
+    if (wanted !== smooth) ctx.imageSmoothingEnabled = smooth = wanted;
     ctx.drawImage(picture.image, src.x, src.y, src.w, src.h, x0, y0, x1 - x0, y1 - y0);
   }
+}
+
+function enlargedUpToTwice(from: number, to: number): boolean {
+  return to >= from && to <= 2 * from + 2;
 }

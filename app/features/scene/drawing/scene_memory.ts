@@ -14,8 +14,9 @@ const screensKept = 3;
 const minPictureBudgetBytes = 96 * MiB;
 
 /**
- * The tiles one screen of width × height device pixels can show at most: a tile covers 256 to
- * 512 pixels a side, and a partial one more at each edge.
+ * The tiles one screen of width × height CSS pixels can show at most: a tile covers 256 to 512
+ * CSS pixels a side, whatever the device pixel ratio (the level follows the view's CSS scale),
+ * and a partial one more at each edge.
  */
 export function screenTileCount(width: number, height: number): number {
   return (Math.ceil(width / 256) + 1) * (Math.ceil(height / 256) + 1);
@@ -48,15 +49,14 @@ let pictures: DecodedPictureCache | undefined;
 let storedTiles: ByteBudget | undefined;
 let surfaces: SurfaceMeter | undefined;
 
-function screenDevicePixels(): [number, number] {
-  const dpr = (typeof devicePixelRatio === "number" && devicePixelRatio) || 1;
+function screenCssPixels(): [number, number] {
   const s = typeof screen === "undefined" ? undefined : screen;
-  return [(s?.width || 1920) * dpr, (s?.height || 1080) * dpr];
+  return [s?.width || 1920, s?.height || 1080];
 }
 
 /** The page's one cache of decoded tile pictures, shared by every scene. */
 export function sharedPictureCache(): DecodedPictureCache {
-  pictures ??= new DecodedPictureCache(sharedDecoder, new ByteBudget(decodedPictureBudgetBytes(...screenDevicePixels())));
+  pictures ??= new DecodedPictureCache(sharedDecoder, new ByteBudget(decodedPictureBudgetBytes(...screenCssPixels())));
   return pictures;
 }
 
