@@ -32,12 +32,15 @@ function generator(seed: number) {
 
 const seed = Number(process.env.FUZZ_SEED ?? Date.now() % 1_000_000);
 
-/** Writes raw bytes to the host and reads until it closes or goes quiet; never throws. */
-function rawExchange(port: number, data: Buffer | string, quietMs = 150): Promise<string> {
+/**
+ * Writes raw bytes to the host and reads until it closes or goes quiet; never throws. A reply
+ * that must come gets `firstByteMs` to start, so a busy machine does not cut it off.
+ */
+function rawExchange(port: number, data: Buffer | string, quietMs = 150, firstByteMs = quietMs): Promise<string> {
   return new Promise((resolve) => {
     const socket = net.connect(port, "127.0.0.1");
     let reply = "";
-    let timer = setTimeout(() => socket.destroy(), quietMs);
+    let timer = setTimeout(() => socket.destroy(), firstByteMs);
     const done = () => {
       clearTimeout(timer);
       resolve(reply);
@@ -126,7 +129,7 @@ describe("the host process under hostile input", () => {
   /** The host still answers files and bridges a call end to end. */
   async function stillServing() {
     expect(child.exitCode, output).toBeNull();
-    const page = await rawExchange(port, `GET / HTTP/1.1\r\nHost: ${hostHeader}\r\nConnection: close\r\n\r\n`);
+    const page = await rawExchange(port, `GET / HTTP/1.1\r\nHost: ${hostHeader}\r\nConnection: close\r\n\r\n`, 150, 10_000);
     expect(page).toMatch(/^HTTP\/1\.1 200/);
     const WS = class extends WebSocket {
       constructor(u: string) {
@@ -167,9 +170,9 @@ describe("the host process under hostile input", () => {
 
   it("answers unparsable request paths with 400, as plain requests and as upgrades", async () => {
     for (const target of ["//[/", "//[", "http://[/", "//a:b@[::1/x", "//%zz[/"]) {
-      const plain = await rawExchange(port, `GET ${target} HTTP/1.1\r\nHost: ${hostHeader}\r\nConnection: close\r\n\r\n`);
+      const plain = await rawExchange(port, `GET ${target} HTTP/1.1\r\nHost: ${hostHeader}\r\nConnection: close\r\n\r\n`, 150, 10_000);
       expect(plain, target).toMatch(/^HTTP\/1\.1 400/);
-      const upgrade = await rawExchange(port, `GET ${target} HTTP/1.1\r\n${upgradeHeaders()}`);
+      const upgrade = await rawExchange(port, `GET ${target} HTTP/1.1\r\n${upgradeHeaders()}`, 150, 10_000);
       expect(upgrade, target).toMatch(/^HTTP\/1\.1 400/);
     }
     await stillServing();
