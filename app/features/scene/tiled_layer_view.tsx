@@ -55,7 +55,8 @@ export function TiledLayerView(props: TiledLayerViewProps) {
 
   useEffect(() => props.reconnect?.subscribe(() => reconnect.fire()), [props.reconnect, reconnect]);
 
-  useEffect(() => {
+  // At commit, not after the next paint: the view's first tile calls start as early as they can.
+  useLayoutEffect(() => {
     const box = boxRef.current!;
     const canvas = canvasRef.current!;
     const ctx = canvas.getContext("2d") as unknown as Paint2D | null;
@@ -110,6 +111,8 @@ export function TiledLayerView(props: TiledLayerViewProps) {
     }
     const rect = box.getBoundingClientRect();
     resize(rect.width, rect.height);
+    // The tiles are asked for now; the frame draws what has come by then.
+    layer.prepare();
     scheduler.request();
     return () => {
       observer.disconnect();
