@@ -103,6 +103,10 @@ export class TilesRepository {
   private restartsInRow = 0;
   /** Direct calls whose result has not come. */
   private directInFlight = 0;
+  /** Bytes that direct calls brought: the visible tiles' pictures. */
+  private readonly directBytes = new WeakSet<Uint8Array>();
+  /** Decodes of such bytes under way: preloads wait for these too, as the workers do both. */
+  private visibleDecodes = 0;
   /** By image id. */
   private readonly held = new Map<number, HeldPreload>();
   /** Decodes handed to workers, by id. */
@@ -240,11 +244,19 @@ export class TilesRepository {
     if (!port || this.disposed) return Promise.reject(new NoDecodingWorker("no tile worker to decode on"));
     const id = ++this.decodeIds;
     const target = port;
-    return new Promise<ImageBitmap>((resolve, reject) => {
+    const decoded = new Promise<ImageBitmap>((resolve, reject) => {
       this.decodes.set(id, { port: target, resolve, reject });
       const copy = bytes.slice().buffer;
       target.post({ type: "decode", id, bytes: copy }, [copy]);
     });
+    if (!this.directBytes.has(bytes)) return decoded;
+    this.visibleDecodes++;
+    const done = () => {
+      this.visibleDecodes--;
+      this._releaseIfIdle();
+    };
+    decoded.then(done, done);
+    return decoded;
   }
 
   private _decoded(message: Decoded): void {
@@ -416,8 +428,11 @@ export class TilesRepository {
       : this.stubReady.promise.then((stub) => (stub ? loadTile(stub, credentials, code, quality) : invalidTile()));
     this.directInFlight++;
     // Tile data never rejects: a failed call is an invalid result.
-    void data.then(() => {
-      if (--this.directInFlight === 0) this._releaseAll();
+    void data.then((d) => {
+      if (d.image.byteLength > 0) this.directBytes.add(d.image);
+      // The views waiting on `data` start decoding it in reactions queued before this one: preloads
+      // wait for those decodes too (see `decodePicture`).
+      if (--this.directInFlight === 0) queueMicrotask(() => this._releaseIfIdle());
     });
     return new FTile(code, trackTileData(data));
   }
@@ -436,7 +451,12 @@ export class TilesRepository {
     entry.timer ??= setTimeout(() => this._release(imgId), preloadHoldMs);
     this.held.set(imgId, entry);
     // Every visible tile is in already: out in a moment, with what other views choose meanwhile.
-    if (this.directInFlight === 0) queueMicrotask(() => this.directInFlight === 0 && this._releaseAll());
+    if (this.directInFlight === 0) queueMicrotask(() => this._releaseIfIdle());
+  }
+
+  /** No visible tile on its way nor being decoded: the held preloads go out. */
+  private _releaseIfIdle(): void {
+    if (this.directInFlight === 0 && this.visibleDecodes === 0) this._releaseAll();
   }
 
   private _releaseAll(): void {
