@@ -11,7 +11,7 @@ import { invalidTile, loadTile, type TileCredentials } from "./load_tile";
 import type { SizesPyramide } from "./sizes_pyramide";
 import type { TileCode } from "./tile_code";
 import type { TileWorkerLauncher, TileWorkerPort } from "./tile_worker_port";
-import { fromWireCode, isBGLoadedTile, isDecoded, isTileWorkerCrashed, toWireCode, type Decoded } from "./tile_worker_protocol";
+import { fromWireCode, isBGLoadedTile, isDecoded, isTileWorkerCrashed, tileBytes, toWireCode, type Decoded } from "./tile_worker_protocol";
 import { tilesGrid } from "./tiles_grid";
 import { tilesToPreload } from "./tiles_to_preload";
 
@@ -414,7 +414,7 @@ export class TilesRepository {
     const code = fromWireCode(message.code);
     this.assigned.get(port)?.delete(code.key);
     this.restartsInRow = 0;
-    const data: FTileData = { valid: message.valid, image: new Uint8Array(message.image) };
+    const data: FTileData = { valid: message.valid, image: tileBytes(message) };
     this._addTileToCache(new FTile(code, resolvedTileData(data)));
     this.requested.delete(code.key);
   }
