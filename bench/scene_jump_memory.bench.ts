@@ -427,8 +427,10 @@ try {
     };
     console.log(`  verdict: ${verdict("JS heap's low", (s) => s.heapLow)}; ${verdict("JS heap used", (s) => s.heapUsed)}; ${verdict("JS heap total", (s) => s.heapTotal)};`);
     console.log(`           ${verdict("decoded pictures", (s) => s.memory.pictureBytes)}; ${verdict("kept tile bytes", (s) => s.memory.storedBytes)}; ${verdict("browser PSS", (s) => s.browser?.pss)}`);
-    const byType = samples.at(-2)?.browser?.byType;
-    if (byType) console.log(`  browser PSS after the pan by process type: ${Object.entries(byType).map(([t, mib]) => `${t} ${mib} MiB`).join(", ")}`);
+    for (const s of [samples[0]!, samples.at(-2)!, samples.at(-1)!]) {
+      const byType = s.browser?.byType;
+      if (byType) console.log(`  browser PSS ${s.label === "before" ? "before the pan" : s.label === "after" ? "after the pan" : "after the pan and a collection"} by process type: ${Object.entries(byType).map(([t, mib]) => `${t} ${mib} MiB`).join(", ")}`);
+    }
     console.log(
       `  pan: ${panned.frames} frames in ${seconds.toFixed(0)} s, intervals p50 ${panned.p50.toFixed(1)} / p95 ${panned.p95.toFixed(1)} / max ${panned.max.toFixed(1)} ms, ` +
         `every scene fully loaded in ${(panned.completeShare * 100).toFixed(0)} % of frames`,
