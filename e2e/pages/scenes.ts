@@ -8,7 +8,6 @@ import { installChannelFactory, setupChannel } from "../../app/core/connection/s
 import { TCoord } from "../../app/core/utils/tcoord";
 import { ValueNotifier } from "../../app/core/utils/value_notifier";
 import { DatasetContentProviderClient } from "../../app/grpc_generated/info_service/client";
-import { describeImages } from "./image_records";
 import { TileProviderClient } from "../../app/grpc_generated/tile_service/client";
 import { hostLinkFrom } from "../../app/main/host_link";
 import type { FramePlan } from "../../app/features/scene/drawing/frame_plan";
@@ -25,6 +24,7 @@ import { visibleTiles } from "../../app/features/scene/tiles/visible_tiles";
 import { webTileWorkerLauncher } from "../../app/features/scene/tiles/web_worker_port";
 import { slideById } from "../../devserver/slides/catalog";
 import { annotationSession } from "./annotation_layers";
+import { describeImages } from "./image_records";
 import { SceneInputHarness, viewOf, type InputOptions } from "./scene_input_harness";
 import { serveDetachedJobs } from "./detached_jobs";
 
