@@ -5,8 +5,12 @@
 // the network-bound floor of the same run: the same tiles over one direct channel, all at once.
 // Memory: the page's JS heap, the decoded-picture budget in use and the browser's whole memory
 // before, every 10 s during and after a two-minute pan of eight scenes at full resolution.
-// BENCH_JUMP=0 leaves the jump out, BENCH_MEMORY=0 the memory run; the memory run is made at
-// each device pixel ratio of BENCH_DPR ("1 2").
+// Open: from choosing the images (each scene's image record asked for, then its fitted view's
+// tiles) to the frame showing every scene fully loaded, on a page whose tile processor is up, as
+// the application's is; against its floor: the same record calls, then the same visible tiles
+// fetched and decoded from a fresh page over one direct channel, all in flight at once.
+// BENCH_JUMP=0 leaves the jump and the open out, BENCH_MEMORY=0 the memory run; the memory run is
+// made at each device pixel ratio of BENCH_DPR ("1 2").
 import { readFileSync } from "node:fs";
 import type { Browser, BrowserContext, CDPSession, Page } from "playwright-core";
 import { launchBrowser } from "../e2e/support/browser";
@@ -20,6 +24,10 @@ import { deviceRatios, ratioText } from "./bench_ratio";
 import { openDetachedPage, pageModes, playwrightCalls, type DrivenPage } from "./detached_page";
 
 const SID = "bench";
+/** The development server's dataset of the benchmark slides. */
+const BENCHMARK_DATASET = 9;
+/** A seeded user's session: image records are asked for under a signed-in session. */
+const RECORD_SID = "sid-basic";
 const HQ = 3;
 const ROUNDS = 3;
 const VIEW = { width: 1920, height: 1080 };
@@ -134,6 +142,43 @@ async function drivenJump(page: DrivenPage, places: Partial<ScenePlace>[]): Prom
   const { ms } = await page.call<{ ms?: number }>("scenes.jump", places, LOAD_TIMEOUT_MS);
   if (ms === undefined) throw new Error(`scenes not fully loaded within ${LOAD_TIMEOUT_MS} ms of a jump`);
   return ms;
+}
+
+interface OpenRound {
+  tiles: number;
+  open: number;
+  described: number;
+  floor: number;
+  floorDescribed: number;
+}
+
+/** One open of the fitted view on a fresh page, then its floor on another fresh page. */
+async function openRound(open: Opener, layout: Layout): Promise<OpenRound> {
+  const page = await open("scenes.html");
+  let keys: string[];
+  let opened: { ms?: number; described: number };
+  try {
+    await page.call("scenes.prepare", RECORD_SID, HQ, BENCHMARK_DATASET);
+    opened = await page.call<{ ms?: number; described: number }>(
+      "scenes.open",
+      { sid: RECORD_SID, quality: HQ, scenes: fitted(layout), columns: layout.columns, rows: layout.rows, datasetId: BENCHMARK_DATASET },
+      LOAD_TIMEOUT_MS,
+    );
+    if (opened.ms === undefined) throw new Error(`scenes not fully loaded within ${LOAD_TIMEOUT_MS} ms of opening`);
+    keys = await page.call<string[]>("scenes.visibleKeys");
+    await page.call("scenes.settled", SETTLE_TIMEOUT_MS);
+    await page.call("scenes.dispose");
+  } finally {
+    await page.close();
+  }
+  const tiles = await open("tiles.html");
+  try {
+    const imgIds = fitted(layout).map((p) => p.imgId);
+    const floor = await tiles.call<{ ms: number; described: number }>("probe.describeThenDirect", BENCHMARK_DATASET, imgIds, keys, RECORD_SID, HQ);
+    return { tiles: keys.length, open: opened.ms, described: opened.described, floor: floor.ms, floorDescribed: floor.described };
+  } finally {
+    await tiles.close();
+  }
 }
 
 interface JumpRound {
@@ -305,11 +350,16 @@ const host = await startHost({ port: 0, distDir: testPagesDist, tlsDir: dev.clie
 try {
   for (const mode of process.env.BENCH_JUMP === "0" ? [] : pageModes) {
     const rounds = new Map<string, JumpRound[]>(LAYOUTS.map((l) => [l.name, []]));
+    const opens = new Map<string, OpenRound[]>(LAYOUTS.map((l) => [l.name, []]));
     for (let round = 0; round < ROUNDS; round++) {
       const browser = mode === "playwright" ? await launchBrowser() : undefined;
       try {
         const open = browser ? playwrightOpener(browser, host.origin, host.secret) : detachedOpener(host.origin, host.secret);
-        for (const layout of LAYOUTS) rounds.get(layout.name)!.push(await jumpRound(open, layout));
+        for (const layout of LAYOUTS) {
+          rounds.get(layout.name)!.push(await jumpRound(open, layout));
+          // After the jump's visits, whose fitted views warmed the server's cache for these tiles too.
+          opens.get(layout.name)!.push(await openRound(open, layout));
+        }
       } finally {
         await browser?.close();
       }
@@ -325,6 +375,19 @@ try {
           `      ${of((r) => r.cold / r.floor).toFixed(2).padStart(5)}       ${of((r) => r.warm / r.floor).toFixed(2).padStart(5)}    ${msText(of((r) => r.open))}`,
       );
     }
+    console.log(`scene open, the fitted view${ROUNDS > 1 ? "s" : ""} from choosing the images, on a page whose tile processor is up, same rounds`);
+    console.log(`                 tiles       open     (records)     floor    (records)   open/floor`);
+    for (const layout of LAYOUTS) {
+      const rs = opens.get(layout.name)!;
+      const of = (f: (r: OpenRound) => number) => median(rs.map(f));
+      console.log(
+        `  ${layout.name.padEnd(13)} ${String(of((r) => r.tiles)).padStart(5)}  ${msText(of((r) => r.open))}  (${msText(of((r) => r.described))})  ${msText(of((r) => r.floor))}` +
+          `  (${msText(of((r) => r.floorDescribed))})     ${of((r) => r.open / r.floor).toFixed(2).padStart(5)}`,
+      );
+    }
+    for (const layout of LAYOUTS) {
+      console.log(`  ${layout.name} open by round: ` + opens.get(layout.name)!.map((r) => `open ${r.open.toFixed(0)} / floor ${r.floor.toFixed(0)} ms`).join(";  "));
+    }
     for (const layout of LAYOUTS) {
       const rs = rounds.get(layout.name)!;
       console.log(`  ${layout.name} by round: ` + rs.map((r) => `cold ${r.cold.toFixed(0)} / warm ${r.warm.toFixed(0)} / floor ${r.floor.toFixed(0)} ms`).join(";  "));
@@ -332,6 +395,8 @@ try {
   }
   console.log("  (tiles: the distinct tiles all scenes need after the jump; cold: first visit in a fresh browser profile, server's tile cache warmed by a throwaway visit;");
   console.log("   warm: away to the fitted view and back; floor: the same visible tiles from a fresh page over one direct channel, all calls in flight at once;");
+  console.log("   open: each scene's image record asked for, then its fitted view shown; its floor: the same record calls, then the same visible tiles fetched");
+  console.log("   and decoded from a fresh page over one direct channel, all at once; records: when the records had come;");
   console.log("   times to the frame showing every scene fully loaded)");
 
   // The two-minute pan measures memory, which latency hardly changes: at 0 ms only.
@@ -365,8 +430,10 @@ try {
     };
     console.log(`  verdict: ${verdict("JS heap's low", (s) => s.heapLow)}; ${verdict("JS heap used", (s) => s.heapUsed)}; ${verdict("JS heap total", (s) => s.heapTotal)};`);
     console.log(`           ${verdict("decoded pictures", (s) => s.memory.pictureBytes)}; ${verdict("kept tile bytes", (s) => s.memory.storedBytes)}; ${verdict("browser PSS", (s) => s.browser?.pss)}`);
-    const byType = samples.at(-2)?.browser?.byType;
-    if (byType) console.log(`  browser PSS after the pan by process type: ${Object.entries(byType).map(([t, mib]) => `${t} ${mib} MiB`).join(", ")}`);
+    for (const s of [samples[0]!, samples.at(-2)!, samples.at(-1)!]) {
+      const byType = s.browser?.byType;
+      if (byType) console.log(`  browser PSS ${s.label === "before" ? "before the pan" : s.label === "after" ? "after the pan" : "after the pan and a collection"} by process type: ${Object.entries(byType).map(([t, mib]) => `${t} ${mib} MiB`).join(", ")}`);
+    }
     console.log(
       `  pan: ${panned.frames} frames in ${seconds.toFixed(0)} s, intervals p50 ${panned.p50.toFixed(1)} / p95 ${panned.p95.toFixed(1)} / max ${panned.max.toFixed(1)} ms, ` +
         `every scene fully loaded in ${(panned.completeShare * 100).toFixed(0)} % of frames`,

@@ -7,6 +7,7 @@ import { ConnectionConfig } from "../../app/core/connection/connection_config";
 import { installChannelFactory, setupChannel } from "../../app/core/connection/setup_channel";
 import { TCoord } from "../../app/core/utils/tcoord";
 import { ValueNotifier } from "../../app/core/utils/value_notifier";
+import { DatasetContentProviderClient } from "../../app/grpc_generated/info_service/client";
 import { TileProviderClient } from "../../app/grpc_generated/tile_service/client";
 import { hostLinkFrom } from "../../app/main/host_link";
 import type { FramePlan } from "../../app/features/scene/drawing/frame_plan";
@@ -23,6 +24,7 @@ import { visibleTiles } from "../../app/features/scene/tiles/visible_tiles";
 import { webTileWorkerLauncher } from "../../app/features/scene/tiles/web_worker_port";
 import { slideById } from "../../devserver/slides/catalog";
 import { annotationSession } from "./annotation_layers";
+import { describeImages } from "./image_records";
 import { SceneInputHarness, viewOf, type InputOptions } from "./scene_input_harness";
 import { serveDetachedJobs } from "./detached_jobs";
 
@@ -69,6 +71,8 @@ interface Scene {
 }
 
 let processor: TileProcessor | undefined;
+/** Opened by `prepare`, for the image records an open asks for. */
+let infoClient: { client: DatasetContentProviderClient; close(): void } | undefined;
 let input: SceneInputHarness | undefined;
 let root: Root | undefined;
 let scenes: Scene[] = [];
@@ -208,6 +212,45 @@ const page = {
     }
     render(options);
     return { workers: processor.repository.sendPorts.length };
+  },
+  /**
+   * What the application has before anyone chooses an image: the tile processor started (its
+   * workers and channels up) and a channel for image records.
+   */
+  async prepare(sid: string, quality: number, datasetId: number) {
+    page.dispose();
+    const c = await connection();
+    processor = new TileProcessor(c.imageService, quality, webTileWorkerLauncher(link.bridge));
+    processor.setCredentials({ sid });
+    const ch = await setupChannel(c.infoService);
+    infoClient = { client: new DatasetContentProviderClient(ch), close: () => ch.close() };
+    // The application has listed the dataset's images and drawn its page before one is chosen.
+    await infoClient.client.getImages({ datasetId }, { metadata: { sid } }).toArray();
+    root ??= createRoot(document.getElementById("root")!);
+    root.render(createElement("div"));
+    await processor.repository.isolateInitialized;
+    // Its direct connection open too, as after the images shown before (the floor's is also open).
+    await processor.repository.stub?.getTile({ imgId: 5, z: 1, y: 0, x: 0, quality }, { metadata: { sid } });
+    return { workers: processor.repository.sendPorts.length };
+  },
+  /**
+   * Opens the scenes on the prepared processor as the application does when images are chosen:
+   * each scene's image record is asked for, its scene made from it and shown; resolves with the
+   * time until a frame showed every scene fully loaded (undefined after `timeoutMs`), and when
+   * the records had come.
+   */
+  async open(options: StartOptions & { datasetId: number }, timeoutMs: number) {
+    const t0 = performance.now();
+    const records = await describeImages(infoClient!.client, options.sid, options.datasetId, options.scenes.map((p) => p.imgId));
+    const described = performance.now() - t0;
+    scenes = options.scenes.map((place, i) => {
+      const r = records[i]!;
+      const d = new SceneDescriptor(1, place.imgId, new TCoord(r.height, r.width), new TCoord(place.posY, place.posX), place.scale, place.rot ?? 0, r.magn);
+      return { notifier: new ValueNotifier(d, (a, b) => a.equals(b)), generation: 0, frames: 0 };
+    });
+    render(options);
+    const t = await allCompleteAt(timeoutMs);
+    return { ms: t === undefined ? undefined : t - t0, described };
   },
   /** Moves scene `i` to a new view (through its controller's rules when the input drives it). */
   set(i: number, place: Partial<ScenePlace>) {
@@ -400,6 +443,8 @@ const page = {
     frameWatchers.clear();
     processor?.dispose();
     processor = undefined;
+    infoClient?.close();
+    infoClient = undefined;
   },
 };
 

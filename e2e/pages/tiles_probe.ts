@@ -3,11 +3,13 @@ import { bridgeChannelFactory } from "../../app/core/connection/bridge_channel";
 import { ConnectionConfig } from "../../app/core/connection/connection_config";
 import { installChannelFactory, setupChannel } from "../../app/core/connection/setup_channel";
 import { TCoord } from "../../app/core/utils/tcoord";
+import { DatasetContentProviderClient } from "../../app/grpc_generated/info_service/client";
 import { ImageQuality, TileProviderClient } from "../../app/grpc_generated/tile_service/client";
 import { hostLinkFrom } from "../../app/main/host_link";
 import { SceneDescriptor } from "../../app/features/scene/scene_descriptor";
 import { TileProcessor } from "../../app/features/scene/tiles/tile_processor";
 import { webTileWorkerLauncher } from "../../app/features/scene/tiles/web_worker_port";
+import { describeImages } from "./image_records";
 import { serveDetachedJobs } from "./detached_jobs";
 
 const link = hostLinkFrom(window.location);
@@ -68,6 +70,33 @@ const probe = {
     const ms = performance.now() - t0;
     ch.close();
     return { ms };
+  },
+  /**
+   * The floor of opening: the image records of `imgIds` (one call per scene, all at once),
+   * then `keys` over one direct channel, all calls in flight at once, each decoded here.
+   */
+  async describeThenDirect(datasetId: number, imgIds: number[], keys: string[], sid: string, quality: ImageQuality) {
+    const c = await connection();
+    const [infoCh, tileCh] = await Promise.all([setupChannel(c.infoService), setupChannel(c.imageService)]);
+    const info = new DatasetContentProviderClient(infoCh);
+    const client = new TileProviderClient(tileCh);
+    // Both connections open first, as the application's already are.
+    await Promise.all([info.getImages({ datasetId }, { metadata: { sid } }).toArray(), client.getTile({ imgId: 5, z: 1, y: 0, x: 0, quality }, { metadata: { sid } })]);
+    const t0 = performance.now();
+    await describeImages(info, sid, datasetId, imgIds);
+    const described = performance.now() - t0;
+    await Promise.all(
+      keys.map(async (k) => {
+        const [img, rest] = k.split("::");
+        const [z, y, x] = rest.split("_").map(Number);
+        const tile = await client.getTile({ imgId: Number(img), z, y, x, quality }, { metadata: { sid } });
+        (await createImageBitmap(new Blob([tile.data as Uint8Array<ArrayBuffer>]))).close();
+      }),
+    );
+    const ms = performance.now() - t0;
+    infoCh.close();
+    tileCh.close();
+    return { ms, described };
   },
   dispose() {
     processor?.dispose();

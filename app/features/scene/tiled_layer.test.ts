@@ -73,6 +73,20 @@ describe("TiledLayer", () => {
     expect(layer.frame().rot).toBe(37);
   });
 
+  it("asks for a changed view's tiles on prepare, ahead of its frame, which then asks for nothing more", async () => {
+    const { decoder } = fakeDecoder();
+    const { layer, descriptor } = layerOn(processor, pictureCache(decoder), half);
+    layer.prepare();
+    expect([layer.updates, server.calls.map(place).sort()]).toEqual([1, ["2_0_0", "2_0_1", "2_1_0", "2_1_1"]]);
+    layer.prepare();
+    await flush();
+    expect(drawn(layer.frame())).toHaveLength(4);
+    descriptor.value = half.copyWith({ posX: 0.3 });
+    layer.prepare();
+    layer.frame();
+    expect(layer.updates).toBe(2);
+  });
+
   it("asks for a frame when a tile's picture is decoded, not when its bytes come in", async () => {
     server.autoReply = false;
     const { decoder: decodeNow } = fakeDecoder();

@@ -146,6 +146,11 @@ export class TiledLayer {
     return this.plan();
   }
 
+  /** Asks for the tiles of the current view now if it changed, ahead of the frame that draws them. */
+  prepare(): void {
+    if (!this.closed && this.needsUpdate) this.rebuild();
+  }
+
   /** Stops listening and timers and gives back what the layer keeps; decoded tiles stay shared. */
   close(): void {
     if (this.closed) return;

@@ -57,7 +57,8 @@ export function TiledLayerView(props: TiledLayerViewProps) {
 
   useEffect(() => props.reconnect?.subscribe(() => reconnect.fire()), [props.reconnect, reconnect]);
 
-  useEffect(() => {
+  // At commit, not after the next paint: the view's first tile calls start as early as they can.
+  useLayoutEffect(() => {
     const box = boxRef.current!;
     const canvas = canvasRef.current!;
     const ctx = canvas.getContext("2d") as unknown as Paint2D | null;
@@ -124,6 +125,8 @@ export function TiledLayerView(props: TiledLayerViewProps) {
       observed = undefined;
       measure();
     });
+    // The tiles are asked for now; the frame draws what has come by then.
+    layer.prepare();
     scheduler.request();
     return () => {
       stopRatio();

@@ -2,7 +2,7 @@ import { describe, expect, it, vi } from "vitest";
 import { ServiceConnectionConfig } from "../../../core/connection/connection_config";
 import { FakeTileServer, textOf, until } from "./tile_test_fixtures";
 import { callsInFlight, runTileWorker, type OpenWorkerChannel } from "./tile_worker_logic";
-import type { BGLoadedTile, FromTileWorker, TilesRequest, WireTileCode } from "./tile_worker_protocol";
+import { isBGLoadedTile, tileBytes, transferableSpan, type BGLoadedTile, type FromTileWorker, type TilesRequest, type WireTileCode } from "./tile_worker_protocol";
 
 const config = { host: "127.0.0.1", port: 9001 };
 
@@ -69,10 +69,11 @@ describe("runTileWorker", () => {
     expect(w.server.calls.at(-1)!.request.x).toBe(callsInFlight);
     const [first] = w.posted.slice(1);
     expect(first!.message).toMatchObject({ type: "tile", generation: 5, code: code(0, 1), valid: true });
-    const image = (first!.message as BGLoadedTile).image;
-    expect(textOf(new Uint8Array(image))).toBe("7:2_0_1 q2");
-    // A buffer of its own, so transferring it sends nothing else along.
-    expect(first!.transfer).toEqual([image]);
+    const message = first!.message as BGLoadedTile;
+    expect(textOf(tileBytes(message))).toBe("7:2_0_1 q2");
+    // The reply's own buffer crosses as it is: nothing is copied, nothing else goes along.
+    expect(first!.transfer).toEqual([message.image]);
+    expect(message.image.byteLength - tileBytes(message).byteLength).toBeLessThan(64);
 
     for (const c of w.server.calls) c.reply();
     await until(() => expect(w.tiles()).toHaveLength(codes.length));
@@ -171,5 +172,30 @@ describe("runTileWorker", () => {
     await until(() => expect(w.server.channels.length).toBe(1));
     expect(w.server.openChannels).toEqual([]);
     expect(w.posted).toEqual([]);
+  });
+});
+
+describe("tile bytes crossing to the interface thread", () => {
+  const slab = new Uint8Array(8192).fill(7);
+  it.each([
+    ["a buffer of their own crosses whole", new Uint8Array(500).fill(7), 500, false],
+    ["a reply's buffer, the picture after its framing, crosses as it is", new Uint8Array(new Uint8Array(520).fill(7).buffer, 12, 500), 520, false],
+    ["a view into a larger buffer shared with others is copied", slab.subarray(100, 600), 500, true],
+  ])("%s", (_, bytes, crossing, copied) => {
+    const span = transferableSpan(bytes);
+    expect(span.image.byteLength).toBe(crossing);
+    expect(span.image === bytes.buffer).toBe(!copied);
+    const message = { type: "tile", generation: 1, code: code(0, 0), valid: true, ...span };
+    expect(isBGLoadedTile(message)).toBe(true);
+    expect(tileBytes(message as BGLoadedTile)).toEqual(new Uint8Array(500).fill(7));
+  });
+
+  it.each([
+    [{ offset: 10, length: 600 }],
+    [{ offset: -1, length: 10 }],
+    [{ offset: 1.5, length: 10 }],
+    [{ offset: 0 }],
+  ])("refuses a span outside its buffer: %o", (span) => {
+    expect(isBGLoadedTile({ type: "tile", generation: 1, code: code(0, 0), valid: true, image: new ArrayBuffer(512), ...span })).toBe(false);
   });
 });

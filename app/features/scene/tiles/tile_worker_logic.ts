@@ -5,7 +5,7 @@ import {
   isDecodeRequest,
   isTilesRequest,
   isTileWorkerStart,
-  ownBuffer,
+  transferableSpan,
   type DecodeRequest,
   type FromTileWorker,
   type TilesRequest,
@@ -52,8 +52,8 @@ export function runTileWorker(scope: TileWorkerScope, openChannel: OpenWorkerCha
         const code = batch.codes[next++]!;
         const data = await loadTile(client, credentials, code, batch.quality);
         if (closed) return;
-        const image = ownBuffer(data.image);
-        scope.post({ type: "tile", generation: batch.generation, code, valid: data.valid, image }, [image]);
+        const span = transferableSpan(data.image);
+        scope.post({ type: "tile", generation: batch.generation, code, valid: data.valid, ...span }, [span.image]);
       }
     };
     await Promise.all(Array.from({ length: callsInFlight }, lane));

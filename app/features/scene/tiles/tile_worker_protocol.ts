@@ -62,13 +62,18 @@ export interface TileWorkerCrashed {
   message: string;
 }
 
-/** One fetched tile; `image` is the encoded picture, empty when there is none. */
+/**
+ * One fetched tile; `image` holds the encoded picture, empty when there is none: all of it, or
+ * `length` bytes from `offset` when the reply's own buffer crosses as it is.
+ */
 export interface BGLoadedTile {
   type: "tile";
   generation: number;
   code: WireTileCode;
   valid: boolean;
   image: ArrayBuffer;
+  offset?: number;
+  length?: number;
 }
 
 /** The answer to a `DecodeRequest`: the bitmap (transferred), or why there is none. */
@@ -132,8 +137,34 @@ export function isBGLoadedTile(m: unknown): m is BGLoadedTile {
     isWireCode(m.code) &&
     typeof m.valid === "boolean" &&
     // Not instanceof: a buffer cloned from another realm has that realm's prototype.
-    Object.prototype.toString.call(m.image) === "[object ArrayBuffer]"
+    Object.prototype.toString.call(m.image) === "[object ArrayBuffer]" &&
+    isSpanOf(m.offset, m.length, (m.image as ArrayBuffer).byteLength)
   );
+}
+
+function isSpanOf(offset: unknown, length: unknown, size: number): boolean {
+  if (offset === undefined && length === undefined) return true;
+  return Number.isInteger(offset) && Number.isInteger(length) && (offset as number) >= 0 && (length as number) >= 0 && (offset as number) + (length as number) <= size;
+}
+
+/** The picture bytes a tile message carries. */
+export function tileBytes(m: BGLoadedTile): Uint8Array {
+  return m.offset === undefined ? new Uint8Array(m.image) : new Uint8Array(m.image, m.offset, m.length);
+}
+
+/** Bytes besides the picture a reply's buffer may hold and still cross whole: the reply's framing. */
+const framingBytes = 64;
+
+/**
+ * The bytes' buffer to transfer as it is when they are nearly all of it (a reply's own buffer),
+ * so the thread keeps no copy behind as garbage; otherwise a copy of their own.
+ */
+export function transferableSpan(bytes: Uint8Array): { image: ArrayBuffer; offset?: number; length?: number } {
+  const buffer = bytes.buffer;
+  if (buffer instanceof ArrayBuffer && bytes.byteLength > 0 && buffer.byteLength - bytes.byteLength <= framingBytes) {
+    return bytes.byteLength === buffer.byteLength ? { image: buffer } : { image: buffer, offset: bytes.byteOffset, length: bytes.byteLength };
+  }
+  return { image: ownBuffer(bytes) };
 }
 
 /**

@@ -183,6 +183,29 @@ describe("TilesRepository preloading", () => {
     expect(batches()).toEqual([["5:4"], ["5:6"], ["6:4"], ["6:6"]]);
   });
 
+  it("holds preloading while a visible tile is being decoded, as the workers decode it; a worker-brought tile's decode holds nothing", async () => {
+    const { server, ports, repo } = await withFakeWorkers();
+    server.autoReply = false;
+    const [tile] = showStrip(repo, 20, 5, 5);
+    void tile!.data.then((d) => repo.decodePicture(d.image));
+    server.calls.forEach((c) => c.reply());
+    await handedOut();
+    const batches = () => ports.flatMap((p) => p.batches.map((b) => b.codes.map((c) => c.x))).filter((xs) => xs.length > 0);
+    expect(batches()).toEqual([]);
+    const decode = ports.flatMap((p) => p.posted.map((m) => ({ p, m }))).find(({ m }) => m.type === "decode")!;
+    decode.p.send({ type: "decoded", id: (decode.m as { id: number }).id, bitmap: { close() {} } as unknown as ImageBitmap });
+    await handedOut();
+    expect(batches()).toEqual([[4, 6]]);
+
+    // A ring tile the workers brought is decoded while the next view's choice waits for nothing.
+    ports[3]!.send({ type: "tile", generation: repo.generation, code: toWireCode(code(6)), valid: true, image: new Uint8Array([6]).buffer });
+    const bytes = (await repo.cache.get(code(6).key)!.data).image;
+    repo.decodePicture(bytes).catch(() => {});
+    showStrip(repo, 20, 6, 6);
+    await handedOut();
+    expect(batches()).toEqual([[4, 6], [7]]);
+  });
+
   it("hands the chosen tiles out after a short while when the view's tiles take long, and a newer view's choice replaces one not yet handed out", async () => {
     const { server, ports, repo } = await withFakeWorkers();
     server.autoReply = false;

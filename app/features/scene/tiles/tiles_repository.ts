@@ -11,7 +11,7 @@ import { invalidTile, loadTile, type TileCredentials } from "./load_tile";
 import type { SizesPyramide } from "./sizes_pyramide";
 import type { TileCode } from "./tile_code";
 import type { TileWorkerLauncher, TileWorkerPort } from "./tile_worker_port";
-import { fromWireCode, isBGLoadedTile, isDecoded, isTileWorkerCrashed, toWireCode, type Decoded } from "./tile_worker_protocol";
+import { fromWireCode, isBGLoadedTile, isDecoded, isTileWorkerCrashed, tileBytes, toWireCode, type Decoded } from "./tile_worker_protocol";
 import { tilesGrid } from "./tiles_grid";
 import { tilesToPreload } from "./tiles_to_preload";
 
@@ -123,6 +123,10 @@ export class TilesRepository {
   private restartsInRow = 0;
   /** Direct calls whose result has not come. */
   private directInFlight = 0;
+  /** Bytes that direct calls brought: the visible tiles' pictures. */
+  private readonly directBytes = new WeakSet<Uint8Array>();
+  /** Decodes of such bytes under way: preloads wait for these too, as the workers do both. */
+  private visibleDecodes = 0;
   /** By image id. */
   private readonly held = new Map<number, HeldPreload>();
   /** Decodes handed to workers, by id. */
@@ -234,7 +238,7 @@ export class TilesRepository {
    */
   private _postQueued(): void {
     if (this.disposed || this.sendPorts.length === 0) return;
-    const limit = this.directInFlight > 0 ? preloadsPerWorkerBesideVisible : preloadsPerWorker;
+    const limit = this.directInFlight > 0 || this.visibleDecodes > 0 ? preloadsPerWorkerBesideVisible : preloadsPerWorker;
     const batches = new Map<TileWorkerPort, TileCode[]>();
     while (this.queued.length > 0) {
       let port: TileWorkerPort | undefined;
@@ -308,11 +312,19 @@ export class TilesRepository {
     if (!port || this.disposed) return Promise.reject(new NoDecodingWorker("no tile worker to decode on"));
     const id = ++this.decodeIds;
     const target = port;
-    return new Promise<ImageBitmap>((resolve, reject) => {
+    const decoded = new Promise<ImageBitmap>((resolve, reject) => {
       this.decodes.set(id, { port: target, resolve, reject });
       const copy = bytes.slice().buffer;
       target.post({ type: "decode", id, bytes: copy }, [copy]);
     });
+    if (!this.directBytes.has(bytes)) return decoded;
+    this.visibleDecodes++;
+    const done = () => {
+      this.visibleDecodes--;
+      this._releaseIfIdle();
+    };
+    decoded.then(done, done);
+    return decoded;
   }
 
   private _decoded(message: Decoded): void {
@@ -473,7 +485,7 @@ export class TilesRepository {
     const code = fromWireCode(message.code);
     this.assigned.get(port)?.delete(code.key);
     this.restartsInRow = 0;
-    const data: FTileData = { valid: message.valid, image: new Uint8Array(message.image) };
+    const data: FTileData = { valid: message.valid, image: tileBytes(message) };
     this._addTileToCache(new FTile(code, resolvedTileData(data)));
     this.requested.delete(code.key);
     this._postQueued();
@@ -488,11 +500,11 @@ export class TilesRepository {
       : this.stubReady.promise.then((stub) => (stub ? loadTile(stub, credentials, code, quality) : invalidTile()));
     this.directInFlight++;
     // Tile data never rejects: a failed call is an invalid result.
-    void data.then(() => {
-      if (--this.directInFlight > 0) return;
-      this._releaseAll();
-      // Nothing visible on its way: the workers may have more calls out again.
-      this._postQueued();
+    void data.then((d) => {
+      if (d.image.byteLength > 0) this.directBytes.add(d.image);
+      // The views waiting on `data` start decoding it in reactions queued before this one: preloads
+      // wait for those decodes too (see `decodePicture`).
+      if (--this.directInFlight === 0) queueMicrotask(() => this._releaseIfIdle());
     });
     return new FTile(code, trackTileData(data));
   }
@@ -511,7 +523,15 @@ export class TilesRepository {
     entry.timer ??= setTimeout(() => this._release(imgId), preloadHoldMs);
     this.held.set(imgId, entry);
     // Every visible tile is in already: out in a moment, with what other views choose meanwhile.
-    if (this.directInFlight === 0) queueMicrotask(() => this.directInFlight === 0 && this._releaseAll());
+    if (this.directInFlight === 0) queueMicrotask(() => this._releaseIfIdle());
+  }
+
+  /** No visible tile on its way nor being decoded: the held preloads go out. */
+  private _releaseIfIdle(): void {
+    if (this.directInFlight > 0 || this.visibleDecodes > 0) return;
+    this._releaseAll();
+    // Nothing visible on its way: the workers may have more calls out again.
+    this._postQueued();
   }
 
   private _releaseAll(): void {
