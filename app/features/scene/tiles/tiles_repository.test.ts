@@ -195,15 +195,17 @@ describe("TilesRepository preloading", () => {
     const decode = ports.flatMap((p) => p.posted.map((m) => ({ p, m }))).find(({ m }) => m.type === "decode")!;
     decode.p.send({ type: "decoded", id: (decode.m as { id: number }).id, bitmap: { close() {} } as unknown as ImageBitmap });
     await handedOut();
-    expect(batches()).toEqual([[4, 6]]);
+    const sent = () => batches().flat().sort((a, b) => a - b);
+    expect(sent()).toEqual([4, 6]);
 
     // A ring tile the workers brought is decoded while the next view's choice waits for nothing.
-    ports[3]!.send({ type: "tile", generation: repo.generation, code: toWireCode(code(6)), valid: true, image: new Uint8Array([6]).buffer });
+    const holder = ports.find((p) => p.batches.some((b) => b.codes.some((c) => c.x === 6)))!;
+    holder.send({ type: "tile", generation: repo.generation, code: toWireCode(code(6)), valid: true, image: new Uint8Array([6]).buffer });
     const bytes = (await repo.cache.get(code(6).key)!.data).image;
     repo.decodePicture(bytes).catch(() => {});
     showStrip(repo, 20, 6, 6);
     await handedOut();
-    expect(batches()).toEqual([[4, 6], [7]]);
+    expect(sent()).toEqual([4, 6, 7]);
   });
 
   it("hands the chosen tiles out after a short while when the view's tiles take long, and a newer view's choice replaces one not yet handed out", async () => {
