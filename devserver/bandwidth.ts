@@ -94,12 +94,6 @@ export class TokenBucket {
     return this.queue.length;
   }
 
-  /** Cancels the pending wake-up; replies still waiting stay waiting (the caller cancels them). */
-  stop(): void {
-    this.cancelWake?.();
-    this.cancelWake = undefined;
-  }
-
   private refill(): void {
     const now = this.clock.now();
     this.tokens = Math.min(this.capacity, this.tokens + (now - this.last) * this.rate);

@@ -21,17 +21,17 @@ export class MotionWatch {
   frame(views: number): boolean {
     const now = this.clock.now();
     // The first view is an opening, not a move.
-    if (this.seenViews !== undefined && views !== this.seenViews) this.movedAt = now;
-    this.seenViews = views;
-    const moving = now - this.movedAt < settleMs;
-    if (moving) {
+    if (this.seenViews !== undefined && views !== this.seenViews) {
+      this.movedAt = now;
+      // Only a move pushes the rest back; frames of the same view (tiles coming) leave it.
       this.clock.clearTimeout(this.timer);
       this.timer = this.clock.setTimeout(() => {
         this.timer = undefined;
         this.onRest();
-      }, this.movedAt + settleMs - now);
+      }, settleMs);
     }
-    return moving;
+    this.seenViews = views;
+    return now - this.movedAt < settleMs;
   }
 
   close(): void {
