@@ -5,6 +5,7 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { TEST_USERS } from "../devserver/accounts";
 import { testToken } from "../devserver/auth_book";
 import { DATASET } from "../devserver/library/seed";
+import { writePrefsAndReload } from "./support/app_sign_in";
 import { startStack, type Stack } from "./support/stack";
 import { useTempDirs } from "../devserver/testing/temp_dirs";
 
@@ -33,15 +34,7 @@ describe("the control center through the host", () => {
     const { locale, darkMode } = { locale: "en", darkMode: false, ...prefs };
     const stored = { locale, "settings::darkMode": darkMode ? 1 : 0, "settings::showAppModeSelectorOnStart": 0, "settings::appMode": 0 };
     const changes = Object.entries(stored).map(([key, value]) => ({ key, value }));
-    await page.locator("[data-main-view], [data-page=mode-selector]").first().waitFor();
-    await page.evaluate(
-      async ({ secret, changes }) => {
-        const headers = { "content-type": "application/json", "x-host-secret": secret };
-        await fetch("/api/prefs/write", { method: "POST", headers, body: JSON.stringify({ changes }) });
-      },
-      { secret: stack.host.secret, changes },
-    );
-    await page.reload();
+    await writePrefsAndReload(page, stack, changes);
     await page.locator("[data-main-view=full]").waitFor();
     return page;
   };

@@ -7,6 +7,7 @@ import { DatasetContentProviderClient } from "../../app/grpc_generated/info_serv
 import { ImageQuality, TileProviderClient } from "../../app/grpc_generated/tile_service/client";
 import { hostLinkFrom } from "../../app/main/host_link";
 import { SceneDescriptor } from "../../app/features/scene/scene_descriptor";
+import { TileCode } from "../../app/features/scene/tiles/tile_code";
 import { TileProcessor } from "../../app/features/scene/tiles/tile_processor";
 import { webTileWorkerLauncher } from "../../app/features/scene/tiles/web_worker_port";
 import { describeImages } from "./image_records";
@@ -21,6 +22,13 @@ async function connection() {
 }
 
 let processor: TileProcessor | undefined;
+
+/** One direct tile call for a `TileCode` key. */
+function tileOfKey(client: TileProviderClient, key: string, sid: string, quality: ImageQuality) {
+  const code = TileCode.parse(key);
+  if (!code) throw new Error(`not a tile key: ${key}`);
+  return client.getTile({ imgId: code.imgId, z: code.z, y: code.y, x: code.x, quality }, { metadata: { sid } });
+}
 
 const probe = {
   async start(sid: string, quality: number) {
@@ -60,16 +68,12 @@ const probe = {
     // Open the connection first, as the processor's channels already are.
     await client.getTile({ imgId: 5, z: 1, y: 0, x: 0, quality }, { metadata: { sid } });
     const t0 = performance.now();
-    await Promise.all(
-      keys.map((k) => {
-        const [img, rest] = k.split("::");
-        const [z, y, x] = rest.split("_").map(Number);
-        return client.getTile({ imgId: Number(img), z, y, x, quality }, { metadata: { sid } });
-      }),
-    );
-    const ms = performance.now() - t0;
-    ch.close();
-    return { ms };
+    try {
+      await Promise.all(keys.map((k) => tileOfKey(client, k, sid, quality)));
+      return { ms: performance.now() - t0 };
+    } finally {
+      ch.close();
+    }
   },
   /**
    * The floor of opening: the image records of `imgIds` (one call per scene, all at once),
@@ -78,25 +82,25 @@ const probe = {
   async describeThenDirect(datasetId: number, imgIds: number[], keys: string[], sid: string, quality: ImageQuality) {
     const c = await connection();
     const [infoCh, tileCh] = await Promise.all([setupChannel(c.infoService), setupChannel(c.imageService)]);
-    const info = new DatasetContentProviderClient(infoCh);
-    const client = new TileProviderClient(tileCh);
-    // Both connections open first, as the application's already are.
-    await Promise.all([info.getImages({ datasetId }, { metadata: { sid } }).toArray(), client.getTile({ imgId: 5, z: 1, y: 0, x: 0, quality }, { metadata: { sid } })]);
-    const t0 = performance.now();
-    await describeImages(info, sid, datasetId, imgIds);
-    const described = performance.now() - t0;
-    await Promise.all(
-      keys.map(async (k) => {
-        const [img, rest] = k.split("::");
-        const [z, y, x] = rest.split("_").map(Number);
-        const tile = await client.getTile({ imgId: Number(img), z, y, x, quality }, { metadata: { sid } });
-        (await createImageBitmap(new Blob([tile.data as Uint8Array<ArrayBuffer>]))).close();
-      }),
-    );
-    const ms = performance.now() - t0;
-    infoCh.close();
-    tileCh.close();
-    return { ms, described };
+    try {
+      const info = new DatasetContentProviderClient(infoCh);
+      const client = new TileProviderClient(tileCh);
+      // Both connections open first, as the application's already are.
+      await Promise.all([info.getImages({ datasetId }, { metadata: { sid } }).toArray(), client.getTile({ imgId: 5, z: 1, y: 0, x: 0, quality }, { metadata: { sid } })]);
+      const t0 = performance.now();
+      await describeImages(info, sid, datasetId, imgIds);
+      const described = performance.now() - t0;
+      await Promise.all(
+        keys.map(async (k) => {
+          const tile = await tileOfKey(client, k, sid, quality);
+          (await createImageBitmap(new Blob([tile.data as Uint8Array<ArrayBuffer>]))).close();
+        }),
+      );
+      return { ms: performance.now() - t0, described };
+    } finally {
+      infoCh.close();
+      tileCh.close();
+    }
   },
   dispose() {
     processor?.dispose();

@@ -1,6 +1,5 @@
 import Box from "@mui/material/Box";
 import Button from "@mui/material/Button";
-import CircularProgress from "@mui/material/CircularProgress";
 import Switch from "@mui/material/Switch";
 import TextField from "@mui/material/TextField";
 import Typography from "@mui/material/Typography";
@@ -34,7 +33,7 @@ import {
 import type { CCntrStatusCubit } from "./ccntr_status_cubit";
 import { byName } from "./ccntr_tab_cubit";
 import { DangerousAction } from "./dangerous_action";
-import { useFailureText } from "./tab_states";
+import { DialogFailure, DialogSpinner } from "./tab_states";
 
 const DAY_MS = 86_400_000;
 
@@ -78,22 +77,13 @@ function NewDsAccessFrame({ services }: { services: NewGrantServices }) {
 export function NewDsAccessDialog() {
   const cubit = useProvided(CCntrDsAccessNewCubit);
   const state = useBlocState(cubit);
-  const failureText = useFailureText();
   let body: ReactNode;
   if (state instanceof CCntrDsAccessNewStateLoaded) body = <GrantForm cubit={cubit} state={state} />;
   else if (state instanceof CCntrDsAccessNewStateRequestSuccess) body = <GrantMade state={state} />;
   else if (state instanceof CCntrDsAccessNewStateRequestFailed || state instanceof CCntrDsAccessNewStateError)
-    body = (
-      <Typography data-grant-failed sx={{ textAlign: "center" }}>
-        {failureText(state.message)}
-      </Typography>
-    );
+    body = <DialogFailure message={state.message} />;
   else
-    body = (
-      <Box sx={{ display: "flex", justifyContent: "center" }}>
-        <CircularProgress thickness={4} />
-      </Box>
-    );
+    body = <DialogSpinner />;
   return (
     <Box data-new-grant sx={{ p: "16px", minWidth: 0 }}>
       {body}

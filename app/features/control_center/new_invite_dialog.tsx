@@ -1,6 +1,5 @@
 import Box from "@mui/material/Box";
 import Button from "@mui/material/Button";
-import CircularProgress from "@mui/material/CircularProgress";
 import TextField from "@mui/material/TextField";
 import Typography from "@mui/material/Typography";
 import { useEffect, useState } from "react";
@@ -21,7 +20,7 @@ import {
   parseWholeNumber,
 } from "./ccntr_invites_new_cubit";
 import { InviteRecordWithDecisionCard } from "./invites_view";
-import { useFailureText } from "./tab_states";
+import { DialogFailure, DialogSpinner } from "./tab_states";
 
 /** Opens the dialog that makes an invitation without a request. */
 export function NewInviteButton() {
@@ -61,7 +60,6 @@ export function NewInviteDialog({ spacing = 16 }: { spacing?: number }) {
   const { tr } = useTr();
   const cubit = useProvided(CCntrInvitesNewCubit);
   const state = useBlocState(cubit);
-  const failureText = useFailureText();
   let body;
   if (state instanceof CCntrInvitesNewStateFilling)
     body = (
@@ -91,17 +89,9 @@ export function NewInviteDialog({ spacing = 16 }: { spacing?: number }) {
     );
   else if (state instanceof CCntrInvitesNewStateRequestSuccess) body = <InviteRecordWithDecisionCard record={state.record} />;
   else if (state instanceof CCntrInvitesNewStateRequestFailed)
-    body = (
-      <Typography data-invite-failed sx={{ textAlign: "center" }}>
-        {failureText(state.message)}
-      </Typography>
-    );
+    body = <DialogFailure message={state.message} />;
   else
-    body = (
-      <Box sx={{ display: "flex", justifyContent: "center" }}>
-        <CircularProgress thickness={4} />
-      </Box>
-    );
+    body = <DialogSpinner />;
   return (
     <Box data-new-invite sx={{ p: "16px", minWidth: 0 }}>
       {body}

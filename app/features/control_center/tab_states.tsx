@@ -27,3 +27,22 @@ export function CenteredError({ message, reason }: { message: string; reason?: s
     </Box>
   );
 }
+
+/** A new-item dialog while its load or its request runs. */
+export function DialogSpinner() {
+  return (
+    <Box sx={{ display: "flex", justifyContent: "center" }}>
+      <CircularProgress thickness={4} />
+    </Box>
+  );
+}
+
+/** A new-item dialog's failure. */
+export function DialogFailure({ message }: { message: string }) {
+  const failureText = useFailureText();
+  return (
+    <Typography data-dialog-failed sx={{ textAlign: "center" }}>
+      {failureText(message)}
+    </Typography>
+  );
+}
