@@ -19,6 +19,27 @@ export interface DrivenPage {
 
 const limitMs = 120_000;
 
+/** The browsers still open, by process group, with their profiles: a benchmark that ends or is stopped takes them along. */
+const liveGroups = new Map<number, string>();
+const killLive = () => {
+  for (const [pid, profile] of liveGroups) {
+    try {
+      process.kill(-pid, "SIGKILL");
+    } catch {
+      // gone already
+    }
+    rmSync(profile, { recursive: true, force: true });
+  }
+  liveGroups.clear();
+};
+process.once("exit", killLive);
+for (const signal of ["SIGINT", "SIGTERM"] as const) {
+  process.once(signal, () => {
+    killLive();
+    process.exit(130);
+  });
+}
+
 type Size = { width: number; height: number };
 
 /**
@@ -81,12 +102,14 @@ async function launch(url: string, windowSize: Size, ratio: number): Promise<Dri
     // Its own process group, so that closing ends its helper processes too.
     { stdio: "ignore", detached: true },
   );
+  if (browser.pid !== undefined) liveGroups.set(browser.pid, profile);
   const within = <T>(p: Promise<T>, what: string) =>
     Promise.race([p, new Promise<never>((_, reject) => setTimeout(() => reject(new Error(`the detached page did not ${what} within ${limitMs} ms`)), limitMs).unref())]);
   const asked = () => (asking ? Promise.resolve() : new Promise<void>((resolve) => (askedResolve = resolve)));
-  await within(asked(), "start");
-  return {
-    viewport,
+  const page = {
+    get viewport() {
+      return viewport;
+    },
     async call<T>(name: string, ...args: unknown[]): Promise<T> {
       await within(asked(), "ask for a job");
       const result = new Promise<string>((resolve) => (resultResolve = resolve));
@@ -107,6 +130,7 @@ async function launch(url: string, windowSize: Size, ratio: number): Promise<Dri
         // gone already
       }
       await exited;
+      liveGroups.delete(browser.pid!);
       server.closeAllConnections();
       await new Promise<void>((resolve) => server.close(() => resolve()));
       try {
@@ -117,6 +141,13 @@ async function launch(url: string, windowSize: Size, ratio: number): Promise<Dri
       }
     },
   };
+  try {
+    await within(asked(), "start");
+  } catch (e) {
+    await page.close();
+    throw e;
+  }
+  return page;
 }
 
 /** The same calls on a page Playwright drives (a DevTools client attached). */
