@@ -428,6 +428,28 @@ describe("the control center through the host", () => {
     await page.screenshot({ path: path.join(shots, "images_value_changed.png") });
   });
 
+  it.each(["next", "prev"] as const)("writes a value typed for an image to that image when the %s arrow ends the edit, then steps", async (arrow) => {
+    const page = await open(desktop, "expert");
+    await openControlCenter(page);
+    await page.locator("[data-cc-tab=images]").click();
+    const tab = page.locator("[data-cc-page=images]");
+    const stage = (imageId: number) => stack.dev.store.library.datasets.get(DATASET.liver)!.fieldValues.get(imageId)?.get(4);
+    await tab.locator("[data-dataset-selector]").click();
+    await page.getByRole("option", { name: "Liver panel" }).click();
+    await page.locator(".MuiPopover-root").waitFor({ state: "detached" });
+    await expect.poll(() => tab.locator("[data-cc-img-chooser]").innerText()).toBe("Liver H&E 01");
+    const shown = tab.locator('[data-cc-field="Fibrosis stage"] [data-editable-text]');
+    await shown.dblclick();
+    await tab.locator('[data-cc-field="Fibrosis stage"]').locator("input, textarea").first().fill("F2");
+    await tab.locator(`[data-cc-img-${arrow}] button`).click();
+    await expect.poll(() => tab.locator("[data-cc-img-chooser]").innerText()).toBe("Liver H&E 02");
+    await expect.poll(() => stage(12)).toBe("F2");
+    expect(stage(13)).toBeUndefined();
+    await expect.poll(() => shown.innerText()).toBe("");
+    await tab.locator(`[data-cc-img-${arrow}] button`).click();
+    await expect.poll(() => shown.innerText()).toBe("F2");
+  });
+
   it("lets an expert put an ungrouped image into a group, which the server keeps, and take it out again", async () => {
     const page = await open(desktop, "expert");
     await openControlCenter(page);
