@@ -450,6 +450,25 @@ describe("the control center through the host", () => {
     await expect.poll(() => shown.innerText()).toBe("F2");
   });
 
+  it.each(["Margins", "Tumour"])("shows the preview of an image that is in two groups when its chip in %s is tapped, until a tap outside every chip", async (group) => {
+    const page = await open(desktop, "expert");
+    await openControlCenter(page);
+    await page.locator("[data-cc-tab=groups]").click();
+    const tab = page.locator("[data-cc-page=groups]");
+    await tab.locator("[data-dataset-selector]").click();
+    await page.getByRole("option", { name: "Breast biopsies" }).click();
+    await page.locator(".MuiPopover-root").waitFor({ state: "detached" });
+    const chip = tab.locator(`[data-cc-group="${group}"] [data-text-chip="Medium slide"]`);
+    await chip.click();
+    await tab.locator("[data-image-preview=picture]").waitFor();
+    expect(await tab.locator("[data-image-preview]").innerText()).toContain("Medium slide");
+    expect(await tab.locator('[data-text-chip="Medium slide"]').evaluateAll((cs) => cs.map((c) => c.getAttribute("data-selected")))).toEqual(
+      group === "Margins" ? ["true", "false"] : ["false", "true"],
+    );
+    await tab.getByText("Ungrouped images").click();
+    await tab.locator("[data-image-preview=none]").waitFor();
+  });
+
   it("lets an expert put an ungrouped image into a group, which the server keeps, and take it out again", async () => {
     const page = await open(desktop, "expert");
     await openControlCenter(page);
