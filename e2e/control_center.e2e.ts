@@ -391,6 +391,17 @@ describe("the control center through the host", () => {
     expect(stack.dev.store.accounts.user(TEST_USERS.basic.email)!.role).toBe(3);
   });
 
+  it.each(["admin", "root"] as const)("lists for %s an account whose role number the client does not know by that number, offering no change", async (viewer) => {
+    stack.dev.store.accounts.addUser({ email: "future.role@clinic.test", fullname: "Future Role", role: 7 });
+    const page = await open(desktop, viewer);
+    await openControlCenter(page);
+    await page.locator("[data-cc-tab=users]").click();
+    const chip = page.locator("[data-cc-page=users] [data-x-row]", { hasText: "future.role@clinic.test" }).locator("[data-role-chip]");
+    await chip.waitFor();
+    expect([await chip.getAttribute("data-role-chip"), await chip.innerText(), await chip.locator("button").isDisabled()]).toEqual(["7", "7", true]);
+    await page.screenshot({ path: path.join(shots, `users_unknown_role_${viewer}.png`) });
+  });
+
   it("lets an expert step through a dataset's images and change a value, which the server keeps; leaving an editor changes nothing", async () => {
     const page = await open(desktop, "expert");
     await openControlCenter(page);
