@@ -391,6 +391,17 @@ describe("the control center through the host", () => {
     expect(stack.dev.store.accounts.user(TEST_USERS.basic.email)!.role).toBe(3);
   });
 
+  it.each(["admin", "root"] as const)("lists for %s an account whose role number the client does not know by that number, offering no change", async (viewer) => {
+    stack.dev.store.accounts.addUser({ email: "future.role@clinic.test", fullname: "Future Role", role: 7 });
+    const page = await open(desktop, viewer);
+    await openControlCenter(page);
+    await page.locator("[data-cc-tab=users]").click();
+    const chip = page.locator("[data-cc-page=users] [data-x-row]", { hasText: "future.role@clinic.test" }).locator("[data-role-chip]");
+    await chip.waitFor();
+    expect([await chip.getAttribute("data-role-chip"), await chip.innerText(), await chip.locator("button").isDisabled()]).toEqual(["7", "7", true]);
+    await page.screenshot({ path: path.join(shots, `users_unknown_role_${viewer}.png`) });
+  });
+
   it("lets an expert step through a dataset's images and change a value, which the server keeps; leaving an editor changes nothing", async () => {
     const page = await open(desktop, "expert");
     await openControlCenter(page);
@@ -426,6 +437,47 @@ describe("the control center through the host", () => {
     await tab.locator("[data-cc-img-prev] button").click();
     await expect.poll(() => tab.locator('[data-cc-field="Stain"] [data-editable-text]').innerText()).toBe("PAS");
     await page.screenshot({ path: path.join(shots, "images_value_changed.png") });
+  });
+
+  it.each(["next", "prev"] as const)("writes a value typed for an image to that image when the %s arrow ends the edit, then steps", async (arrow) => {
+    const page = await open(desktop, "expert");
+    await openControlCenter(page);
+    await page.locator("[data-cc-tab=images]").click();
+    const tab = page.locator("[data-cc-page=images]");
+    const stage = (imageId: number) => stack.dev.store.library.datasets.get(DATASET.liver)!.fieldValues.get(imageId)?.get(4);
+    await tab.locator("[data-dataset-selector]").click();
+    await page.getByRole("option", { name: "Liver panel" }).click();
+    await page.locator(".MuiPopover-root").waitFor({ state: "detached" });
+    await expect.poll(() => tab.locator("[data-cc-img-chooser]").innerText()).toBe("Liver H&E 01");
+    const shown = tab.locator('[data-cc-field="Fibrosis stage"] [data-editable-text]');
+    await shown.dblclick();
+    await tab.locator('[data-cc-field="Fibrosis stage"]').locator("input, textarea").first().fill("F2");
+    await tab.locator(`[data-cc-img-${arrow}] button`).click();
+    await expect.poll(() => tab.locator("[data-cc-img-chooser]").innerText()).toBe("Liver H&E 02");
+    await expect.poll(() => stage(12)).toBe("F2");
+    expect(stage(13)).toBeUndefined();
+    await expect.poll(() => shown.innerText()).toBe("");
+    await tab.locator(`[data-cc-img-${arrow}] button`).click();
+    await expect.poll(() => shown.innerText()).toBe("F2");
+  });
+
+  it.each(["Margins", "Tumour"])("shows the preview of an image that is in two groups when its chip in %s is tapped, until a tap outside every chip", async (group) => {
+    const page = await open(desktop, "expert");
+    await openControlCenter(page);
+    await page.locator("[data-cc-tab=groups]").click();
+    const tab = page.locator("[data-cc-page=groups]");
+    await tab.locator("[data-dataset-selector]").click();
+    await page.getByRole("option", { name: "Breast biopsies" }).click();
+    await page.locator(".MuiPopover-root").waitFor({ state: "detached" });
+    const chip = tab.locator(`[data-cc-group="${group}"] [data-text-chip="Medium slide"]`);
+    await chip.click();
+    await tab.locator("[data-image-preview=picture]").waitFor();
+    expect(await tab.locator("[data-image-preview]").innerText()).toContain("Medium slide");
+    expect(await tab.locator('[data-text-chip="Medium slide"]').evaluateAll((cs) => cs.map((c) => c.getAttribute("data-selected")))).toEqual(
+      group === "Margins" ? ["true", "false"] : ["false", "true"],
+    );
+    await tab.getByText("Ungrouped images").click();
+    await tab.locator("[data-image-preview=none]").waitFor();
   });
 
   it("lets an expert put an ungrouped image into a group, which the server keeps, and take it out again", async () => {

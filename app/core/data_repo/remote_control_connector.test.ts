@@ -262,12 +262,12 @@ describe("RemoteControlConnector invitations and users", () => {
     expect(record.decision).toMatchObject({ comment: "lab", useTotal: 4, useLeft: 4, code: "INV-1" });
   });
 
-  it("lists the users as sent, reading an unknown role number as basic", async () => {
+  it("lists the users as sent, an unknown role number kept as it came", async () => {
     fx.server.unary(U.getAllUsers, () => ({ users: [{ email: "a", role: 3 }, { email: "b", role: 9 }, { email: "c" }] }));
     const users = await connector.loadUsers();
     expect(users.map((u) => [u.email, u.role])).toEqual([
       ["a", 3],
-      ["b", 0],
+      ["b", 9],
       ["c", 0],
     ]);
   });

@@ -10,7 +10,6 @@ import type { MessageInitShape } from "@bufbuild/protobuf";
 import type { NewAccessGrantRequestSchema } from "../../grpc_generated/control_service/client";
 import { timestampFromDate } from "../../grpc_generated/timestamp";
 import type { AuthCredentials, UserRole } from "../../features/session/auth_credentials";
-import { userRoleFromWire } from "../../features/session/auth_wire_rules";
 import { AccessGrant } from "../../features/control_center/access_grant";
 import { InviteRecord } from "../../features/control_center/invite_record";
 import type { CallOptions } from "../connection/channel";
@@ -224,11 +223,14 @@ export class RemoteControlConnector {
 
   // ---- users ----
 
-  /** Every user account as the server lists it, an unknown role number read as basic. */
+  /**
+   * Every user account as the server lists it, each role number as it came: the users table
+   * shows a number it does not know as that number and offers no change for it. (Only the
+   * signed-in user's own role decides rights; that one reads an unknown number as basic.)
+   */
   async loadUsers(): Promise<BaseUserInfo[]> {
     const stub = await this.userCtrlStub;
     const reply = await this.limited(stub.getAllUsers({}, this.callOptions));
-    for (const user of reply.users) user.role = userRoleFromWire(user.role);
     return reply.users;
   }
 

@@ -184,9 +184,11 @@ export function CustomEditableText({ initial, multiline, onSubmit }: { initial: 
     setText(draft);
     onSubmit(draft);
   };
+  // The edit ends as the press outside begins, before that press acts: a step arrow's click
+  // would otherwise show the next image first, and the text would be lost or sent for it.
   if (editing)
     return (
-      <ClickAwayListener onClickAway={finish}>
+      <ClickAwayListener onClickAway={finish} mouseEvent="onPointerDown" touchEvent={false}>
         <TextField
           autoFocus
           fullWidth

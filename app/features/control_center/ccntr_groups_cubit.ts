@@ -39,20 +39,25 @@ export class CCntrGroupsStateLoaded extends CCntrGroupsState {
     readonly images: ReadonlyMap<number, Image> = new Map(),
     readonly groups: readonly ImageGroup[] = [],
     readonly image?: Image,
+    /**
+     * The chip the image was selected by. An image in two groups has a chip in each, and a tap
+     * on one is a tap outside the other: only the selecting chip's deselect counts.
+     */
+    readonly chip?: string,
   ) {
     super();
   }
 
   copyWith(c: { groups?: readonly ImageGroup[]; images?: ReadonlyMap<number, Image> }): CCntrGroupsStateLoaded {
-    return new CCntrGroupsStateLoaded(this.datasets, this.dataset, c.images ?? this.images, c.groups ?? this.groups, this.image);
+    return new CCntrGroupsStateLoaded(this.datasets, this.dataset, c.images ?? this.images, c.groups ?? this.groups, this.image, this.chip);
   }
 
   selectDataset(dataset: Dataset): CCntrGroupsStateLoaded {
     return new CCntrGroupsStateLoaded(this.datasets, dataset);
   }
 
-  selectImage(image: Image | undefined): CCntrGroupsStateLoaded {
-    return new CCntrGroupsStateLoaded(this.datasets, this.dataset, this.images, this.groups, image);
+  selectImage(image: Image | undefined, chip?: string): CCntrGroupsStateLoaded {
+    return new CCntrGroupsStateLoaded(this.datasets, this.dataset, this.images, this.groups, image, image && chip);
   }
 
   /** The images in no group, by name. */
@@ -75,7 +80,8 @@ export class CCntrGroupsStateLoaded extends CCntrGroupsState {
       this.dataset?.id === other.dataset?.id &&
       ids(this.images.values()) === ids(other.images.values()) &&
       groups(this.groups) === groups(other.groups) &&
-      this.image?.id === other.image?.id
+      this.image?.id === other.image?.id &&
+      this.chip === other.chip
     );
   }
 }
@@ -168,10 +174,11 @@ export class CCntrGroupsCubit extends CCntrTabCubit<CCntrGroupsState> {
     }
   }
 
-  selectImage(image: Image | undefined): void {
+  /** Selects `image` (none: no image), by the chip `chip` when a view has several for it. */
+  selectImage(image: Image | undefined, chip?: string): void {
     const state = this.loaded;
     if (!state) return;
-    this.put(state.selectImage(image));
+    this.put(state.selectImage(image, chip));
     this.updated();
   }
 

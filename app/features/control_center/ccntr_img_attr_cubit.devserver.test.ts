@@ -12,13 +12,20 @@ import { CCntrStatusCubit } from "./ccntr_status_cubit";
 
 const server = useDevServer();
 
-async function openedTab(): Promise<CCntrImgAttrCubit> {
+async function firstLoaded(): Promise<CCntrImgAttrCubit> {
   const creds = await server.signIn("expert");
   const control = server.closing(new RemoteControlConnector(server.config.controlService, creds, fastClock(20)));
   const repo = server.closing(new DataRepository({ sid: creds.sid }, server.config.infoService, fastClock(20)));
   const holder = server.closing(new CCntrImgAttrCubit(control, repo, new CCntrStatusCubit()));
   await until(() => loaded(holder)?.tagFamilies !== undefined);
-  await holder.selectDataset(loaded(holder)!.selectorState.datasets.find((d) => d.name === "Breast biopsies")!);
+  return holder;
+}
+
+const datasetNamed = (h: CCntrImgAttrCubit, name: string) => loaded(h)!.selectorState.datasets.find((d) => d.name === name)!;
+
+async function openedTab(): Promise<CCntrImgAttrCubit> {
+  const holder = await firstLoaded();
+  await holder.selectDataset(datasetNamed(holder, "Breast biopsies"));
   expect(loaded(holder)!.currentFields).toBeDefined();
   return holder;
 }
@@ -33,6 +40,27 @@ async function until(ok: () => boolean): Promise<void> {
 const stored = (imageId: number) => Object.fromEntries(server.dev.store.library.datasets.get(1)!.fieldValues.get(imageId) ?? new Map());
 
 describe("the images tab against the development server", () => {
+  it.each([
+    ["come late", false],
+    ["fail late", true],
+  ])("keeps the dataset chosen last when the images of one chosen before %s", async (_, fails) => {
+    const holder = await firstLoaded();
+    const images = "/DatasetContentProvider/getImages";
+    server.dev.control.clearCalls();
+    server.dev.control.setDelay(images, 600);
+    const liver = holder.selectDataset(datasetNamed(holder, "Liver panel"));
+    await until(() => server.dev.control.calls(images).length === 1);
+    server.dev.control.setDelay(images, 0);
+    await holder.selectDataset(datasetNamed(holder, "Edge geometry"));
+    const chosen = loaded(holder)!;
+    if (fails) server.dev.control.injectError(images, { code: 14, message: "gone", times: 1 });
+    await liver;
+    expect(server.dev.control.calls(images)).toHaveLength(2);
+    const now = loaded(holder)!;
+    expect([now.selectorState.dataset!.name, now.selectorState.image!.name]).toEqual(["Edge geometry", chosen.selectorState.image!.name]);
+    expect(now.currentFields).toBeDefined();
+  });
+
   it("leaves the next image untouched when an editor of the previous one is left without typing", async () => {
     const holder = await openedTab();
     await holder.selectImage(5);

@@ -213,20 +213,25 @@ export class CCntrImgAttrCubit extends CCntrTabCubit<CCntrImgAttrState> {
     this.updated();
   }
 
+  /** Counts the user's choices of dataset and image; only the latest one's answers count. */
+  private choices = 0;
+
   private async reselect(next: (s: DataSelectorState) => DataSelectorState | Promise<DataSelectorState>): Promise<void> {
     const start = this.loaded;
     if (!start) return;
+    const choice = ++this.choices;
     try {
       // A step is shown at once; only a dataset change waits for its images.
       const chosen = next(start.selectorState);
       const selector = chosen instanceof Promise ? await chosen : chosen;
       const now = this.loaded;
-      if (!now) return;
+      // Images that come after the user has chosen again belong to a choice left behind.
+      if (!now || choice !== this.choices) return;
       this.put(now.withSelector(selector));
       this.updated();
       await this.reloadValues();
     } catch {
-      this.fail(LOAD_IMAGE_ATTRS_FAILED);
+      if (choice === this.choices) this.fail(LOAD_IMAGE_ATTRS_FAILED);
     }
   }
 

@@ -49,11 +49,12 @@ export class CCntrInvitesNewStateRequestFailed extends CCntrInvitesNewState {
 
 /**
  * A whole number typed in the uses field, or undefined: digits only (a sign allowed), so that
- * "12abc" or "1.5" is not taken for a number.
+ * "12abc" or "1.5" is not taken for a number. Any number of digits: one too large to hold reads
+ * as infinity, which the bounds then clamp like any other.
  */
 export function parseWholeNumber(text: string): number | undefined {
   const t = text.trim();
-  if (!/^[+-]?\d{1,9}$/.test(t)) return undefined;
+  if (!/^[+-]?\d+$/.test(t)) return undefined;
   return Number(t);
 }
 

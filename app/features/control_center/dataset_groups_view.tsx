@@ -89,8 +89,8 @@ function GroupRow({ holder, state, group }: Props & { group: ImageGroup }) {
           key={`img_${image.id}`}
           text={image.name}
           onDelete={() => void holder.removeImageFromGroup(group.id, image.id)}
-          onSelect={() => holder.selectImage(image)}
-          onDeselect={() => deselect(holder, image)}
+          onSelect={() => holder.selectImage(image, chipOf(group.id, image.id))}
+          onDeselect={() => deselect(holder, chipOf(group.id, image.id))}
         />
       ))}
       <AddImageButton images={state.ungroupedImages} onChosen={(imageId) => void holder.addImageToGroup(group.id, imageId)} />
@@ -144,7 +144,7 @@ function UngroupedImagesView({ holder, state }: Props) {
               onSelected: () => void holder.addImageToGroup(g.id, image.id),
             }))}
           >
-            <TextChip text={image.name} onSelect={() => holder.selectImage(image)} onDeselect={() => deselect(holder, image)} />
+            <TextChip text={image.name} onSelect={() => holder.selectImage(image, chipOf(undefined, image.id))} onDeselect={() => deselect(holder, chipOf(undefined, image.id))} />
           </CustomContextMenu>
         ))}
       </Box>
@@ -152,10 +152,16 @@ function UngroupedImagesView({ holder, state }: Props) {
   );
 }
 
-/** Every chip hears a tap elsewhere; only the chip of the selected image gives up the selection. */
-function deselect(holder: CCntrGroupsCubit, image: Image): void {
+/** An image chip's identity: its group (none for the ungrouped list) and its image. */
+const chipOf = (groupId: number | undefined, imageId: number) => `${groupId ?? "ungrouped"}/${imageId}`;
+
+/**
+ * Every chip hears a tap elsewhere; only the chip that selected the image gives up the
+ * selection, not the same image's chip in another group.
+ */
+function deselect(holder: CCntrGroupsCubit, chip: string): void {
   const state = holder.state;
-  if (state instanceof CCntrGroupsStateLoaded && state.image?.id === image.id) holder.selectImage(undefined);
+  if (state instanceof CCntrGroupsStateLoaded && state.image && state.chip === chip) holder.selectImage(undefined);
 }
 
 function GroupsPreview({ image }: { image: Image | undefined }) {

@@ -140,14 +140,14 @@ function RoleChip({ role, email, viewer, holder }: { role: number; email: string
   const [anchor, setAnchor] = useState<HTMLElement | null>(null);
   const options = roleOptions(viewer, role);
   return (
-    <Box data-role-chip={userRoleName(role as UserRole)} sx={{ bgcolor: roleColour(role), borderRadius: "8px", height: 30, p: "4px", display: "inline-flex", alignItems: "center", width: "fit-content", maxWidth: "100%" }}>
+    <Box data-role-chip={userRoleName(role)} sx={{ bgcolor: roleColour(role), borderRadius: "8px", height: 30, p: "4px", display: "inline-flex", alignItems: "center", width: "fit-content", maxWidth: "100%" }}>
       {/* A bare button: the theme's button sizes are for buttons, not chips. */}
       <ButtonBase
         disabled={options.length === 0}
         onClick={(e) => setAnchor(e.currentTarget)}
         sx={{ height: 22, px: "6px", borderRadius: "6px", color: "#000", ...labelMedium }}
       >
-        {userRoleName(role as UserRole)}
+        {userRoleName(role)}
       </ButtonBase>
       <Menu anchorEl={anchor} open={anchor !== null} onClose={() => setAnchor(null)}>
         {options.map((r) => (

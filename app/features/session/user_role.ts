@@ -11,8 +11,8 @@ export type UserRole = (typeof UserRole)[keyof typeof UserRole];
 
 const names = Object.keys(UserRole) as readonly (keyof typeof UserRole)[];
 
-/** The role's text name, as the user profile shows it: "basic" .. "root". */
-export function userRoleName(role: UserRole): string {
+/** The role's text name, as the user profile shows it: "basic" .. "root"; any other number as its digits. */
+export function userRoleName(role: number): string {
   return names[role] ?? String(role);
 }
 
