@@ -323,7 +323,7 @@ export const ruTable = {
   },
   control_center: {
     title: "Центр управления",
-    ds_selector: "Набор данных",
+    ds_selector: "Датасет",
     img_selector: "Изображение",
     btn_tooltip: {
       clipboard: "Копировать в буфер обмена",
@@ -346,8 +346,8 @@ export const ruTable = {
     },
     section: {
       access: {
-        new_btn: "Новый доступ к набору данных",
-        title: "Доступ к наборам данных",
+        new_btn: "Новый доступ к датасету",
+        title: "Доступ к датасетам",
         granter: "Кем выдан",
         creation: "Создан",
         expiration: "Истекает",
@@ -374,13 +374,13 @@ export const ruTable = {
         access_btn: "Выдать доступ",
         successfull: "Операция выполнена успешно",
         code: "Код доступа",
-        grant_free_warning_p1: "Вы собираетесь открыть всем доступ к набору данных ",
+        grant_free_warning_p1: "Вы собираетесь открыть всем доступ к датасету ",
         grant_free_warning_p2: ".",
-        ds_has_free_grant_p1: "У набора данных ",
+        ds_has_free_grant_p1: "У датасета ",
         ds_has_free_grant_p2: " уже есть открытый доступ. Вы действительно хотите выдать к нему ограниченный доступ?",
       },
       attributes: {
-        title: "Атрибуты наборов данных",
+        title: "Атрибуты датасетов",
         fields: "Поля",
         tag_families: "Семейства тегов",
         description: "Подробное описание",
@@ -428,10 +428,10 @@ export const ruTable = {
         delete_tag_warning_p1: "Тег ",
         delete_tag_warning_p2: " будет снят с изображения ",
         delete_tag_warning_p3: ".\nВы уверены?",
-        no_images: "В этом наборе данных нет изображений",
+        no_images: "В этом датасете нет изображений",
       },
       dataset_table: {
-        title: "Таблица наборов данных",
+        title: "Таблица датасетов",
         name: "Название",
         group: "Группа",
       },
@@ -483,7 +483,7 @@ export const ruTable = {
         rename_field: "Не удалось переименовать поле",
       },
       ds_table: {
-        load_table: "Не удалось загрузить таблицу датасета",
+        load_table: "Не удалось загрузить таблицу датасетов",
       },
       no_datasets_seen: "Нет ни одного доступного вам датасета",
       load_datasets: "Не удалось загрузить датасеты",
