@@ -455,6 +455,12 @@ describe("the control center through the host", () => {
     await page.getByRole("menuitem", { name: "Delete" }).click();
     await tab.locator('[data-cc-ungrouped] [data-text-chip="A"]').waitFor();
     expect([...unsorted()]).toEqual([]);
+    // A group's deletion warning counts its images.
+    await tab.locator('[data-cc-group="Margins"] [data-text-chip="Margins"]').click({ button: "right" });
+    await page.getByRole("menuitem", { name: "Delete" }).click();
+    await expect
+      .poll(() => page.locator("[data-dangerous-description]").textContent())
+      .toBe("This action will delete the group.\nAll 2 images will be removed from this group.");
   });
 
   describe.each([
