@@ -12,8 +12,8 @@ const screens = [
   { name: "phone", viewport: { width: 390, height: 844 }, touch: true },
 ] as const;
 const looks = [
-  { dark: false, locale: "en", brush: "Brush" },
-  { dark: true, locale: "ru", brush: "Кисть" },
+  { dark: false, locale: "en", brush: "brush annotation" },
+  { dark: true, locale: "ru", brush: "аннотация кистью" },
 ] as const;
 
 describe("the toolset bar and the annotation tab in Chromium", () => {

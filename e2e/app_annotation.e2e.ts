@@ -107,7 +107,7 @@ describe("brush annotation in the app through the host", () => {
 
   it("paints strokes of two classes, and an eraser of one class clears only that class", async () => {
     await page.getByRole("button", { name: "unlock scene" }).click();
-    await page.getByRole("button", { name: "Brush", exact: true }).click();
+    await page.getByRole("button", { name: "brush annotation", exact: true }).click();
     // The pointer over the scene is the brush disc, not the system's.
     await page.mouse.move(centre.x, centre.y);
     expect(await page.getByTestId("cursor-region").evaluate((e) => getComputedStyle(e).cursor)).toBe("none");
@@ -195,13 +195,13 @@ describe("brush annotation in the app through the host", () => {
 
   it("draws a polygon with the polygon tool: a rubber band while it is open, then fill, outline and dots once closed", async () => {
     await page.getByRole("button", { name: "unlock scene" }).click();
-    await page.getByRole("button", { name: "Polyline", exact: true }).click();
+    await page.getByRole("button", { name: "polyline annotation", exact: true }).click();
     await expect.poll(() => page.getByTestId("tool-badge").textContent()).toContain("Polyline");
     const modes = page.getByTestId("toolset-panel").locator("[data-toolset-button]");
     expect(await modes.evaluateAll((bs) => bs.map((b) => [b.querySelector("button")!.getAttribute("aria-label"), b.getAttribute("data-selected")]))).toEqual([
-      ["Add polygon", "true"],
-      ["Delete polygon", "false"],
-      ["Move polygon", "false"],
+      ["add polygon", "true"],
+      ["delete polygon", "false"],
+      ["move polygon", "false"],
       [null, "false"],
     ]);
     await chooseClass("OGLD");
@@ -339,7 +339,7 @@ describe("registration points in the app through the host", () => {
     await expect.poll(() => slotTitles(page), { timeout: 10_000 }).toEqual(["Breast biopsies | Large slide", "Breast biopsies | Medium slide"]);
     await spacesLoaded(page);
     for (const slot of [0, 1]) await page.locator(`[data-scene-slot='${slot}']`).getByRole("button", { name: "unlock scene" }).click();
-    await page.getByRole("button", { name: "Points", exact: true }).click();
+    await page.getByRole("button", { name: "points annotation", exact: true }).click();
     await page.getByTestId("reg-points-panel").waitFor();
     // The first press on a scene makes it active; a point needs a series first.
     await clickIn(0, { x: -150, y: -60 });

@@ -70,7 +70,7 @@ describe("dataset browsing in the app through the host", () => {
   });
 
   it("filters by a tag: the header shows the filtered and the total count, and an untagged image leaves the list and its slot", async () => {
-    await page.getByRole("button", { name: "Filter by tags" }).click();
+    await page.getByRole("button", { name: "filter by tags" }).click();
     await page.locator("[data-tag-family] [role=combobox]").first().click();
     await page.locator('[data-tag-row="1"]').click();
     await expect.poll(count).toBe("Images (3/7)");
@@ -79,7 +79,7 @@ describe("dataset browsing in the app through the host", () => {
     await page.keyboard.press("Escape");
     await expect.poll(() => page.locator("[role=dialog]").count()).toBe(0);
     // The focus is back on the filter button, the pointer elsewhere: no tooltip comes up over the list.
-    expect(await page.evaluate(() => document.activeElement?.getAttribute("aria-label"))).toBe("Filter by tags");
+    expect(await page.evaluate(() => document.activeElement?.getAttribute("aria-label"))).toBe("filter by tags");
     await page.waitForTimeout(1000);
     expect(await page.locator("[role=tooltip]").count()).toBe(0);
     // Images 1, 2 and 10 carry "Tumour"; "A" (9), shown until now, does not: it leaves its slot.

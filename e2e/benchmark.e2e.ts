@@ -48,25 +48,25 @@ describe("the viewer benchmark through the host", () => {
       await page.keyboard.press("Escape");
       await expect.poll(() => page.locator("[data-scene-slot]").count()).toBe(8);
 
-      await page.locator("[data-sidebar-tabs] button[aria-label='Benchmark']").click();
+      await page.locator("[data-sidebar-tabs] button[aria-label='Benchmark mode']").click();
       const menu = page.locator("[data-benchmark-menu]");
       await menu.waitFor();
-      expect(await menu.locator(".MuiSelect-select").allTextContents()).toEqual(["Dynamic", "1 minute"]);
+      expect(await menu.locator(".MuiSelect-select").allTextContents()).toEqual(["dynamic", "1 minute"]);
       await page.screenshot({ path: path.join(shots, "app_menu.png") });
 
       await menu.getByRole("button", { name: "Start" }).click();
       // Every slot gets an image of its own script, and the frame rate shows once the slots warmed up.
       await expect.poll(() => menuText(page), { timeout: 40_000, interval: 250 }).toMatch(/FPS: \d+\.\d \[/);
       await expect.poll(async () => (await slotTitles(page)).every((t) => t !== null), { timeout: 20_000 }).toBe(true);
-      await expect.poll(() => menuText(page)).toMatch(/Time left: 00:00:\d\d$/);
+      await expect.poll(() => menuText(page)).toMatch(/time left: 00:00:\d\d$/);
       await page.waitForTimeout(5000);
       await page.screenshot({ path: path.join(shots, "app_running.png") });
       await menu.getByRole("button", { name: "Stop" }).click();
       const result = (await menuText(page))!;
-      expect(result).toMatch(/^Done\nFPS: \[\d+\.\d : \d+\.\d : \d+\.\d\]$/);
+      expect(result).toMatch(/^Result\nFPS: \[\d+\.\d : \d+\.\d : \d+\.\d\]$/);
       console.info(`dynamic benchmark over eight scenes: ${result.replace("\n", " ")}`);
       await page.screenshot({ path: path.join(shots, "app_result.png") });
-      await menu.getByRole("button", { name: "Restart" }).click();
+      await menu.getByRole("button", { name: "Start over" }).click();
       await menu.getByRole("button", { name: "Start" }).waitFor();
     } finally {
       await context.close();

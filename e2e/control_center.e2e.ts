@@ -112,7 +112,7 @@ describe("the control center through the host", () => {
     await openControlCenter(expert);
     await expert.locator("[data-cc-access] [data-x-table]").waitFor();
     const before = await gridRows(expert).count();
-    await expert.getByRole("button", { name: "Grant access" }).click();
+    await expert.getByRole("button", { name: "New dataset access" }).click();
     const dialog = expert.locator("[data-new-grant]");
     await dialog.locator("[data-grant-form]").waitFor();
     await dialog.locator("[data-dataset-selector]").click();
@@ -128,14 +128,16 @@ describe("the control center through the host", () => {
     await dialog.locator("[data-grant-button]").click();
     // The atlas has an open grant already (expired, but listed): a restricted one is confirmed by the puzzle.
     await expert.locator("[data-dangerous-action=puzzle]").waitFor();
-    expect(await expert.locator("[data-dangerous-description]").textContent()).toBe("The dataset Reference atlas already has a free access grant.");
+    expect(await expert.locator("[data-dangerous-description]").textContent()).toBe(
+      "Dataset Reference atlas has an open access grant already. Do you really want to create a restricted access grant for it?",
+    );
     await solvePuzzle(expert);
     await dialog.locator("[data-grant-made]").waitFor();
     const code = (await dialog.locator("[data-new-grant-code]").textContent())!;
     expect(code.length).toBeGreaterThan(3);
     const now = new Date();
     const expected = new Date(Date.UTC(now.getUTCFullYear(), now.getUTCMonth() + 1, 15)).toISOString().slice(0, 10);
-    expect(await dialog.locator("[data-grant-line=expiration]").textContent()).toBe(`Expires: ${expected}`);
+    expect(await dialog.locator("[data-grant-line=expiration]").textContent()).toBe(`Expires at: ${expected}`);
     expect(await expert.evaluate(() => new Date().getTimezoneOffset())).toBe(-14 * 60);
     const sent = stack.dev.control.calls("/DsAccessControlProvider/newAccessGrant").at(-1)!.request as { expirationDate?: { seconds: bigint } };
     expect(new Date(Number(sent.expirationDate!.seconds) * 1000).toISOString()).toBe(`${expected}T23:59:59.000Z`);
@@ -238,13 +240,13 @@ describe("the control center through the host", () => {
   it("asks for the puzzle before an open grant", async () => {
     const expert = await open(desktop, "expert");
     await openControlCenter(expert);
-    await expert.getByRole("button", { name: "Grant access" }).click();
+    await expert.getByRole("button", { name: "New dataset access" }).click();
     const dialog = expert.locator("[data-new-grant]");
     await dialog.locator("[data-switch=free] input").check();
     expect(await dialog.locator("[data-grant-comment]").count()).toBe(0);
     await dialog.locator("[data-grant-button]").click();
     await expert.locator("[data-dangerous-action=puzzle]").waitFor();
-    expect(await expert.locator("[data-dangerous-description]").textContent()).toContain("to every user");
+    expect(await expert.locator("[data-dangerous-description]").textContent()).toMatch(/^You are going to grant open access for dataset \S.* to everyone\.$/);
     await expert.keyboard.press("Escape");
     await expert.locator("[data-dangerous-action]").waitFor({ state: "detached" });
     expect(stack.dev.control.calls("/DsAccessControlProvider/newAccessGrant")).toHaveLength(0);
@@ -386,7 +388,7 @@ describe("the control center through the host", () => {
     await admin.locator("[data-role-option=advanced]").click();
     await expect
       .poll(() => users.locator("[data-cc-error]").textContent())
-      .toBe("Control center error: The role could not be changed (only root gives or takes the admin and developer roles)");
+      .toBe("Error: The role could not be changed (only root gives or takes the admin and developer roles)");
     expect(await admin.locator("[data-cc-status]").textContent()).toBe("The role could not be changed");
     expect(stack.dev.store.accounts.user(TEST_USERS.basic.email)!.role).toBe(3);
   });
@@ -505,6 +507,12 @@ describe("the control center through the host", () => {
     await page.getByRole("menuitem", { name: "Delete" }).click();
     await tab.locator('[data-cc-ungrouped] [data-text-chip="A"]').waitFor();
     expect([...unsorted()]).toEqual([]);
+    // A group's deletion warning counts its images.
+    await tab.locator('[data-cc-group="Margins"] [data-text-chip="Margins"]').click({ button: "right" });
+    await page.getByRole("menuitem", { name: "Delete" }).click();
+    await expect
+      .poll(() => page.locator("[data-dangerous-description]").textContent())
+      .toBe("This action will delete the group.\nAll 2 images will be removed from this group.");
   });
 
   describe.each([

@@ -59,7 +59,7 @@ describe("dataset browsing in Chromium, over the development server", () => {
     const page = await openPage(stack, desktop, { sid: ORDER_USER.sid });
     await waitShown(page, [23]);
     expect(stack.dev.control.removeImage(23)).toBe(true);
-    await page.locator('button[aria-label="Reload the current dataset"]').click();
+    await page.locator('button[aria-label="Reload dataset"]').click();
     await page.waitForFunction(() => window.dataBrowsing.state().filtered === 1);
     await waitShown(page, [null]);
     expect(await page.locator("[data-image-card]").count()).toBe(1);
@@ -94,7 +94,7 @@ describe("dataset browsing in Chromium, over the development server", () => {
     const page = await openPage(stack, desktop, { sid: ORDER_USER.sid });
     await chooseDataset(page, "Long series");
     await page.waitForFunction(() => window.dataBrowsing.state().dsId === 13 && window.dataBrowsing.tags()?.ds === 13);
-    await page.locator('button[aria-label="Filter by tags"]').click();
+    await page.locator('button[aria-label="filter by tags"]').click();
     await page.locator("[data-tag-family] [role=combobox]").click();
     await page.locator('[data-tag-row="10"]').click();
     await expect.poll(() => page.locator("[data-images-count]").textContent()).toBe("Images (50/300)");
@@ -127,7 +127,7 @@ describe("dataset browsing in Chromium, over the development server", () => {
     // The card stays, now a favourite, under the code still in the field.
     await page.waitForSelector("[data-storage-new-access] [data-storage-card][data-favourite]");
     expect(await search.inputValue()).toBe(ACCESS_CODE);
-    expect(await page.getByText("No datasets found").count()).toBe(0);
+    expect(await page.getByText("No datasets found with given conditions.").count()).toBe(0);
     await page.close();
   });
 

@@ -85,8 +85,8 @@ describe("the main view through the host", () => {
     ["expert", "view", ["Data source"], expertQuick],
     ["expert", "annotation", annotationTabs, expertQuick],
     ["admin", "annotation", annotationTabs, expertQuick],
-    ["developer", "view", ["Data source", "Benchmark"], expertQuick],
-    ["root", "annotation", [...annotationTabs, "Benchmark"], expertQuick],
+    ["developer", "view", ["Data source", "Benchmark mode"], expertQuick],
+    ["root", "annotation", [...annotationTabs, "Benchmark mode"], expertQuick],
   ])("shows %s in %s mode the sidebar tabs and quick buttons of the role, and the phone the same four tabs", async (role, appMode, tabs, quick) => {
     const page = await open(desktop, role, { appMode });
     await mainView(page, "full").waitFor();

@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { pluralForm, translate, translatePlural } from "./translate";
+import { pluralForms, translate, translatePlural } from "./translate";
 import type { TranslationTree } from "./translation_tree";
 
 const table: TranslationTree = {
@@ -35,41 +35,63 @@ describe("translate", () => {
   });
 });
 
-describe("pluralForm", () => {
+describe("pluralForms", () => {
   it.each([
-    [0, "zero"],
-    [1, "one"],
-    [2, "two"],
-    [3, "other"],
-    [4, "other"],
-    [5, "other"],
-    [11, "other"],
-    [21, "other"],
-    [22, "other"],
-    [-1, "other"],
-    [1.5, "other"],
-  ])("%d takes %s", (n, form) => {
-    expect(pluralForm(n)).toBe(form);
+    ["en", 0, undefined, ["zero", "other", "other"]],
+    ["en", 1, undefined, ["one", "one", "other"]],
+    ["en", 2, undefined, ["two", "other", "other"]],
+    ["en", 3, undefined, ["other", "other"]],
+    ["en", 21, undefined, ["other", "other"]],
+    ["en", 1, "1.00", ["other", "other"]],
+    ["ru", 0, undefined, ["zero", "many", "other"]],
+    ["ru", 2, undefined, ["two", "few", "other"]],
+    ["ru", 3, undefined, ["few", "other"]],
+    ["ru", 5, undefined, ["many", "other"]],
+    ["ru", 11, undefined, ["many", "other"]],
+    ["ru", 12, undefined, ["many", "other"]],
+    ["ru", 21, undefined, ["one", "other"]],
+    ["ru", 22, undefined, ["few", "other"]],
+    ["ru", 111, undefined, ["many", "other"]],
+    ["ru", 272, undefined, ["few", "other"]],
+    ["ru", 275, undefined, ["many", "other"]],
+    ["ru", 1230, "1.23e+3", ["many", "other"]],
+    ["ru", 83.3, undefined, ["other", "other"]],
+    ["ru", 2, "2.00", ["other", "other"]],
+    ["ru", Infinity, undefined, ["other", "other"]],
+    ["ru", -1, undefined, ["one", "other"]],
+  ] as const)("%s %d (written %s) tries %j", (locale, n, shown, forms) => {
+    expect(pluralForms(locale, n, shown)).toEqual(forms);
   });
 });
 
 describe("translatePlural", () => {
   it.each([
-    ["apples", 0, "no apples (0)"],
-    ["apples", 1, "1 apple"],
-    ["apples", 2, "a pair: 2"],
-    ["apples", 3, "3 apples"],
-    ["apples", 5, "5 apples"],
-    ["apples", 1000000, "1000000 apples"],
-    ["pears", 0, "0 pears"],
-    ["pears", 2, "2 pears"],
-    ["pears", 1, "1 pear"],
-  ])("%s with %d gives %j", (key, n, text) => {
-    expect(translatePlural(table, key, n)).toBe(text);
+    ["en", "apples", 0, "no apples (0)"],
+    ["en", "apples", 1, "1 apple"],
+    ["en", "apples", 2, "a pair: 2"],
+    ["en", "apples", 3, "3 apples"],
+    ["en", "apples", 5, "5 apples"],
+    ["en", "apples", 1000000, "1000000 apples"],
+    ["en", "pears", 0, "0 pears"],
+    ["en", "pears", 2, "2 pears"],
+    ["en", "pears", 1, "1 pear"],
+    ["ru", "apples", 3, "few 3"],
+    ["ru", "apples", 25, "many 25"],
+    ["ru", "apples", 21, "21 apple"],
+    ["ru", "apples", 0.5, "0.5 apples"],
+    ["ru", "pears", 5, "5 pears"],
+    ["ru", "pears", 22, "22 pears"],
+  ])("%s: %s with %d gives %j", (locale, key, n, text) => {
+    expect(translatePlural(table, key, n, locale)).toBe(text);
+  });
+
+  it("writes the number as shown and picks the form by it", () => {
+    expect(translatePlural(table, "apples", 1230, "ru", "1.23e+3")).toBe("many 1.23e+3");
+    expect(translatePlural(table, "apples", 1, "en", "1.00")).toBe("1.00 apples");
   });
 
   it("replaces only the first placeholder and keeps replacement patterns literal", () => {
-    expect(translatePlural(table, "money", 7)).toBe("$& costs 7 ($1, $$, $') {}");
+    expect(translatePlural(table, "money", 7, "en")).toBe("$& costs 7 ($1, $$, $') {}");
   });
 
   it.each([
@@ -77,6 +99,6 @@ describe("translatePlural", () => {
     ["a leaf text", "plain", 1],
     ["a missing group", "oranges", 1],
   ])("shows %s as the key", (_what, key, n) => {
-    expect(translatePlural(table, key, n)).toBe(key);
+    expect(translatePlural(table, key, n, "ru")).toBe(key);
   });
 });

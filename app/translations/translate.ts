@@ -1,14 +1,39 @@
 import type { TranslationTree } from "./translation_tree";
 
-/** The plural forms ever chosen; "few" and "many" may sit in a table but are never picked. */
-export type PluralForm = "zero" | "one" | "two" | "other";
+/** The plural forms a group may hold. */
+export type PluralForm = "zero" | "one" | "two" | "few" | "many" | "other";
 
-/** The same rule for every language: only 0, 1 and 2 have forms of their own. */
-export function pluralForm(n: number): PluralForm {
-  if (n === 0) return "zero";
-  if (n === 1) return "one";
-  if (n === 2) return "two";
-  return "other";
+const exactForms: Readonly<Record<number, PluralForm>> = { 0: "zero", 1: "one", 2: "two" };
+const rulesCache = new Map<string, Intl.PluralRules>();
+
+function languageRules(locale: string, fractionDigits: number): Intl.PluralRules {
+  const id = `${locale}/${fractionDigits}`;
+  let rules = rulesCache.get(id);
+  if (rules === undefined) {
+    rules = new Intl.PluralRules(locale, { minimumFractionDigits: fractionDigits, maximumFractionDigits: fractionDigits });
+    rulesCache.set(id, rules);
+  }
+  return rules;
+}
+
+/** Digits after the point of a number as written ("83.3" has one; "1.23e+3" and "272" none). */
+function fractionDigitsOf(shown: string): number {
+  return Math.min(/\.(\d+)$/.exec(shown)?.[1]?.length ?? 0, 20);
+}
+
+/**
+ * The forms to try for `n`, best first: the exact form of a whole 0, 1 or 2; then the
+ * language's own category (Russian tells "few" from "many": 22 тайла, 25 тайлов); then
+ * "other". `shown` is the number as the text writes it, which decides "1.00" from "1".
+ */
+export function pluralForms(locale: string, n: number, shown = String(n)): PluralForm[] {
+  const digits = fractionDigitsOf(shown);
+  const forms: PluralForm[] = [];
+  const exact = digits === 0 ? exactForms[n] : undefined;
+  if (exact !== undefined) forms.push(exact);
+  forms.push(Number.isFinite(n) ? (languageRules(locale, digits).select(n) as PluralForm) : "other");
+  forms.push("other");
+  return forms;
 }
 
 function walk(table: TranslationTree | undefined, key: string): string | TranslationTree | undefined {
@@ -27,15 +52,23 @@ export function translate(table: TranslationTree | undefined, key: string): stri
 }
 
 /**
- * The plural form of a group key for `n`, with the first "{}" replaced by the number.
- * A missing form falls back to "other"; a group with neither is shown as its key.
+ * The plural form of a group key for `n` in `locale`, with the first "{}" replaced by the
+ * number as `shown` (its decimal digits unless given). A group without any of the forms
+ * tried is shown as its key.
  */
-export function translatePlural(table: TranslationTree | undefined, key: string, n: number): string {
+export function translatePlural(
+  table: TranslationTree | undefined,
+  key: string,
+  n: number,
+  locale: string,
+  shown = String(n),
+): string {
   const group = walk(table, key);
   if (group === undefined || typeof group === "string") return key;
-  const chosen = group[pluralForm(n)];
-  const text = typeof chosen === "string" ? chosen : group.other;
-  if (typeof text !== "string") return key;
+  const text = pluralForms(locale, n, shown)
+    .map((form) => group[form])
+    .find((t): t is string => typeof t === "string");
+  if (text === undefined) return key;
   // A function replacement, so that "$&" and the like in a text stay as they are.
-  return text.replace("{}", () => String(n));
+  return text.replace("{}", () => shown);
 }

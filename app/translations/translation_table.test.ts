@@ -15,12 +15,13 @@ function leaves(tree: TranslationTree, prefix = ""): Map<string, unknown> {
 
 const ru = leaves(translationTable.ru);
 const en = leaves(translationTable.en);
-const pluralForms = /^(tile|benchmark\.timeout_minute|benchmark\.timed_out_steps|images)\.(zero|one|two|few|many|other)$/;
+const pluralForms =
+  /^(tile|benchmark\.timeout_minute|benchmark\.timed_out_steps|images|control_center\.section\.attributes\.delete_(tag|family|field)_warning_p2|control_center\.section\.groups\.remove_warning_p2)\.(zero|one|two|few|many|other)$/;
 
 describe("the compiled-in tables", () => {
-  it("hold the same 376 keys, each a non-empty text", () => {
+  it("hold the same 389 keys, each a non-empty text", () => {
     expect(Object.keys(translationTable).sort()).toEqual(["en", "ru"]);
-    expect(ru.size).toBe(376);
+    expect(ru.size).toBe(389);
     expect([...en.keys()].sort()).toEqual([...ru.keys()].sort());
     for (const [key, text] of [...ru, ...en]) {
       expect(typeof text, key).toBe("string");
@@ -72,17 +73,29 @@ describe("the compiled-in tables", () => {
   it.each([
     ["en", "images", 1, "1 image"],
     ["en", "images", 5, "5 images"],
-    ["ru", "images", 5, "5 изображения"],
+    ["ru", "images", 5, "5 изображений"],
+    ["ru", "images", 3, "3 изображения"],
+    ["ru", "images", 21, "21 изображение"],
     ["en", "images", 0, translationTable.en.images.zero.replace("{}", "0")],
     ["ru", "images", 0, translationTable.ru.images.zero.replace("{}", "0")],
     ["ru", "tile", 2, "2 тайла"],
     ["ru", "tile", 1, "1 тайл"],
     ["ru", "tile", 0, "0 тайлов"],
-    ["ru", "tile", 3, "3 тайлов"],
+    ["ru", "tile", 3, "3 тайла"],
+    ["ru", "tile", 272, "272 тайла"],
+    ["ru", "tile", 275, "275 тайлов"],
+    ["ru", "benchmark.timeout_minute", 5, "5 минут"],
+    ["ru", "benchmark.timeout_minute", 21, "21 минута"],
     ["en", "tile", 2, "2 tiles"],
     ["en", "benchmark.timeout_minute", 1, "1 minute"],
     ["en", "benchmark.timeout_minute", 4, "4 minutes"],
+    ["en", "control_center.section.attributes.delete_tag_warning_p2", 1, "1 image."],
+    ["en", "control_center.section.attributes.delete_field_warning_p2", 0, "0 images."],
+    ["ru", "control_center.section.attributes.delete_family_warning_p2", 21, "21 изображения."],
+    ["ru", "control_center.section.attributes.delete_tag_warning_p2", 3, "3 изображений."],
+    ["en", "control_center.section.groups.remove_warning_p2", 1, "1 image will be removed from this group."],
+    ["en", "control_center.section.groups.remove_warning_p2", 7, "7 images will be removed from this group."],
   ] as const)("%s plural of %s with %d is %j", (lang, key, n, text) => {
-    expect(translatePlural(translationTable[lang], key, n)).toBe(text);
+    expect(translatePlural(translationTable[lang], key, n, lang)).toBe(text);
   });
 });

@@ -15,6 +15,10 @@ export class Translator {
   /** The text of a dotted key, or the key itself when it has none. */
   readonly tr = (key: string): string => translate(this.table, key);
 
-  /** The plural form of a group key for `n`, with the number in place of "{}". */
-  readonly plural = (key: string, n: number): string => translatePlural(this.table, key, n);
+  /**
+   * The plural form of a group key for `n`, with the number in place of "{}", written as
+   * `shown` when given (a rounded rate, say).
+   */
+  readonly plural = (key: string, n: number, shown?: string): string =>
+    translatePlural(this.table, key, n, this.locale, shown);
 }

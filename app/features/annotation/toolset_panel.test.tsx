@@ -18,7 +18,7 @@ describe("ToolsetPanel", () => {
     const t = await renderAnnotationView(<ToolsetPanel />);
     expect(t.host.querySelector("[data-testid=space-badge]")!.textContent).toContain("own space 1");
     expect(marks(t.host)).toEqual([true, false, false, false]);
-    expect(buttons(t.host).map((b) => b.querySelector("button")!.getAttribute("aria-label"))).toEqual(["Pan scene", "Brush", "Polyline", "Points"]);
+    expect(buttons(t.host).map((b) => b.querySelector("button")!.getAttribute("aria-label"))).toEqual(["scene drag", "brush annotation", "polyline annotation", "points annotation"]);
   });
 
   it("the brush button opens the brush with the dataset and images of the slots; close brings the buttons back", async () => {

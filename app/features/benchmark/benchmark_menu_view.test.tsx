@@ -30,9 +30,9 @@ afterEach(() => void vi.useRealTimers());
 describe("BenchmarkMenuView", () => {
   it("offers the mode and the duration, dynamic and one minute for a new session", () => {
     const { host } = menuOn();
-    expect(host.textContent).toContain("Benchmark");
+    expect(host.textContent).toContain("Benchmark mode");
     const shown = [...host.querySelectorAll(".MuiSelect-select")].map((e) => e.textContent);
-    expect(shown).toEqual(["Dynamic", "1 minute"]);
+    expect(shown).toEqual(["dynamic", "1 minute"]);
   });
 
   it("goes from start through the running text to the result and back", async () => {
@@ -40,14 +40,14 @@ describe("BenchmarkMenuView", () => {
     act(() => cubit.switchMode(BenchmarkMode.dynamic));
     act(() => cubit.setDuration(2 * 3600_000));
     press("Start");
-    expect(text()).toBe("Running...");
+    expect(text()).toBe("Running");
     await act(() => vi.advanceTimersByTimeAsync(1000));
-    expect(text()).toBe("Running...,\nTime left: 01:59:59");
+    expect(text()).toBe("Running,\ntime left: 01:59:59");
     act(() => cubit.updateStateFromSingleSceneBench(0, new BenchmarkActive(BenchmarkMode.dynamic, 4, new AccumulatedMetric("FPS", 12, 60.2, 41.3, 38.7))));
-    expect(text()).toBe("Running...\nFPS: 41.3 [12.0 : 38.7 : 60.2],\nTime left: 01:59:59");
+    expect(text()).toBe("Running\nFPS: 41.3 [12.0 : 38.7 : 60.2],\ntime left: 01:59:59");
     press("Stop");
-    expect(text()).toBe("Done\nFPS: [12.0 : 38.7 : 60.2]");
-    press("Restart");
+    expect(text()).toBe("Result\nFPS: [12.0 : 38.7 : 60.2]");
+    press("Start over");
     expect(text()).toBe("");
     expect(cubit.state.duration).toBe(2 * 3600_000);
   });
@@ -56,6 +56,6 @@ describe("BenchmarkMenuView", () => {
     const { text, press } = menuOn();
     press("Start");
     await act(() => vi.advanceTimersByTimeAsync(60_000));
-    expect(text()).toBe("Done");
+    expect(text()).toBe("Result");
   });
 });

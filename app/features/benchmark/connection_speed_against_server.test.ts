@@ -4,10 +4,12 @@ import { afterEach, describe, expect, it, vi } from "vitest";
 import { TEST_USERS } from "../../../devserver/accounts";
 import { useAppChannels } from "../../../devserver/testing/app_channels";
 import { TileSchema } from "../../grpc_generated/tile_service_pb";
+import { translationTable } from "../../translations/translation_table";
+import { Translator } from "../../translations/translator";
 import { ConnectionSpeedCubit, ConnectionSpeedTestError, ConnectionSpeedTestFinished } from "./connection_speed_cubit";
 
 const SPEED_TEST = "/tile_service.TileProvider/speedTest";
-const tr = (key: string) => ({ "tile.tiles": "tiles", sec: "sec" })[key] ?? key;
+const english = new Translator("en", translationTable.en);
 
 const picture = toBinary(TileSchema, create(TileSchema, { data: new Uint8Array([0xff, 0xd8, 1, 2, 3]) }));
 const failed = toBinary(TileSchema, create(TileSchema, { error: true }));
@@ -60,8 +62,8 @@ describe("ConnectionSpeedCubit against the development server", () => {
       expect(state.results.time).toBeGreaterThanOrEqual(injectedMs);
       expect(state.results.time).toBeLessThanOrEqual(wallMs);
       const perSecond = (delivered / Math.floor(state.results.time)) * 1000;
-      expect(state.results.toShortString(tr)).toBe(`${perSecond.toPrecision(3)} tiles/sec`);
-      console.info(`throughput against the development server (${delayMs} ms per call): ${state.results.toShortString(tr)}`);
+      expect(state.results.toShortString(english)).toBe(`${perSecond.toPrecision(3)} tiles/sec`);
+      console.info(`throughput against the development server (${delayMs} ms per call): ${state.results.toShortString(english)}`);
     } finally {
       await cubit.close();
     }

@@ -3,6 +3,8 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import type { Channel, StreamObserver } from "../../core/connection/channel";
 import { ServiceConnectionConfig } from "../../core/connection/connection_config";
 import { SpeedTestRequestSchema, TileSchema } from "../../grpc_generated/tile_service/client";
+import { translationTable } from "../../translations/translation_table";
+import { Translator } from "../../translations/translator";
 import {
   ConnectionSpeedCubit,
   ConnectionSpeedTestError,
@@ -131,12 +133,16 @@ describe("ConnectionSpeedCubit", () => {
 });
 
 describe("ConnectionSpeedTestResults", () => {
-  const tr = (key: string) => ({ "tile.tiles": "tiles", sec: "sec" })[key] ?? key;
   it.each([
-    [100, 1200, "83.3 tiles/sec"],
-    [100, 81, "1.23e+3 tiles/sec"],
-    [100, 0.5, "Infinity tiles/sec"],
-  ])("%i tiles in %d ms read %s", (n, ms, text) => {
-    expect(new ConnectionSpeedTestResults(n, ms).toShortString(tr)).toBe(text);
+    ["en", 100, 1200, "83.3 tiles/sec"],
+    ["en", 100, 81, "1.23e+3 tiles/sec"],
+    ["en", 100, 0.5, "Infinity tiles/sec"],
+    ["en", 1, 1000, "1.00 tiles/sec"],
+    ["ru", 272, 1000, "272 тайла/сек"],
+    ["ru", 275, 1000, "275 тайлов/сек"],
+    ["ru", 221, 1000, "221 тайл/сек"],
+    ["ru", 100, 81, "1.23e+3 тайлов/сек"],
+  ] as const)("%s: %i tiles in %d ms read %s", (lang, n, ms, text) => {
+    expect(new ConnectionSpeedTestResults(n, ms).toShortString(new Translator(lang, translationTable[lang]))).toBe(text);
   });
 });

@@ -10,6 +10,7 @@ import { realClock, type Clock } from "../../core/utils/clock";
 import { GapTimer } from "../../core/utils/gap_timer";
 import { withTimeout } from "../../core/utils/with_timeout";
 import { TileProviderClient } from "../../grpc_generated/tile_service/client";
+import type { Translator } from "../../translations/translator";
 import { monotonicNow, type MonotonicNow } from "./performance_evaluator";
 
 /** Tiles received whole in `time` milliseconds. */
@@ -19,10 +20,10 @@ export class ConnectionSpeedTestResults {
     readonly time: number,
   ) {}
 
-  /** Tiles per second with three significant digits, e.g. "83.3 tiles/sec". */
-  toShortString(tr: (key: string) => string): string {
-    const perSecond = (this.nTiles / Math.floor(this.time)) * 1000;
-    return `${perSecond.toPrecision(3)} ${tr("tile.tiles")}/${tr("sec")}`;
+  /** Tiles per second with three significant digits, e.g. "83.3 tiles/sec", "272 тайла/сек". */
+  toShortString({ tr, plural }: Pick<Translator, "tr" | "plural">): string {
+    const perSecond = ((this.nTiles / Math.floor(this.time)) * 1000).toPrecision(3);
+    return `${plural("tile", Number(perSecond), perSecond)}/${tr("sec")}`;
   }
 }
 

@@ -8,6 +8,7 @@ import { reportUncaught } from "../../core/river_bloc/report_uncaught";
 import { useBlocState } from "../../core/river_bloc/use_bloc_state";
 import { Icon } from "../../core/widgets/icon_glyph";
 import { useTr } from "../../translations/localization_context";
+import type { Translator } from "../../translations/translator";
 import {
   ConnectionSpeedCubit,
   ConnectionSpeedTestError,
@@ -23,7 +24,8 @@ const gauge = { codePoint: 0xf624, style: "solid" } as const;
  * lives outside the session, hands the test over as `cubit`.
  */
 export function TileSpeedTestWidget({ cubit: given }: { cubit?: ConnectionSpeedCubit }) {
-  const { tr } = useTr();
+  const translator = useTr();
+  const { tr } = translator;
   const provided = useProvidedOrNone(ConnectionSpeedCubit);
   const cubit = (given ?? provided)!;
   const state = useBlocState(cubit);
@@ -33,7 +35,7 @@ export function TileSpeedTestWidget({ cubit: given }: { cubit?: ConnectionSpeedC
   return (
     <Box data-speed-test sx={{ display: "flex", alignItems: "center", gap: 1 }}>
       <Typography variant="bodyMedium" sx={{ flex: 1, minWidth: 0, display: "-webkit-box", WebkitLineClamp: 2, WebkitBoxOrient: "vertical", overflow: "hidden" }}>
-        {label}: <span data-speed-value>{valueText(state, tr)}</span>
+        {label}: <span data-speed-value>{valueText(state, translator)}</span>
       </Typography>
       <Box sx={{ width: 60, display: "flex", justifyContent: "center", flexShrink: 0 }}>
         <IconButton aria-label={label} disabled={cubit.running} onClick={() => void cubit.update(quality).catch(reportUncaught)}>
@@ -44,9 +46,9 @@ export function TileSpeedTestWidget({ cubit: given }: { cubit?: ConnectionSpeedC
   );
 }
 
-function valueText(state: ServerConnectionSpeedState, tr: (key: string) => string): string {
+function valueText(state: ServerConnectionSpeedState, translator: Translator): string {
   if (state instanceof ConnectionSpeedTestInProgress) return `${state.index} / ${state.total}`;
-  if (state instanceof ConnectionSpeedTestFinished) return state.results.toShortString(tr);
-  if (state instanceof ConnectionSpeedTestError) return tr("errors.error");
+  if (state instanceof ConnectionSpeedTestFinished) return state.results.toShortString(translator);
+  if (state instanceof ConnectionSpeedTestError) return translator.tr("errors.error");
   return "";
 }

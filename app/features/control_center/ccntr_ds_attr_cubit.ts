@@ -43,7 +43,7 @@ export class CCntrDsAttrStateLoaded extends CCntrDsAttrState {
   }
 }
 
-/** A deletion warning: the count between two translation keys. */
+/** A deletion warning: the text of `before`, then the plural group `after` for the count. */
 export interface DeleteWarning {
   readonly before: string;
   readonly count: number;

@@ -64,7 +64,7 @@ function GroupsControlView({ holder, state }: Props) {
 }
 
 function GroupRow({ holder, state, group }: Props & { group: ImageGroup }) {
-  const { tr } = useTr();
+  const { tr, plural } = useTr();
   const theme = useTheme();
   const dialogs = useDialogs();
   const images = byName(group.images.map((id) => state.images.get(id)).filter((i): i is Image => i !== undefined));
@@ -72,7 +72,7 @@ function GroupRow({ holder, state, group }: Props & { group: ImageGroup }) {
     const count = group.images.length;
     const text =
       tr("control_center.section.groups.remove_warning_title") +
-      (count > 0 ? `\n${tr("control_center.section.groups.remove_warning_p1")}${count}${tr("control_center.section.groups.remove_warning_p2")}` : "");
+      (count > 0 ? `\n${tr("control_center.section.groups.remove_warning_p1")}${plural("control_center.section.groups.remove_warning_p2", count)}` : "");
     DangerousAction.puzzle(dialogs, () => holder.removeGroup(group.id), text);
   };
   return (

@@ -16,9 +16,9 @@ const byItemName = <T extends { name: string }>(items: Iterable<T>) => [...items
 /** The deletion puzzle, described by the holder's warning once it is ready. */
 function useDeletion() {
   const dialogs = useDialogs();
-  const { tr } = useTr();
+  const { tr, plural } = useTr();
   return (warning: Promise<DeleteWarning | undefined>, action: () => Promise<void>) => {
-    const text = warning.then((w) => (w ? `${tr(w.before)}${w.count}${tr(w.after)}` : ""));
+    const text = warning.then((w) => (w ? `${tr(w.before)}${plural(w.after, w.count)}` : ""));
     DangerousAction.puzzle(dialogs, action, text);
   };
 }

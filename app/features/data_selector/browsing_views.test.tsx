@@ -135,7 +135,7 @@ describe("ControlsPanel", () => {
     );
     const buttons = [...host.querySelectorAll("[data-toolset-button] button")].map((b) => b.getAttribute("aria-label"));
     expect(buttons).toHaveLength(count);
-    expect(buttons[0] === "Datasets with granted access").toBe(count === 4);
+    expect(buttons[0] === "Toggle priveleged access").toBe(count === 4);
   });
 });
 
