@@ -126,11 +126,9 @@ describe("the control center through the host", () => {
     await expect.poll(() => day15.count()).toBe(1);
     await day15.click();
     await dialog.locator("[data-grant-button]").click();
-    // The atlas has an open grant already (expired, but listed): a restricted one is confirmed by the puzzle.
-    await expert.locator("[data-dangerous-action=puzzle]").waitFor();
-    expect(await expert.locator("[data-dangerous-description]").textContent()).toBe("The dataset Reference atlas already has a free access grant.");
-    await solvePuzzle(expert);
+    // The atlas's open grant is listed but has expired: it opens nothing, so no puzzle asks first.
     await dialog.locator("[data-grant-made]").waitFor();
+    expect(await expert.locator("[data-dangerous-action]").count()).toBe(0);
     const code = (await dialog.locator("[data-new-grant-code]").textContent())!;
     expect(code.length).toBeGreaterThan(3);
     const now = new Date();

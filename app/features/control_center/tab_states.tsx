@@ -12,10 +12,13 @@ export function CenteredSpinner() {
   );
 }
 
-/** A failure as the control center words it: its error word, the translated message and, for a refusal, the server's reason. */
+/**
+ * A failure as the control center words it: its error word, the translated message and, for a
+ * refusal, the server's reason: its text where the reason is a translation key, else as it came.
+ */
 export function useFailureText(): (message: string, reason?: string) => string {
   const { tr } = useTr();
-  return (message, reason) => `${tr("control_center.error")}: ${tr(message)}${reason ? ` (${reason})` : ""}`;
+  return (message, reason) => `${tr("control_center.error")}: ${tr(message)}${reason ? ` (${tr(reason)})` : ""}`;
 }
 
 /** A tab's failure. */
@@ -38,11 +41,11 @@ export function DialogSpinner() {
 }
 
 /** A new-item dialog's failure. */
-export function DialogFailure({ message }: { message: string }) {
+export function DialogFailure({ message, reason }: { message: string; reason?: string }) {
   const failureText = useFailureText();
   return (
-    <Typography data-dialog-failed sx={{ textAlign: "center" }}>
-      {failureText(message)}
+    <Typography data-dialog-failed sx={{ textAlign: "center", overflowWrap: "anywhere" }}>
+      {failureText(message, reason)}
     </Typography>
   );
 }
