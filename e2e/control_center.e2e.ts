@@ -94,7 +94,7 @@ describe("the control center through the host", () => {
     await page.locator("[data-main-view=full]").waitFor();
   });
 
-  it("keeps a failed tab's message until the page is opened anew", async () => {
+  it("keeps a failed tab's message until the tab tries again in place, which loads it", async () => {
     const page = await open(desktop, "admin");
     stack.dev.control.injectError(GRANTS, { code: 14, message: "down" });
     await openControlCenter(page);
@@ -103,6 +103,16 @@ describe("the control center through the host", () => {
     await page.waitForTimeout(500);
     expect(await status(page)).toBe("error");
     expect(await page.locator("[data-cc-status]").textContent()).toBe("The access grants could not be loaded");
+    await page.screenshot({ path: path.join(shots, "failed_tab.png") });
+    stack.dev.control.clearError(GRANTS);
+    stack.dev.control.clearCalls();
+    await page.locator("[data-cc-page=access] [data-cc-retry]").click();
+    await page.locator("[data-cc-access] [data-x-table]").waitFor();
+    await expect.poll(() => gridRows(page).count()).toBeGreaterThan(0);
+    await expect.poll(() => status(page)).toBe("loaded");
+    // Only the failed tab loaded again.
+    expect(stack.dev.control.calls(GRANTS)).toHaveLength(1);
+    expect(stack.dev.control.calls(USERS)).toHaveLength(0);
   });
 
   it("makes a coded grant with an expiry that a second user opens by its code with the watermark, and deleting it takes the dataset away", async () => {

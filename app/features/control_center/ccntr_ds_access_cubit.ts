@@ -42,6 +42,14 @@ export class CCntrDsAccessCubit extends CCntrTabCubit<CCntrDsAccessState> {
     void this.loadGrants();
   }
 
+  protected isFailure(state: unknown): boolean {
+    return state instanceof CCntrDsAccessStateError;
+  }
+
+  protected firstLoad(): Promise<void> {
+    return this.loadGrants();
+  }
+
   async loadGrants(): Promise<void> {
     this.updating();
     try {

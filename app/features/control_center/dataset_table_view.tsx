@@ -47,7 +47,7 @@ class DsTableWrapper extends EstimateColsWidth {
 export function DatasetTableView({ holder }: { holder: CCntrDsTableCubit }) {
   const state = useBlocState(holder);
   if (state instanceof CCntrDsTableStateInitial) return <CenteredSpinner />;
-  if (state instanceof CCntrDsTableStateError) return <CenteredError message={state.message} />;
+  if (state instanceof CCntrDsTableStateError) return <CenteredError message={state.message} onRetry={() => void holder.retry()} />;
   if (!(state instanceof CCntrDsTableStateLoaded)) return null;
   return (
     <Box data-cc-tab-body="dataset_table" sx={{ flex: 1, overflowY: "auto", p: "8px", display: "flex", flexDirection: "column", gap: "8px" }}>

@@ -26,7 +26,7 @@ function useDeletion() {
 export function DatasetsAttrView({ holder }: { holder: CCntrDsAttrCubit }) {
   const state = useBlocState(holder);
   if (state instanceof CCntrDsAttrStateInitial) return <CenteredSpinner />;
-  if (state instanceof CCntrDsAttrStateError) return <CenteredError message={state.message} />;
+  if (state instanceof CCntrDsAttrStateError) return <CenteredError message={state.message} onRetry={() => void holder.retry()} />;
   if (!(state instanceof CCntrDsAttrStateLoaded)) return null;
   return (
     <Box data-cc-tab-body="attributes" sx={{ flex: 1, overflowY: "auto", p: "8px", display: "flex", flexDirection: "column", gap: "8px" }}>

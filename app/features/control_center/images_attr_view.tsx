@@ -32,7 +32,7 @@ const byName = <T extends { name: string }>(xs: Iterable<T>): T[] => [...xs].sor
 export function ImagesAttrView({ holder }: Holder) {
   const state = useBlocState(holder);
   if (state instanceof CCntrImgAttrStateInitial) return <CenteredSpinner />;
-  if (state instanceof CCntrImgAttrStateError) return <CenteredError message={state.message} />;
+  if (state instanceof CCntrImgAttrStateError) return <CenteredError message={state.message} onRetry={() => void holder.retry()} />;
   if (!(state instanceof CCntrImgAttrStateLoaded)) return null;
   return <ImagesAttrViewContent holder={holder} state={state} />;
 }

@@ -1,4 +1,5 @@
 import Box from "@mui/material/Box";
+import Button from "@mui/material/Button";
 import CircularProgress from "@mui/material/CircularProgress";
 import Typography from "@mui/material/Typography";
 import { useTr } from "../../translations/localization_context";
@@ -21,12 +22,16 @@ export function useFailureText(): (message: string, reason?: string) => string {
   return (message, reason) => `${tr("control_center.error")}: ${tr(message)}${reason ? ` (${tr(reason)})` : ""}`;
 }
 
-/** A tab's failure. */
-export function CenteredError({ message, reason }: { message: string; reason?: string }) {
+/** A tab's failure, with the way to load the tab again in place. */
+export function CenteredError({ message, reason, onRetry }: { message: string; reason?: string; onRetry: () => void }) {
+  const { tr } = useTr();
   const failureText = useFailureText();
   return (
-    <Box data-cc-error sx={{ flex: 1, display: "flex", alignItems: "center", justifyContent: "center", p: 2 }}>
+    <Box data-cc-error sx={{ flex: 1, display: "flex", flexDirection: "column", alignItems: "center", justifyContent: "center", gap: 1, p: 2 }}>
       <Typography variant="bodyLarge" sx={{ textAlign: "center", overflowWrap: "anywhere" }}>{failureText(message, reason)}</Typography>
+      <Button data-cc-retry variant="outlined" onClick={onRetry} sx={{ textTransform: "none" }}>
+        {tr("errors.dataset.retry")}
+      </Button>
     </Box>
   );
 }
