@@ -214,9 +214,10 @@ describe("the control center through the host", () => {
     expect(stack.dev.control.calls("/DataControlProvider/updateDatasetDescriptionShort")).toHaveLength(0);
     expect(stack.dev.store.library.datasets.get(DATASET.liver)!.descriptionShort).toBe("Liver biopsies");
     await short.dblclick();
-    const input = tab.locator("[data-ds-description=short] input").first();
+    // A multi-line editor: Enter starts a new line, Ctrl+Enter ends the edit.
+    const input = tab.locator("[data-ds-description=short] textarea").first();
     await input.fill("Liver biopsies, two readers");
-    await input.press("Enter");
+    await input.press("Control+Enter");
     await expect.poll(() => stack.dev.store.library.datasets.get(DATASET.liver)!.descriptionShort).toBe("Liver biopsies, two readers");
     await expect.poll(() => short.textContent()).toBe("Liver biopsies, two readers");
     expect(await tab.locator("[data-dataset-selector]").textContent()).toContain("Liver panel");
@@ -256,6 +257,78 @@ describe("the control center through the host", () => {
     await expert.keyboard.press("Escape");
     await expert.locator("[data-dangerous-action]").waitFor({ state: "detached" });
     expect(stack.dev.control.calls("/DsAccessControlProvider/newAccessGrant")).toHaveLength(0);
+  });
+
+  it("keeps long texts inside their boxes on a phone: tab titles, a tag's name, a table value, a grant's comment; the text editors take lines", async () => {
+    const breast = stack.dev.store.library.datasets.get(DATASET.breast)!;
+    const longTag = `Tumour${"x".repeat(294)}`;
+    breast.tags.find((t) => t.name === "Tumour")!.name = longTag;
+    const diagnosis = breast.fields.find((f) => f.name === "Diagnosis")!;
+    const values = breast.fieldValues.get(8) ?? new Map<number, string>();
+    values.set(diagnosis.id, "a value of many words ".repeat(40));
+    breast.fieldValues.set(8, values);
+    breast.stamp++;
+    const phone = await stack.browser.newContext({ viewport: desktopSize, deviceScaleFactor: 2, hasTouch: true });
+    try {
+      const page = await open(phone, "root");
+      await openControlCenter(page);
+      await page.setViewportSize(phoneSize);
+      await page.locator("[data-cc-access] [data-x-table]").waitFor();
+      // Seven tabs share 390 px: every title keeps some room and ends in an ellipsis.
+      const titles = await page.locator("[data-cc-tab-title]").evaluateAll((ts) => ts.map((t) => [t.clientWidth, t.scrollWidth]));
+      expect(titles).toHaveLength(7);
+      for (const [shown, whole] of titles) expect([shown! > 8, whole! > shown!]).toEqual([true, true]);
+      const within = (inner: string, outer: string) =>
+        page.evaluate(
+          ([inner, outer]) => {
+            const box = document.querySelector(outer)!.getBoundingClientRect();
+            return [...document.querySelectorAll(inner)].map((e) => e.getBoundingClientRect()).every((r) => r.width > 0 && r.left >= box.left - 0.5 && r.right <= box.right + 0.5);
+          },
+          [inner, outer] as const,
+        );
+
+      for (const tabId of ["attributes", "images", "dataset_table"]) {
+        await page.locator(`[data-cc-tab=${tabId}]`).click();
+        const tab = page.locator(`[data-cc-page=${tabId}]`);
+        await tab.locator("[data-dataset-selector]").click();
+        await page.getByRole("option", { name: "Breast biopsies" }).click();
+        await page.locator(".MuiPopover-root").waitFor({ state: "detached" });
+      }
+      await page.locator("[data-cc-tab=attributes]").click();
+      const attributes = page.locator("[data-cc-page=attributes]");
+      await attributes.locator(`[data-text-chip="${longTag}"]`).waitFor();
+      expect(await within(`[data-text-chip="${longTag}"]`, '[data-ds-family="Tissue"]')).toBe(true);
+      await attributes.locator("[data-ds-description=short] [data-editable-text]").dblclick();
+      await attributes.locator("[data-ds-description=short] textarea").first().waitFor();
+
+      await page.locator("[data-cc-tab=images]").click();
+      const images = page.locator("[data-cc-page=images]");
+      await images.locator('[data-cc-field="Stain"] [data-editable-text]').dblclick();
+      await images.locator('[data-cc-field="Stain"] textarea').first().waitFor();
+
+      await page.locator("[data-cc-tab=dataset_table]").click();
+      const value = page.locator("[data-cc-page=dataset_table] [data-cell-lines]", { hasText: "a value of many words" });
+      await value.waitFor();
+      const clamp = await value.evaluate((e) => {
+        const lineHeight = parseFloat(getComputedStyle(e).lineHeight);
+        return { lines: Math.round(e.clientHeight / lineHeight), cut: e.scrollHeight > e.clientHeight };
+      });
+      expect(clamp).toEqual({ lines: 4, cut: true });
+      await page.screenshot({ path: path.join(shots, "phone_long_texts_table.png") });
+
+      await page.locator("[data-cc-tab=access]").click();
+      await page.locator("[data-cc-access] [data-toolset-button] button").first().click();
+      const dialog = page.locator("[data-new-grant]");
+      await dialog.locator("[data-dataset-selector]").click();
+      await page.getByRole("option", { name: "Liver panel" }).click();
+      await dialog.locator("[data-grant-comment] textarea").first().fill("c".repeat(300));
+      await dialog.locator("[data-grant-button]").click();
+      await dialog.locator("[data-grant-made]").waitFor();
+      expect(await within("[data-grant-line]", "[data-new-grant]")).toBe(true);
+      await page.screenshot({ path: path.join(shots, "phone_long_comment_made.png") });
+    } finally {
+      await phone.close();
+    }
   });
 
   it("moves between neighbouring tabs by a horizontal swipe on a phone, and a vertical one stays", async () => {
@@ -393,7 +466,7 @@ describe("the control center through the host", () => {
     await users.locator("[data-x-row]", { hasText: TEST_USERS.basic.email }).locator("[data-role-chip=basic] button").click();
     await admin.locator("[data-role-option=advanced]").click();
     await expect
-      .poll(() => users.locator("[data-cc-error]").textContent())
+      .poll(() => users.locator("[data-cc-error-text]").textContent())
       .toBe("Control center error: The role could not be changed (only root gives or takes the admin and developer roles)");
     expect(await admin.locator("[data-cc-status]").textContent()).toBe("The role could not be changed");
     expect(stack.dev.store.accounts.user(TEST_USERS.basic.email)!.role).toBe(3);
@@ -424,8 +497,8 @@ describe("the control center through the host", () => {
     await page.waitForTimeout(300);
     expect({ a9: values(11), b: values(8) }).toEqual(before);
     await tab.locator('[data-cc-field="Stain"] [data-editable-text]').dblclick();
-    await tab.locator('[data-cc-field="Stain"] input').fill("PAS");
-    await tab.locator('[data-cc-field="Stain"] input').press("Enter");
+    await tab.locator('[data-cc-field="Stain"] textarea').first().fill("PAS");
+    await tab.locator('[data-cc-field="Stain"] textarea').first().press("Control+Enter");
     await expect.poll(() => values(8)[2]).toBe("PAS");
     expect(values(11)).toEqual(before.a9);
     // Next from the last image is the first, and its values are read back from the server.

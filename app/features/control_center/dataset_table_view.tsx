@@ -83,7 +83,7 @@ function TableView({ table }: { table: DsTable }) {
   };
   const labels = table.headersList.map((h) => (h.data === undefined ? tr(h.label) : h.label));
   const cell = (value: unknown, _: number, width: number) => {
-    if (typeof value === "string") return <CellText text={value} maxHeight={settings.maxRowHeight} />;
+    if (typeof value === "string") return <CellText text={value} lines={4} maxHeight={settings.maxRowHeight} />;
     if (value instanceof Set) {
       const names = [...(value as Set<Tag>)].map((t) => t.name).sort(compareCodeUnits);
       return (

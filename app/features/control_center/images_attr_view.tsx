@@ -164,7 +164,7 @@ function FieldsControlView({ holder, state, image }: Holder & { state: CCntrImgA
           {[...fields].map(([field, value]) => (
             <Box key={`field_i${image.id}f${field.id}v${value}`} data-cc-field={field.name} sx={{ width: "100%" }}>
               <OutlinedCard title={field.name}>
-                <CustomEditableText initial={value} multiline={false} onSubmit={(text) => void holder.updateFieldValue(field.id, text, image.id)} />
+                <CustomEditableText initial={value} multiline onSubmit={(text) => void holder.updateFieldValue(field.id, text, image.id)} />
               </OutlinedCard>
             </Box>
           ))}

@@ -205,7 +205,7 @@ function GrantMade({ state }: { state: CCntrDsAccessNewStateRequestSuccess }) {
   const { tr } = useTr();
   const g = state.grant;
   const line = (text: string, key?: string) => (
-    <Typography variant="bodyLarge" data-grant-line={key}>
+    <Typography variant="bodyLarge" data-grant-line={key} sx={{ maxWidth: "100%", overflowWrap: "anywhere" }}>
       {text}
     </Typography>
   );

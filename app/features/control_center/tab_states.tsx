@@ -28,7 +28,9 @@ export function CenteredError({ message, reason, onRetry }: { message: string; r
   const failureText = useFailureText();
   return (
     <Box data-cc-error sx={{ flex: 1, display: "flex", flexDirection: "column", alignItems: "center", justifyContent: "center", gap: 1, p: 2 }}>
-      <Typography variant="bodyLarge" sx={{ textAlign: "center", overflowWrap: "anywhere" }}>{failureText(message, reason)}</Typography>
+      <Typography data-cc-error-text variant="bodyLarge" sx={{ textAlign: "center", overflowWrap: "anywhere" }}>
+        {failureText(message, reason)}
+      </Typography>
       <Button data-cc-retry variant="outlined" onClick={onRetry} sx={{ textTransform: "none" }}>
         {tr("errors.dataset.retry")}
       </Button>
