@@ -94,7 +94,7 @@ describe("the control center through the host", () => {
     await page.locator("[data-main-view=full]").waitFor();
   });
 
-  it("keeps a failed tab's message until the page is opened anew", async () => {
+  it("keeps a failed tab's message until the tab tries again in place, which loads it", async () => {
     const page = await open(desktop, "admin");
     stack.dev.control.injectError(GRANTS, { code: 14, message: "down" });
     await openControlCenter(page);
@@ -103,6 +103,16 @@ describe("the control center through the host", () => {
     await page.waitForTimeout(500);
     expect(await status(page)).toBe("error");
     expect(await page.locator("[data-cc-status]").textContent()).toBe("The access grants could not be loaded");
+    await page.screenshot({ path: path.join(shots, "failed_tab.png") });
+    stack.dev.control.clearError(GRANTS);
+    stack.dev.control.clearCalls();
+    await page.locator("[data-cc-page=access] [data-cc-retry]").click();
+    await page.locator("[data-cc-access] [data-x-table]").waitFor();
+    await expect.poll(() => gridRows(page).count()).toBeGreaterThan(0);
+    await expect.poll(() => status(page)).toBe("loaded");
+    // Only the failed tab loaded again.
+    expect(stack.dev.control.calls(GRANTS)).toHaveLength(1);
+    expect(stack.dev.control.calls(USERS)).toHaveLength(0);
   });
 
   it("makes a coded grant with an expiry that a second user opens by its code with the watermark, and deleting it takes the dataset away", async () => {
@@ -126,13 +136,9 @@ describe("the control center through the host", () => {
     await expect.poll(() => day15.count()).toBe(1);
     await day15.click();
     await dialog.locator("[data-grant-button]").click();
-    // The atlas has an open grant already (expired, but listed): a restricted one is confirmed by the puzzle.
-    await expert.locator("[data-dangerous-action=puzzle]").waitFor();
-    expect(await expert.locator("[data-dangerous-description]").textContent()).toBe(
-      "Dataset Reference atlas has an open access grant already. Do you really want to create a restricted access grant for it?",
-    );
-    await solvePuzzle(expert);
+    // The atlas's open grant is listed but has expired: it opens nothing, so no puzzle asks first.
     await dialog.locator("[data-grant-made]").waitFor();
+    expect(await expert.locator("[data-dangerous-action]").count()).toBe(0);
     const code = (await dialog.locator("[data-new-grant-code]").textContent())!;
     expect(code.length).toBeGreaterThan(3);
     const now = new Date();
@@ -208,9 +214,10 @@ describe("the control center through the host", () => {
     expect(stack.dev.control.calls("/DataControlProvider/updateDatasetDescriptionShort")).toHaveLength(0);
     expect(stack.dev.store.library.datasets.get(DATASET.liver)!.descriptionShort).toBe("Liver biopsies");
     await short.dblclick();
-    const input = tab.locator("[data-ds-description=short] input").first();
+    // A multi-line editor: Enter starts a new line, Ctrl+Enter ends the edit.
+    const input = tab.locator("[data-ds-description=short] textarea").first();
     await input.fill("Liver biopsies, two readers");
-    await input.press("Enter");
+    await input.press("Control+Enter");
     await expect.poll(() => stack.dev.store.library.datasets.get(DATASET.liver)!.descriptionShort).toBe("Liver biopsies, two readers");
     await expect.poll(() => short.textContent()).toBe("Liver biopsies, two readers");
     expect(await tab.locator("[data-dataset-selector]").textContent()).toContain("Liver panel");
@@ -250,6 +257,78 @@ describe("the control center through the host", () => {
     await expert.keyboard.press("Escape");
     await expert.locator("[data-dangerous-action]").waitFor({ state: "detached" });
     expect(stack.dev.control.calls("/DsAccessControlProvider/newAccessGrant")).toHaveLength(0);
+  });
+
+  it("keeps long texts inside their boxes on a phone: tab titles, a tag's name, a table value, a grant's comment; the text editors take lines", async () => {
+    const breast = stack.dev.store.library.datasets.get(DATASET.breast)!;
+    const longTag = `Tumour${"x".repeat(294)}`;
+    breast.tags.find((t) => t.name === "Tumour")!.name = longTag;
+    const diagnosis = breast.fields.find((f) => f.name === "Diagnosis")!;
+    const values = breast.fieldValues.get(8) ?? new Map<number, string>();
+    values.set(diagnosis.id, "a value of many words ".repeat(40));
+    breast.fieldValues.set(8, values);
+    breast.stamp++;
+    const phone = await stack.browser.newContext({ viewport: desktopSize, deviceScaleFactor: 2, hasTouch: true });
+    try {
+      const page = await open(phone, "root");
+      await openControlCenter(page);
+      await page.setViewportSize(phoneSize);
+      await page.locator("[data-cc-access] [data-x-table]").waitFor();
+      // Seven tabs share 390 px: every title keeps some room and ends in an ellipsis.
+      const titles = await page.locator("[data-cc-tab-title]").evaluateAll((ts) => ts.map((t) => [t.clientWidth, t.scrollWidth]));
+      expect(titles).toHaveLength(7);
+      for (const [shown, whole] of titles) expect([shown! > 8, whole! > shown!]).toEqual([true, true]);
+      const within = (inner: string, outer: string) =>
+        page.evaluate(
+          ([inner, outer]) => {
+            const box = document.querySelector(outer)!.getBoundingClientRect();
+            return [...document.querySelectorAll(inner)].map((e) => e.getBoundingClientRect()).every((r) => r.width > 0 && r.left >= box.left - 0.5 && r.right <= box.right + 0.5);
+          },
+          [inner, outer] as const,
+        );
+
+      for (const tabId of ["attributes", "images", "dataset_table"]) {
+        await page.locator(`[data-cc-tab=${tabId}]`).click();
+        const tab = page.locator(`[data-cc-page=${tabId}]`);
+        await tab.locator("[data-dataset-selector]").click();
+        await page.getByRole("option", { name: "Breast biopsies" }).click();
+        await page.locator(".MuiPopover-root").waitFor({ state: "detached" });
+      }
+      await page.locator("[data-cc-tab=attributes]").click();
+      const attributes = page.locator("[data-cc-page=attributes]");
+      await attributes.locator(`[data-text-chip="${longTag}"]`).waitFor();
+      expect(await within(`[data-text-chip="${longTag}"]`, '[data-ds-family="Tissue"]')).toBe(true);
+      await attributes.locator("[data-ds-description=short] [data-editable-text]").dblclick();
+      await attributes.locator("[data-ds-description=short] textarea").first().waitFor();
+
+      await page.locator("[data-cc-tab=images]").click();
+      const images = page.locator("[data-cc-page=images]");
+      await images.locator('[data-cc-field="Stain"] [data-editable-text]').dblclick();
+      await images.locator('[data-cc-field="Stain"] textarea').first().waitFor();
+
+      await page.locator("[data-cc-tab=dataset_table]").click();
+      const value = page.locator("[data-cc-page=dataset_table] [data-cell-lines]", { hasText: "a value of many words" });
+      await value.waitFor();
+      const clamp = await value.evaluate((e) => {
+        const lineHeight = parseFloat(getComputedStyle(e).lineHeight);
+        return { lines: Math.round(e.clientHeight / lineHeight), cut: e.scrollHeight > e.clientHeight };
+      });
+      expect(clamp).toEqual({ lines: 4, cut: true });
+      await page.screenshot({ path: path.join(shots, "phone_long_texts_table.png") });
+
+      await page.locator("[data-cc-tab=access]").click();
+      await page.locator("[data-cc-access] [data-toolset-button] button").first().click();
+      const dialog = page.locator("[data-new-grant]");
+      await dialog.locator("[data-dataset-selector]").click();
+      await page.getByRole("option", { name: "Liver panel" }).click();
+      await dialog.locator("[data-grant-comment] textarea").first().fill("c".repeat(300));
+      await dialog.locator("[data-grant-button]").click();
+      await dialog.locator("[data-grant-made]").waitFor();
+      expect(await within("[data-grant-line]", "[data-new-grant]")).toBe(true);
+      await page.screenshot({ path: path.join(shots, "phone_long_comment_made.png") });
+    } finally {
+      await phone.close();
+    }
   });
 
   it("moves between neighbouring tabs by a horizontal swipe on a phone, and a vertical one stays", async () => {
@@ -387,7 +466,7 @@ describe("the control center through the host", () => {
     await users.locator("[data-x-row]", { hasText: TEST_USERS.basic.email }).locator("[data-role-chip=basic] button").click();
     await admin.locator("[data-role-option=advanced]").click();
     await expect
-      .poll(() => users.locator("[data-cc-error]").textContent())
+      .poll(() => users.locator("[data-cc-error-text]").textContent())
       .toBe("Error: The role could not be changed (only root gives or takes the admin and developer roles)");
     expect(await admin.locator("[data-cc-status]").textContent()).toBe("The role could not be changed");
     expect(stack.dev.store.accounts.user(TEST_USERS.basic.email)!.role).toBe(3);
@@ -429,8 +508,8 @@ describe("the control center through the host", () => {
     await page.waitForTimeout(300);
     expect({ a9: values(11), b: values(8) }).toEqual(before);
     await tab.locator('[data-cc-field="Stain"] [data-editable-text]').dblclick();
-    await tab.locator('[data-cc-field="Stain"] input').fill("PAS");
-    await tab.locator('[data-cc-field="Stain"] input').press("Enter");
+    await tab.locator('[data-cc-field="Stain"] textarea').first().fill("PAS");
+    await tab.locator('[data-cc-field="Stain"] textarea').first().press("Control+Enter");
     await expect.poll(() => values(8)[2]).toBe("PAS");
     expect(values(11)).toEqual(before.a9);
     // Next from the last image is the first, and its values are read back from the server.

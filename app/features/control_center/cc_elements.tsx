@@ -100,7 +100,7 @@ export function CustomContextMenu({ children, items }: { children: ReactNode; it
       }}
       onPointerUp={cancelPress}
       onPointerCancel={cancelPress}
-      sx={{ display: "inline-flex", WebkitTouchCallout: "none" }}
+      sx={{ display: "inline-flex", maxWidth: "100%", minWidth: 0, WebkitTouchCallout: "none" }}
     >
       {children}
       <Menu
@@ -209,7 +209,7 @@ export function CustomEditableText({ initial, multiline, onSubmit }: { initial: 
         setDraft(text);
         setEditing(true);
       }}
-      sx={(t) => ({ width: "100%", boxSizing: "border-box", px: "7.5px", py: "6px", border: `1px solid ${outlineVariant(t)}`, borderRadius: "12px", whiteSpace: "pre-wrap" })}
+      sx={(t) => ({ width: "100%", boxSizing: "border-box", px: "7.5px", py: "6px", border: `1px solid ${outlineVariant(t)}`, borderRadius: "12px", whiteSpace: "pre-wrap", overflowWrap: "anywhere" })}
     >
       <Typography variant="bodyMedium">{text}</Typography>
     </Box>
@@ -352,7 +352,19 @@ export function TextChip({ text: initial, color, onRename, onDelete, onSelect, o
           onSelect();
         }}
         onDoubleClick={startEdit}
-        sx={{ height: 40, m: mobile ? "1px" : "3px", borderRadius: "12px", bgcolor: fill, display: "inline-flex", alignItems: "center", justifyContent: "center" }}
+        sx={{
+          height: 40,
+          m: mobile ? "1px" : "3px",
+          // A name too long for the line ends in an ellipsis inside the chip.
+          maxWidth: `calc(100% - ${mobile ? 2 : 6}px)`,
+          minWidth: 0,
+          boxSizing: "border-box",
+          borderRadius: "12px",
+          bgcolor: fill,
+          display: "inline-flex",
+          alignItems: "center",
+          justifyContent: "center",
+        }}
       >
         {editing ? (
           <ClickAwayListener onClickAway={finish}>
@@ -366,7 +378,7 @@ export function TextChip({ text: initial, color, onRename, onDelete, onSelect, o
             />
           </ClickAwayListener>
         ) : (
-          <Typography variant="bodyMedium" sx={{ px: "7.5px", py: "6px", color: textColor }}>
+          <Typography variant="bodyMedium" noWrap sx={{ px: "7.5px", py: "6px", color: textColor, minWidth: 0 }}>
             {text}
           </Typography>
         )}

@@ -31,6 +31,8 @@ export const DELETE_GRANT_FAILED = "control_center.failure.delete_grant";
 
 /** The access tab: every grant, reloads and deletions. */
 export class CCntrDsAccessCubit extends CCntrTabCubit<CCntrDsAccessState> {
+  private lastGrants: readonly AccessGrant[] | undefined;
+
   constructor(
     private readonly connector: Pick<RemoteControlConnector, "getAccessGrants" | "deleteAccessGrant">,
     private readonly repo: Pick<DataRepository, "allDatasets">,
@@ -40,16 +42,33 @@ export class CCntrDsAccessCubit extends CCntrTabCubit<CCntrDsAccessState> {
     void this.loadGrants();
   }
 
+  protected isFailure(state: unknown): boolean {
+    return state instanceof CCntrDsAccessStateError;
+  }
+
+  protected firstLoad(): Promise<void> {
+    return this.loadGrants();
+  }
+
   async loadGrants(): Promise<void> {
     this.updating();
     try {
       const grants = await this.connector.getAccessGrants(await freshDatasets(this.repo));
+      this.lastGrants = grants;
       this.updated();
       this.put(new CCntrDsAccessStateLoaded(grants, new AccessGrantsTable(grants)));
     } catch {
       this.put(new CCntrDsAccessStateError(LOAD_GRANTS_FAILED));
       this.failed(LOAD_GRANTS_FAILED);
     }
+  }
+
+  /**
+   * The grants as last loaded, kept while a reload shows its empty table and after a failure;
+   * none before the first load has ended well.
+   */
+  get lastLoadedGrants(): readonly AccessGrant[] | undefined {
+    return this.lastGrants;
   }
 
   async reload(): Promise<void> {

@@ -1,10 +1,10 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
+import { deferred } from "../../testing/deferred";
 import type { Dataset } from "../../core/data_repo/dataset";
 import type { DataRepository } from "../../core/data_repo/data_repository";
 import { AccessGrantRefused, type RemoteControlConnector } from "../../core/data_repo/remote_control_connector";
 import { AccessGrant } from "./access_grant";
-import { AccessGrantsTable } from "./access_grants_table";
-import { CCntrDsAccessStateInitial, CCntrDsAccessStateLoaded, type CCntrDsAccessCubit } from "./ccntr_ds_access_cubit";
+import { CCntrDsAccessCubit } from "./ccntr_ds_access_cubit";
 import {
   CCntrDsAccessNewCubit,
   CCntrDsAccessNewStateError,
@@ -19,21 +19,22 @@ import { localDayAsUtc, utcDayAsLocal } from "./new_ds_access_dialog";
 
 const ds = (id: number, name: string) => ({ id, name, nImages: 1, toShortString: () => name }) as unknown as Dataset;
 const settle = () => new Promise((r) => setTimeout(r, 0));
-const openGrant = (datasetId: number) => new AccessGrant(1, datasetId, undefined, "g@x", false, new Date(0), undefined, "", "", false);
+const openGrant = (datasetId: number, expiration?: Date) => new AccessGrant(1, datasetId, undefined, "g@x", false, new Date(0), expiration, "", "", false);
+const NOW = Date.UTC(2026, 11, 27, 12);
 
-function make(opts: { datasets?: Dataset[]; tab?: CCntrDsAccessCubit["state"]; refuse?: boolean } = {}) {
+function make(opts: { datasets?: Dataset[]; grants?: AccessGrant[]; refuse?: boolean; access?: Pick<CCntrDsAccessCubit, "lastLoadedGrants" | "reload"> } = {}) {
   const datasets = opts.datasets ?? [ds(5, "Zeta"), ds(2, "Alpha")];
   const sent: Parameters<RemoteControlConnector["newAccessGrant"]>[0][] = [];
-  const access = { state: opts.tab ?? new CCntrDsAccessStateInitial(), reload: vi.fn(async () => {}) };
+  const access = opts.access ?? { lastLoadedGrants: opts.grants, reload: vi.fn(async () => {}) };
   const connector = {
     newAccessGrant: async (g: (typeof sent)[number]) => {
       sent.push(g);
-      if (opts.refuse) throw new AccessGrantRefused("no");
+      if (opts.refuse) throw new AccessGrantRefused("the expiration date has passed");
       return new AccessGrant(9, g.datasetId, undefined, "e@x", g.limitedAccess, new Date(), g.expiration, "CODE", g.comment ?? "", g.watermark);
     },
   };
   const repo = { allDatasets: async () => new Map(datasets.map((d) => [d.id, d])) } as unknown as DataRepository;
-  const cubit = new CCntrDsAccessNewCubit(access, connector, repo, new CCntrStatusCubit());
+  const cubit = new CCntrDsAccessNewCubit(access, connector, repo, new CCntrStatusCubit(), { now: () => NOW });
   return { cubit, sent, access };
 }
 
@@ -84,24 +85,43 @@ describe("the new-grant dialog's holder", () => {
     expect(access.reload).toHaveBeenCalledOnce();
   });
 
-  it("keeps the form to show a refusal, without reloading the tab", async () => {
+  it("keeps the form and the server's reason to show a refusal, without reloading the tab", async () => {
     const { cubit, access } = make({ refuse: true });
     await settle();
     await cubit.grantAccess();
     expect(cubit.state).toBeInstanceOf(CCntrDsAccessNewStateRequestFailed);
-    expect((cubit.state as CCntrDsAccessNewStateRequestFailed).message).toBe(GRANT_REFUSED);
+    expect(cubit.state).toMatchObject({ message: GRANT_REFUSED, reason: "the expiration date has passed" });
     expect(access.reload).not.toHaveBeenCalled();
   });
 
   it.each([
-    ["an open grant, whatever the tab holds", new CCntrDsAccessStateInitial(), false, "openForEveryone"],
-    ["a restricted grant while the tab has not loaded", new CCntrDsAccessStateInitial(), true, undefined],
-    ["a restricted grant next to an open one", new CCntrDsAccessStateLoaded([openGrant(5)], new AccessGrantsTable([openGrant(5)])), true, "hasOpenGrant"],
-    ["a restricted grant next to an open one of another dataset", new CCntrDsAccessStateLoaded([openGrant(2)], new AccessGrantsTable([openGrant(2)])), true, undefined],
-  ])("warns of %s", async (_, tab, restricted, kind) => {
-    const { cubit } = make({ tab });
+    ["an open grant, whatever the tab holds", undefined, false, "openForEveryone"],
+    ["a restricted grant while the tab has not loaded", undefined, true, undefined],
+    ["a restricted grant next to an open one", [openGrant(5)], true, "hasOpenGrant"],
+    ["a restricted grant next to an open one of another dataset", [openGrant(2)], true, undefined],
+    ["a restricted grant next to an open one that has not expired yet", [openGrant(5, new Date(NOW + 1000))], true, "hasOpenGrant"],
+    ["a restricted grant next to an open one that has expired", [openGrant(5, new Date(Date.UTC(2025, 0, 1)))], true, undefined],
+  ])("warns of %s", async (_, grants, restricted, kind) => {
+    const { cubit } = make({ grants });
     await settle();
     cubit.updateRestrictedScope(restricted);
     expect(cubit.checkGrantAccessWarning()?.kind).toBe(kind);
+  });
+
+  it("checks against the tab's list as last loaded while the tab reloads", async () => {
+    const reloaded = deferred<AccessGrant[]>();
+    const answers = [Promise.resolve([openGrant(5)]), reloaded.promise];
+    const tabConnector = { getAccessGrants: () => answers.shift()!, deleteAccessGrant: async () => ({ success: true }) } as unknown as RemoteControlConnector;
+    const tabRepo = { allDatasets: async () => new Map([[5, ds(5, "Zeta")]]) } as unknown as DataRepository;
+    const tab = new CCntrDsAccessCubit(tabConnector, tabRepo, new CCntrStatusCubit());
+    await settle();
+    const { cubit } = make({ access: tab });
+    await settle();
+    const reload = tab.reload();
+    expect(cubit.checkGrantAccessWarning()?.kind).toBe("hasOpenGrant");
+    reloaded.resolve([]);
+    await reload;
+    expect(cubit.checkGrantAccessWarning()).toBeUndefined();
+    await tab.close();
   });
 });

@@ -2,8 +2,9 @@ import type { Dataset } from "../../core/data_repo/dataset";
 import type { DataRepository } from "../../core/data_repo/data_repository";
 import { AccessGrantRefused, type RemoteControlConnector } from "../../core/data_repo/remote_control_connector";
 import { Cubit } from "../../core/river_bloc/cubit";
+import { realClock, type Clock } from "../../core/utils/clock";
 import type { AccessGrant } from "./access_grant";
-import { CCntrDsAccessStateLoaded, type CCntrDsAccessCubit } from "./ccntr_ds_access_cubit";
+import type { CCntrDsAccessCubit } from "./ccntr_ds_access_cubit";
 import type { CCntrStatusCubit } from "./ccntr_status_cubit";
 import { freshDatasets } from "./ccntr_tab_cubit";
 
@@ -67,10 +68,12 @@ export class CCntrDsAccessNewStateRequestSuccess extends CCntrDsAccessNewState {
   }
 }
 export class CCntrDsAccessNewStateRequestFailed extends CCntrDsAccessNewState {
-  /** `message` is a translation key. */
   constructor(
     readonly form: CCntrDsAccessNewStateLoaded,
+    /** A translation key. */
     readonly message: string,
+    /** The server's own reason for a refusal; empty otherwise. */
+    readonly reason = "",
   ) {
     super();
   }
@@ -105,10 +108,12 @@ export type GrantWarning = { kind: "openForEveryone"; dataset: Dataset } | { kin
 /** The new-grant dialog: the form, the request, and the grant made. */
 export class CCntrDsAccessNewCubit extends Cubit<CCntrDsAccessNewState> {
   constructor(
-    private readonly access: Pick<CCntrDsAccessCubit, "state" | "reload">,
+    private readonly access: Pick<CCntrDsAccessCubit, "lastLoadedGrants" | "reload">,
     private readonly connector: Pick<RemoteControlConnector, "newAccessGrant">,
     private readonly repo: Pick<DataRepository, "allDatasets">,
     private readonly status: Pick<CCntrStatusCubit, "updating" | "updated" | "error">,
+    /** Tells which grants have expired. */
+    private readonly clock: Pick<Clock, "now"> = realClock,
   ) {
     super(new CCntrDsAccessNewStateInitial());
     void this.loadDatasets();
@@ -181,16 +186,18 @@ export class CCntrDsAccessNewCubit extends Cubit<CCntrDsAccessNewState> {
   }
 
   /**
-   * What the grant button must warn of. While the access tab has no list, an open grant
-   * already there cannot be known, so a restricted grant goes without the warning.
+   * What the grant button must warn of, judged by the access tab's list as last loaded (also
+   * while it reloads). Before that list has ever loaded, an open grant already there cannot
+   * be known, so a restricted grant goes without the warning. An expired grant opens nothing.
    */
   checkGrantAccessWarning(): GrantWarning | undefined {
     const s = this.state;
     if (!(s instanceof CCntrDsAccessNewStateLoaded)) return undefined;
     if (!s.restrictedScope) return { kind: "openForEveryone", dataset: s.selectedDataset };
-    const tab = this.access.state;
-    if (!(tab instanceof CCntrDsAccessStateLoaded)) return undefined;
-    const open = tab.grants.some((g) => g.datasetId === s.selectedDataset.id && !g.hasCode);
+    const now = this.clock.now();
+    const open = (this.access.lastLoadedGrants ?? []).some(
+      (g) => g.datasetId === s.selectedDataset.id && !g.hasCode && (g.expirationDate === undefined || g.expirationDate.getTime() > now),
+    );
     return open ? { kind: "hasOpenGrant", dataset: s.selectedDataset } : undefined;
   }
 
@@ -211,7 +218,9 @@ export class CCntrDsAccessNewCubit extends Cubit<CCntrDsAccessNewState> {
       this.put(new CCntrDsAccessNewStateRequestSuccess(grant));
       void this.access.reload();
     } catch (error) {
-      this.put(new CCntrDsAccessNewStateRequestFailed(form, error instanceof AccessGrantRefused ? GRANT_REFUSED : GRANT_FAILED));
+      // Only the server's stated reason is shown; a thrown failure's own text never is.
+      if (error instanceof AccessGrantRefused) this.put(new CCntrDsAccessNewStateRequestFailed(form, GRANT_REFUSED, error.message));
+      else this.put(new CCntrDsAccessNewStateRequestFailed(form, GRANT_FAILED));
     }
   }
 

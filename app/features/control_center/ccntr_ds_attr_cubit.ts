@@ -79,6 +79,14 @@ export class CCntrDsAttrCubit extends CCntrTabCubit<CCntrDsAttrState> {
     void Promise.resolve().then(() => this.loadDatasets());
   }
 
+  protected isFailure(state: unknown): boolean {
+    return state instanceof CCntrDsAttrStateError;
+  }
+
+  protected firstLoad(): Promise<void> {
+    return this.loadDatasets();
+  }
+
   private get loaded(): CCntrDsAttrStateLoaded | undefined {
     return this.state instanceof CCntrDsAttrStateLoaded ? this.state : undefined;
   }

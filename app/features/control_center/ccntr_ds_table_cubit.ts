@@ -166,6 +166,14 @@ export class CCntrDsTableCubit extends CCntrTabCubit<CCntrDsTableState> {
     void Promise.resolve().then(() => this.loadDatasets());
   }
 
+  protected isFailure(state: unknown): boolean {
+    return state instanceof CCntrDsTableStateError;
+  }
+
+  protected firstLoad(): Promise<void> {
+    return this.loadDatasets();
+  }
+
   private get loaded(): CCntrDsTableStateLoaded | undefined {
     return this.state instanceof CCntrDsTableStateLoaded ? this.state : undefined;
   }

@@ -102,6 +102,14 @@ export class CCntrGroupsCubit extends CCntrTabCubit<CCntrGroupsState> {
     void this.loadDatasets();
   }
 
+  protected isFailure(state: unknown): boolean {
+    return state instanceof CCntrGroupsStateError;
+  }
+
+  protected firstLoad(): Promise<void> {
+    return this.loadDatasets();
+  }
+
   private get loaded(): CCntrGroupsStateLoaded | undefined {
     return this.state instanceof CCntrGroupsStateLoaded ? this.state : undefined;
   }

@@ -157,6 +157,14 @@ export class CCntrImgAttrCubit extends CCntrTabCubit<CCntrImgAttrState> {
     void this.loadDatasets();
   }
 
+  protected isFailure(state: unknown): boolean {
+    return state instanceof CCntrImgAttrStateError;
+  }
+
+  protected firstLoad(): Promise<void> {
+    return this.loadDatasets();
+  }
+
   private get loaded(): CCntrImgAttrStateLoaded | undefined {
     return this.state instanceof CCntrImgAttrStateLoaded ? this.state : undefined;
   }

@@ -49,6 +49,14 @@ export class CCntrInvitesCubit extends CCntrTabCubit<CCntrInvitesState> {
     void this.loadInvites();
   }
 
+  protected isFailure(state: unknown): boolean {
+    return state instanceof CCntrInvitesStateError;
+  }
+
+  protected firstLoad(): Promise<void> {
+    return this.loadInvites();
+  }
+
   async loadInvites(): Promise<void> {
     this.updating();
     try {

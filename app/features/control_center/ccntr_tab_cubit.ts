@@ -18,16 +18,30 @@ export function byName(datasets: Iterable<Dataset>): Dataset[] {
 
 /**
  * The base of the control center's tab holders: reports to the page's activity indicator
- * under its own name, and drops what arrives after the page went away.
+ * under its own name, drops what arrives after the page went away, and lets a failed tab
+ * start over in place.
  */
 export abstract class CCntrTabCubit<S> extends Cubit<S> {
   constructor(
-    initial: S,
+    private readonly initial: S,
     protected readonly status: CCntrStatusCubit,
     /** The tab's name towards the activity indicator. */
     protected readonly source: string,
   ) {
     super(initial);
+  }
+
+  /** Whether `state` is the tab's failure. */
+  protected abstract isFailure(state: S): boolean;
+
+  /** The load the holder starts with. */
+  protected abstract firstLoad(): Promise<void>;
+
+  /** From the failure only: the tab's spinner again, then its first load. */
+  async retry(): Promise<void> {
+    if (!this.isFailure(this.state)) return;
+    this.put(this.initial);
+    await this.firstLoad();
   }
 
   protected updating(): void {

@@ -136,6 +136,14 @@ export class CCntrUsersCubit extends CCntrTabCubit<CCntrUsersState> {
     void this.loadUsers();
   }
 
+  protected isFailure(state: unknown): boolean {
+    return state instanceof CCntrUsersStateError;
+  }
+
+  protected firstLoad(): Promise<void> {
+    return this.loadUsers();
+  }
+
   async loadUsers(): Promise<void> {
     this.updating();
     try {

@@ -142,11 +142,12 @@ function ControlCenterPage() {
               <Tab
                 key={t.id}
                 data-cc-tab={t.id}
-                sx={{ minHeight: 40, height: 40, py: 0, minWidth: 0, textTransform: "none" }}
+                // Little side padding, so that seven tabs on a phone keep room for a title's first letters and its ellipsis.
+                sx={{ minHeight: 40, height: 40, py: 0, px: "4px", minWidth: 0, textTransform: "none" }}
                 label={
                   <Box sx={{ display: "flex", alignItems: "center", justifyContent: "center", gap: "10px", minWidth: 0, maxWidth: "100%" }}>
                     <Box sx={{ display: "flex", flexShrink: 0 }}>{t.icon}</Box>
-                    <Box component="span" sx={{ overflow: "hidden", textOverflow: "ellipsis", whiteSpace: "nowrap", minWidth: 0 }}>
+                    <Box component="span" data-cc-tab-title sx={{ overflow: "hidden", textOverflow: "ellipsis", whiteSpace: "nowrap", minWidth: 0 }}>
                       {t.title}
                     </Box>
                   </Box>

@@ -5,8 +5,13 @@ import { ModifyingResult } from "../../core/data_repo/modifying_result";
 import type { RemoteControlConnector } from "../../core/data_repo/remote_control_connector";
 import { deferred } from "../../testing/deferred";
 import { AuthCredentials, UserRole } from "../session/auth_credentials";
-import { CCntrDsAccessStateError, CCntrDsAccessStateLoaded, LOAD_GRANTS_FAILED } from "./ccntr_ds_access_cubit";
-import { CCntrUsersStateLoaded } from "./ccntr_users_cubit";
+import { CCntrDsAccessStateError, CCntrDsAccessStateInitial, CCntrDsAccessStateLoaded, LOAD_GRANTS_FAILED } from "./ccntr_ds_access_cubit";
+import { CCntrDsAttrStateError, CCntrDsAttrStateInitial, CCntrDsAttrStateLoaded } from "./ccntr_ds_attr_cubit";
+import { CCntrDsTableStateError, CCntrDsTableStateInitial, CCntrDsTableStateLoaded } from "./ccntr_ds_table_cubit";
+import { CCntrGroupsStateError, CCntrGroupsStateInitial, CCntrGroupsStateLoaded } from "./ccntr_groups_cubit";
+import { CCntrImgAttrStateError, CCntrImgAttrStateInitial, CCntrImgAttrStateLoaded } from "./ccntr_img_attr_cubit";
+import { CCntrInvitesStateError, CCntrInvitesStateInitial, CCntrInvitesStateLoaded } from "./ccntr_invites_cubit";
+import { CCntrUsersStateError, CCntrUsersStateInitial, CCntrUsersStateLoaded } from "./ccntr_users_cubit";
 import { CCntrStatusCubit, CCntrStatusStateError, CCntrStatusStateLoaded, CCntrStatusStateLoading } from "./ccntr_status_cubit";
 import { ControlCenterHolders } from "./control_center";
 
@@ -25,17 +30,24 @@ const settle = () => new Promise((r) => setTimeout(r, 0));
 
 function fakes() {
   const calls: string[] = [];
+  /** While set, every load fails. */
+  const server = { down: false };
+  const answer = async <T,>(name: string, value: T): Promise<T> => {
+    calls.push(name);
+    if (server.down) throw new Error("socket hang up");
+    return value;
+  };
   const repo = {
-    allDatasets: async () => (calls.push("allDatasets"), new Map([[1, ds(1, "A")]])),
+    allDatasets: () => answer("allDatasets", new Map([[1, ds(1, "A")]])),
     connector: { getImageFieldsValuesStream: async () => ({ toArray: async () => [] }) },
   } as unknown as DataRepository;
   const connector = {
-    getAccessGrants: async () => (calls.push("getAccessGrants"), []),
+    getAccessGrants: () => answer("getAccessGrants", []),
     deleteAccessGrant: async () => ModifyingResult.fromGRPC({ success: true, message: "" } as never),
-    loadUsers: async () => (calls.push("loadUsers"), []),
-    loadInviteRecords: async () => (calls.push("loadInviteRecords"), []),
+    loadUsers: () => answer("loadUsers", []),
+    loadInviteRecords: () => answer("loadInviteRecords", []),
   } as unknown as RemoteControlConnector;
-  return { calls, repo, connector };
+  return { calls, repo, connector, server };
 }
 
 describe("the control center's holders", () => {
@@ -90,5 +102,33 @@ describe("the control center's holders", () => {
     grants.resolve([]);
     await settle();
     expect(holders.access.state).not.toBeInstanceOf(CCntrDsAccessStateLoaded);
+  });
+
+  it.each<[string, (h: ControlCenterHolders) => { readonly state: unknown; retry(): Promise<void> }, abstract new (...args: never[]) => unknown, abstract new (...args: never[]) => unknown, abstract new (...args: never[]) => unknown]>([
+    ["access", (h) => h.access, CCntrDsAccessStateInitial, CCntrDsAccessStateError, CCntrDsAccessStateLoaded],
+    ["attributes", (h) => h.dsAttr, CCntrDsAttrStateInitial, CCntrDsAttrStateError, CCntrDsAttrStateLoaded],
+    ["groups", (h) => h.groups, CCntrGroupsStateInitial, CCntrGroupsStateError, CCntrGroupsStateLoaded],
+    ["images", (h) => h.imgAttr, CCntrImgAttrStateInitial, CCntrImgAttrStateError, CCntrImgAttrStateLoaded],
+    ["dataset table", (h) => h.dsTable, CCntrDsTableStateInitial, CCntrDsTableStateError, CCntrDsTableStateLoaded],
+    ["invitations", (h) => h.invites!, CCntrInvitesStateInitial, CCntrInvitesStateError, CCntrInvitesStateLoaded],
+    ["users", (h) => h.users!, CCntrUsersStateInitial, CCntrUsersStateError, CCntrUsersStateLoaded],
+  ])("lets the failed %s tab try again in place: its spinner, then its content", async (_, tab, Initial, Failed, Loaded) => {
+    const { repo, connector, server, calls } = fakes();
+    server.down = true;
+    const holders = new ControlCenterHolders(connector, repo, as(UserRole.admin));
+    await settle();
+    expect(tab(holders).state).toBeInstanceOf(Failed);
+    server.down = false;
+    const retried = tab(holders).retry();
+    expect(tab(holders).state).toBeInstanceOf(Initial);
+    await retried;
+    await settle();
+    expect(tab(holders).state).toBeInstanceOf(Loaded);
+    // Only a failed tab starts over: a loaded one keeps its content and asks for nothing.
+    const asked = calls.length;
+    await tab(holders).retry();
+    expect(tab(holders).state).toBeInstanceOf(Loaded);
+    expect(calls).toHaveLength(asked);
+    holders.close();
   });
 });

@@ -26,7 +26,7 @@ export function DatasetAccessView() {
   const holder = useProvided(CCntrDsAccessCubit);
   const state = useBlocState(holder);
   if (state instanceof CCntrDsAccessStateInitial) return <CenteredSpinner />;
-  if (state instanceof CCntrDsAccessStateError) return <CenteredError message={state.message} />;
+  if (state instanceof CCntrDsAccessStateError) return <CenteredError message={state.message} onRetry={() => void holder.retry()} />;
   if (!(state instanceof CCntrDsAccessStateLoaded)) return null;
   return (
     <Box data-cc-access sx={{ flex: 1, minHeight: 0, display: "flex", flexDirection: "column" }}>

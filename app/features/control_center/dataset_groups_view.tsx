@@ -25,7 +25,7 @@ const byName = <T extends { name: string }>(xs: Iterable<T>): T[] => [...xs].sor
 export function DatasetGroupsView({ holder }: { holder: CCntrGroupsCubit }) {
   const state = useBlocState(holder);
   if (state instanceof CCntrGroupsStateInitial) return <CenteredSpinner />;
-  if (state instanceof CCntrGroupsStateError) return <CenteredError message={state.message} />;
+  if (state instanceof CCntrGroupsStateError) return <CenteredError message={state.message} onRetry={() => void holder.retry()} />;
   if (!(state instanceof CCntrGroupsStateLoaded)) return null;
   return (
     <Box data-cc-tab-body="groups" sx={{ flex: 1, minHeight: 0, display: "flex", flexDirection: "column", overflowY: "auto", p: "8px", boxSizing: "border-box" }}>

@@ -47,7 +47,7 @@ class DsTableWrapper extends EstimateColsWidth {
 export function DatasetTableView({ holder }: { holder: CCntrDsTableCubit }) {
   const state = useBlocState(holder);
   if (state instanceof CCntrDsTableStateInitial) return <CenteredSpinner />;
-  if (state instanceof CCntrDsTableStateError) return <CenteredError message={state.message} />;
+  if (state instanceof CCntrDsTableStateError) return <CenteredError message={state.message} onRetry={() => void holder.retry()} />;
   if (!(state instanceof CCntrDsTableStateLoaded)) return null;
   return (
     <Box data-cc-tab-body="dataset_table" sx={{ flex: 1, overflowY: "auto", p: "8px", display: "flex", flexDirection: "column", gap: "8px" }}>
@@ -83,7 +83,7 @@ function TableView({ table }: { table: DsTable }) {
   };
   const labels = table.headersList.map((h) => (h.data === undefined ? tr(h.label) : h.label));
   const cell = (value: unknown, _: number, width: number) => {
-    if (typeof value === "string") return <CellText text={value} maxHeight={settings.maxRowHeight} />;
+    if (typeof value === "string") return <CellText text={value} lines={4} maxHeight={settings.maxRowHeight} />;
     if (value instanceof Set) {
       const names = [...(value as Set<Tag>)].map((t) => t.name).sort(compareCodeUnits);
       return (

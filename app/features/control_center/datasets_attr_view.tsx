@@ -26,7 +26,7 @@ function useDeletion() {
 export function DatasetsAttrView({ holder }: { holder: CCntrDsAttrCubit }) {
   const state = useBlocState(holder);
   if (state instanceof CCntrDsAttrStateInitial) return <CenteredSpinner />;
-  if (state instanceof CCntrDsAttrStateError) return <CenteredError message={state.message} />;
+  if (state instanceof CCntrDsAttrStateError) return <CenteredError message={state.message} onRetry={() => void holder.retry()} />;
   if (!(state instanceof CCntrDsAttrStateLoaded)) return null;
   return (
     <Box data-cc-tab-body="attributes" sx={{ flex: 1, overflowY: "auto", p: "8px", display: "flex", flexDirection: "column", gap: "8px" }}>
@@ -92,7 +92,7 @@ function TagFamilyView({ holder, family }: { holder: CCntrDsAttrCubit; family: T
   const remove = useDeletion();
   return (
     <OutlinedCard>
-      <Box data-ds-family={family.name} sx={{ display: "flex", flexDirection: "column", alignItems: "flex-start" }}>
+      <Box data-ds-family={family.name} sx={{ display: "flex", flexDirection: "column", alignItems: "flex-start", minWidth: 0 }}>
         <TextChip
           key={`${family.id}-${family.name}`}
           text={family.name}
@@ -100,7 +100,7 @@ function TagFamilyView({ holder, family }: { holder: CCntrDsAttrCubit; family: T
           onRename={(name) => void holder.renameTagFamily(family.id, name)}
           onDelete={() => remove(holder.warningDeleteTagFamily(family), () => holder.deleteTagFamily(family.id))}
         />
-        <Box sx={{ display: "flex", flexWrap: "wrap", alignItems: "center", alignContent: "center" }}>
+        <Box sx={{ display: "flex", flexWrap: "wrap", alignItems: "center", alignContent: "center", maxWidth: "100%" }}>
           {byItemName(family.tags).map((tag) => (
             <TextChip
               key={`ds_attr_tag_${tag.id}`}
@@ -130,7 +130,7 @@ function DsDescription({ holder, state, which }: { holder: CCntrDsAttrCubit; sta
   return (
     <OutlinedCard title={tr(which === "short" ? "control_center.section.attributes.description_short" : "control_center.section.attributes.description")}>
       <Box data-ds-description={which} sx={{ width: "100%" }}>
-        <CustomEditableText key={`${datasetId}-${which}-${text}`} initial={text} multiline={which === "detailed"} onSubmit={submit} />
+        <CustomEditableText key={`${datasetId}-${which}-${text}`} initial={text} multiline onSubmit={submit} />
       </Box>
     </OutlinedCard>
   );

@@ -32,7 +32,7 @@ const byName = <T extends { name: string }>(xs: Iterable<T>): T[] => [...xs].sor
 export function ImagesAttrView({ holder }: Holder) {
   const state = useBlocState(holder);
   if (state instanceof CCntrImgAttrStateInitial) return <CenteredSpinner />;
-  if (state instanceof CCntrImgAttrStateError) return <CenteredError message={state.message} />;
+  if (state instanceof CCntrImgAttrStateError) return <CenteredError message={state.message} onRetry={() => void holder.retry()} />;
   if (!(state instanceof CCntrImgAttrStateLoaded)) return null;
   return <ImagesAttrViewContent holder={holder} state={state} />;
 }
@@ -164,7 +164,7 @@ function FieldsControlView({ holder, state, image }: Holder & { state: CCntrImgA
           {[...fields].map(([field, value]) => (
             <Box key={`field_i${image.id}f${field.id}v${value}`} data-cc-field={field.name} sx={{ width: "100%" }}>
               <OutlinedCard title={field.name}>
-                <CustomEditableText initial={value} multiline={false} onSubmit={(text) => void holder.updateFieldValue(field.id, text, image.id)} />
+                <CustomEditableText initial={value} multiline onSubmit={(text) => void holder.updateFieldValue(field.id, text, image.id)} />
               </OutlinedCard>
             </Box>
           ))}

@@ -62,7 +62,8 @@ export function readApplicantForm(content: string): ApplicantForm | undefined {
 
 /** The invitations tab. */
 export function InvitesControlView() {
-  const state = useBlocState(useProvided(CCntrInvitesCubit));
+  const holder = useProvided(CCntrInvitesCubit);
+  const state = useBlocState(holder);
   if (state instanceof CCntrInvitesStateInitial)
     return (
       <Box data-cc-spinner sx={{ flex: 1, display: "flex", alignItems: "center", justifyContent: "center" }}>
@@ -70,7 +71,7 @@ export function InvitesControlView() {
       </Box>
     );
   if (state instanceof CCntrInvitesStateError)
-    return <CenteredError message={state.message} reason={state.reason} />;
+    return <CenteredError message={state.message} reason={state.reason} onRetry={() => void holder.retry()} />;
   if (state instanceof CCntrInvitesStateLoaded) return <InvitesControlContent records={state.records} />;
   return null;
 }

@@ -6,9 +6,10 @@ import Typography from "@mui/material/Typography";
 import { AdapterDateFns } from "@mui/x-date-pickers/AdapterDateFns";
 import { DateCalendar } from "@mui/x-date-pickers/DateCalendar";
 import { LocalizationProvider } from "@mui/x-date-pickers/LocalizationProvider";
+import { PickerDay, type PickerDayProps } from "@mui/x-date-pickers/PickerDay";
 import { enUS } from "date-fns/locale/en-US";
 import { ru } from "date-fns/locale/ru";
-import { useEffect, useMemo, type ReactNode } from "react";
+import { createContext, useContext, useEffect, useMemo, type ReactNode } from "react";
 import type { DataRepository } from "../../core/data_repo/data_repository";
 import type { RemoteControlConnector } from "../../core/data_repo/remote_control_connector";
 import { Provide, useProvided } from "../../core/river_bloc/provide";
@@ -80,8 +81,8 @@ export function NewDsAccessDialog() {
   let body: ReactNode;
   if (state instanceof CCntrDsAccessNewStateLoaded) body = <GrantForm cubit={cubit} state={state} />;
   else if (state instanceof CCntrDsAccessNewStateRequestSuccess) body = <GrantMade state={state} />;
-  else if (state instanceof CCntrDsAccessNewStateRequestFailed || state instanceof CCntrDsAccessNewStateError)
-    body = <DialogFailure message={state.message} />;
+  else if (state instanceof CCntrDsAccessNewStateRequestFailed) body = <DialogFailure message={state.message} reason={state.reason} />;
+  else if (state instanceof CCntrDsAccessNewStateError) body = <DialogFailure message={state.message} />;
   else
     body = <DialogSpinner />;
   return (
@@ -95,6 +96,23 @@ function warningText(warning: GrantWarning, tr: Translator["tr"]): string {
   if (warning.kind === "openForEveryone")
     return `${tr("control_center.section.access_new.grant_free_warning_p1")}${warning.dataset.name}${tr("control_center.section.access_new.grant_free_warning_p2")}`;
   return `${tr("control_center.section.access_new.ds_has_free_grant_p1")}${warning.dataset.name}${tr("control_center.section.access_new.ds_has_free_grant_p2")}`;
+}
+
+/** The day the calendar rings as today. */
+const RingedDay = createContext<Date | undefined>(undefined);
+
+/**
+ * A calendar day ringed when it is today in UTC, the first day the grant may end on, rather
+ * than the device's own today, which may lie outside the days offered.
+ */
+function UtcTodayDay(props: PickerDayProps) {
+  const ringed = useContext(RingedDay);
+  const today = ringed !== undefined && sameLocalDay(props.day, ringed);
+  return <PickerDay {...props} today={today} aria-current={today ? "date" : undefined} />;
+}
+
+function sameLocalDay(a: Date, b: Date): boolean {
+  return a.getFullYear() === b.getFullYear() && a.getMonth() === b.getMonth() && a.getDate() === b.getDate();
 }
 
 function Row({ label, control }: { label: string; control: ReactNode }) {
@@ -133,14 +151,17 @@ function GrantForm({ cubit, state }: { cubit: CCntrDsAccessNewCubit; state: CCnt
       {state.timeLimited && (
         <Box sx={{ width: "100%", maxWidth: 340, height: 340, alignSelf: "center", display: "flex", justifyContent: "center" }}>
           <LocalizationProvider dateAdapter={AdapterDateFns} adapterLocale={translator.locale === "ru" ? ru : enUS}>
-            <DateCalendar
-              data-expiry-calendar
-              sx={{ width: "100%", maxWidth: 320 }}
-              value={utcDayAsLocal(state.expirationDate ?? fallback)}
-              minDate={todayUtc}
-              maxDate={lastDay}
-              onChange={(day: Date | null) => day && cubit.updateExpirationDate(localDayAsUtc(day))}
-            />
+            <RingedDay.Provider value={todayUtc}>
+              <DateCalendar
+                data-expiry-calendar
+                sx={{ width: "100%", maxWidth: 320 }}
+                value={utcDayAsLocal(state.expirationDate ?? fallback)}
+                minDate={todayUtc}
+                maxDate={lastDay}
+                slots={{ day: UtcTodayDay }}
+                onChange={(day: Date | null) => day && cubit.updateExpirationDate(localDayAsUtc(day))}
+              />
+            </RingedDay.Provider>
           </LocalizationProvider>
         </Box>
       )}
@@ -184,7 +205,7 @@ function GrantMade({ state }: { state: CCntrDsAccessNewStateRequestSuccess }) {
   const { tr } = useTr();
   const g = state.grant;
   const line = (text: string, key?: string) => (
-    <Typography variant="bodyLarge" data-grant-line={key}>
+    <Typography variant="bodyLarge" data-grant-line={key} sx={{ maxWidth: "100%", overflowWrap: "anywhere" }}>
       {text}
     </Typography>
   );

@@ -73,7 +73,7 @@ export function UsersView() {
   const state = useBlocState(holder);
   if (state instanceof CCntrUsersStateInitial) return <CenteredSpinner />;
   if (state instanceof CCntrUsersStateError)
-    return <CenteredError message={state.message} reason={state.reason} />;
+    return <CenteredError message={state.message} reason={state.reason} onRetry={() => void holder.retry()} />;
   if (!(state instanceof CCntrUsersStateLoaded)) return null;
   return <UsersContent key={tableKey(state.usersTable)} table={state.usersTable} filter={state.oneFilter} holder={holder} />;
 }

@@ -161,13 +161,18 @@ function HeaderText({ text, lines }: { text: string; lines: number }) {
   );
 }
 
-/** A cell's text on up to two lines, the whole of it in a tooltip after a second's rest. */
-export function CellText({ text, maxHeight }: { text: string; maxHeight?: number }) {
+/**
+ * A cell's text on up to `lines` lines (two unless a table says otherwise), ending in an
+ * ellipsis, the whole of it in a tooltip after a second's rest. A word too long for the column
+ * is broken, so that it too ends in the ellipsis rather than being cut.
+ */
+export function CellText({ text, maxHeight, lines = 2 }: { text: string; maxHeight?: number; lines?: number }) {
   return (
     <Tooltip title={text} enterDelay={1000} enterNextDelay={1000} disableFocusListener>
       <Typography
+        data-cell-lines={lines}
         sx={{
-          ...labelMedium, color: "text.primary", display: "-webkit-box", WebkitLineClamp: 2, WebkitBoxOrient: "vertical", overflow: "hidden", maxHeight }}
+          ...labelMedium, color: "text.primary", display: "-webkit-box", WebkitLineClamp: lines, WebkitBoxOrient: "vertical", overflow: "hidden", overflowWrap: "anywhere", maxHeight }}
       >
         {text}
       </Typography>
