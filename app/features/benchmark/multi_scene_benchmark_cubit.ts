@@ -75,8 +75,8 @@ export class MultiSceneBenchmarkCubit extends Cubit<MultiSceneBenchmarkState> im
 
   /**
    * Shows the time left once a second and ends the run when it is up. The time is read from the
-   * clock at each firing, not counted in firings: on a busy page timers fire late, and a minute
-   * of late seconds would run well over a minute.
+   * clock at each firing, not counted in firings: on a busy page a timer fires late, or skips the
+   * firings a long task held up, and sixty firings can take well over a minute.
    */
   private startCountdown(duration: number): void {
     const startedAt = this.clock.now();
