@@ -230,6 +230,18 @@ describe("brush annotation in the app through the host", () => {
     await page.waitForTimeout(100);
     expect(await bandAlpha({ x: (corners[2]!.x + pointer.x) / 2, y: (corners[2]!.y + pointer.y) / 2 })).toBe(0);
     await expect.poll(() => polygonCanvas.getAttribute("data-polygons")).toBe("1");
+    // From the bottom up: strokes, registration points, polygons (no layer sets a z-index: the later one lies above).
+    const layerOrder = await page.locator("[data-scene-slot='0'] [data-loaded-scene]").evaluate((scene) =>
+      [...scene.querySelectorAll<HTMLElement>("canvas[data-brush-layer], canvas[data-points-layer], canvas[data-polygon-layer]")].map((c) => [
+        Object.keys(c.dataset)[0],
+        getComputedStyle(c).zIndex,
+      ]),
+    );
+    expect(layerOrder).toEqual([
+      ["brushLayer", "auto"],
+      ["pointsLayer", "auto"],
+      ["polygonLayer", "auto"],
+    ]);
 
     await page.mouse.move(1, 1);
     const box = (await page.locator("[data-scene-slot='0'] [data-loaded-scene]").boundingBox())!;
@@ -421,5 +433,39 @@ describe("registration points in the app through the host", () => {
     await page.locator("[data-scene-slot='0']").getByRole("button", { name: "rotation panel" }).click();
     await page.locator("[data-scene-slot='0']").getByRole("button", { name: "rotate by 90º counterclockwise" }).click();
     await follow(last, "turned");
+  });
+
+  it("places points for a group whose first image lies in an earlier group too, and counts none for the empty group", async () => {
+    // Medium slide is in Tumour and in Margins; Margins is the first group holding both open images.
+    await page.locator('[data-group-card="Margins"] button[aria-label]').first().click();
+    await expect.poll(() => slotTitles(page), { timeout: 10_000 }).toEqual(["Breast biopsies | Medium slide", "Breast biopsies | Portrait slide"]);
+    for (const slot of [0, 1]) {
+      const unlock = page.locator(`[data-scene-slot='${slot}']`).getByRole("button", { name: "unlock scene" });
+      if (await unlock.count()) await unlock.click();
+    }
+    await page.getByRole("button", { name: "Points", exact: true }).click();
+    await page.getByTestId("reg-points-panel").waitFor();
+    await expect.poll(() => page.getByRole("button", { name: "add point series" }).isEnabled()).toBe(true);
+    // The Tumour series over Medium slide are not Margins' series: neither listed nor drawn.
+    expect(await page.locator("[data-testid=reg-points-panel] [role=combobox] input").count()).toBe(0);
+    await page.getByRole("button", { name: "add point series" }).click();
+    await expect.poll(dots).toEqual(["false", "false"]);
+    await clickIn(0, { x: -40, y: 20 });
+    await clickIn(1, { x: 60, y: -30 });
+    await expect.poll(dots).toEqual(["true", "true"]);
+    await expect.poll(() => Promise.all([pointsOf(0), pointsOf(1)])).toEqual(["1", "1"]);
+    await openList();
+    expect(await page.locator("[role=option]").count()).toBe(1);
+    await page.keyboard.press("Escape");
+    await page.screenshot({ path: path.join(shotsDir, "margins.png") });
+
+    await page.getByRole("button", { name: "information" }).click();
+    const card = page.getByTestId("points-statistics");
+    await card.waitFor();
+    const lines = await card.locator("p").allTextContents();
+    await page.screenshot({ path: path.join(shotsDir, "statistics.png") });
+    expect(lines.slice(lines.indexOf("Unsorted"), lines.indexOf("Unsorted") + 2)).toEqual(["Unsorted", "Number of point series: 0. Number of completed point series: 0"]);
+    expect(lines.slice(lines.indexOf("Margins"), lines.indexOf("Margins") + 2)).toEqual(["Margins", "Number of point series: 1. Number of completed point series: 1"]);
+    await page.keyboard.press("Escape");
   });
 });

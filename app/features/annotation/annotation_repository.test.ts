@@ -163,8 +163,12 @@ describe("AnnotationRepository point series", () => {
     expect(series.name).toBe("");
   });
 
-  it("counts a series with an empty entry but not as complete, and gives per-group statistics", async () => {
-    const structure = new DatasetStructure(DS, [1, 2, 3, 4], [new ImageGroup(10, "pair", [1, 2]), new ImageGroup(11, "trio", [2, 3, 4])]);
+  it("counts a series with an empty entry but not as complete, and gives per-group statistics; a group without images covers none", async () => {
+    const structure = new DatasetStructure(DS, [1, 2, 3, 4], [
+      new ImageGroup(10, "pair", [1, 2]),
+      new ImageGroup(11, "trio", [2, 3, 4]),
+      new ImageGroup(12, "unsorted", []),
+    ]);
     const dataset = { structure: Promise.resolve(structure) } as unknown as Dataset;
     const repo = repoWith(new Map([[DS, dataset]]));
     addSeries(repo, [1, 2], [1]);
@@ -177,6 +181,7 @@ describe("AnnotationRepository point series", () => {
     expect(stats.groups.map((g) => [g.name, g.number, g.completed])).toEqual([
       ["pair", 2, 1],
       ["trio", 1, 1],
+      ["unsorted", 0, 0],
     ]);
     await expect(repo.getPointsAnnotationStatistics(DS + 1)).rejects.toThrow();
   });

@@ -147,7 +147,8 @@ export class AnnotationRepository {
     if (dataset === undefined) throw new RangeError(`dataset ${datasetId} is not among the favourite datasets`);
     const structure = await dataset.structure;
     const groups = structure.groups.map((group) => {
-      const series = this.getImagesPointsAnnotations(datasetId, group.images);
+      // An empty id list would select every series; a group without images covers none.
+      const series = group.images.length > 0 ? this.getImagesPointsAnnotations(datasetId, group.images) : [];
       return new GroupStatistics(group.name, series.length, series.filter((s) => s.isComplete).length);
     });
     return new PointsAnnotationStatistics(

@@ -25,11 +25,16 @@ import type { ToolScenes } from "./tool_scenes";
 const DS = 4;
 
 /**
- * Dataset 4: group "A" of images 1, 2, 3 and group "B" of 4, 5; image 6 is in no group. After
- * `hold()` its structure comes only when the returned release is called.
+ * Dataset 4: group "A" of images 1, 2, 3, group "B" of 4, 5 and group "C" of 3, 5, so images 3
+ * and 5 are in two groups each; image 6 is in no group. After `hold()` its structure comes only
+ * when the returned release is called.
  */
 function tool(imgIds: (number | undefined)[]) {
-  const known = new DatasetStructure(DS, [1, 2, 3, 4, 5, 6], [new ImageGroup(1, "A", [1, 2, 3]), new ImageGroup(2, "B", [4, 5])]);
+  const known = new DatasetStructure(DS, [1, 2, 3, 4, 5, 6], [
+    new ImageGroup(1, "A", [1, 2, 3]),
+    new ImageGroup(2, "B", [4, 5]),
+    new ImageGroup(3, "C", [3, 5]),
+  ]);
   let structure = Promise.resolve(known);
   const hold = () => {
     let release!: () => void;
@@ -76,6 +81,9 @@ describe("PointToolBloc: the one-group rule", () => {
     { imgIds: [1, 3], oneGroup: true },
     { imgIds: [undefined, 2, 3], oneGroup: true },
     { imgIds: [1, 4], oneGroup: false },
+    // Image 3's first group, A, lacks image 5; C holds both.
+    { imgIds: [3, 5], oneGroup: true },
+    { imgIds: [1, 5], oneGroup: false },
     { imgIds: [6], oneGroup: false },
     { imgIds: [undefined], oneGroup: false },
   ])("scenes $imgIds: one group $oneGroup, no series active", async ({ imgIds, oneGroup }) => {
@@ -127,6 +135,20 @@ describe("PointToolBloc: series", () => {
     expect(t.series()).toHaveLength(2);
     expect(t.bloc.state.activeAnnotationIdx).toBe(1);
     expect(t.bloc.state.activeSeriesId).toBe(t.series()[1]!.id);
+  });
+
+  it.each([
+    { imgIds: [3, 5], group: [3, 5] },
+    { imgIds: [undefined, 5, 3], group: [3, 5] },
+    { imgIds: [3], group: [1, 2, 3] },
+    { imgIds: [5], group: [4, 5] },
+  ])("scenes $imgIds: add makes the series over the first group holding every open image", async ({ imgIds, group }) => {
+    const t = tool(imgIds);
+    await t.open();
+    t.bloc.add(new AddRegPointSeriesEvent());
+    await t.settle();
+    expect(t.series().map((s) => [...s.points.keys()])).toEqual([group]);
+    expect(t.bloc.state.activeAnnotationIdx).toBe(0);
   });
 
   it("two adds pressed together, while the group is looked up, make one series", async () => {

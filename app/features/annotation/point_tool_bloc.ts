@@ -221,21 +221,19 @@ export class PointToolBloc extends ToolRiverBloc<PointToolState> {
     return this.annotationRepo.getImagesPointsAnnotations(dsId, openImages(imgIds ?? []));
   }
 
-  /** The first group, in the structure's order, holding the image; none when none does or the dataset is no favourite. */
-  private async groupOf(dsId: number, imageId: number): Promise<ImageGroup | undefined> {
-    const dataset = (await this.dataRepo?.favDatasets())?.get(dsId);
-    if (dataset === undefined) return undefined;
-    const structure = await dataset.structure;
-    return structure.groups.find((g) => g.images.includes(imageId));
-  }
-
-  /** The group of the lowest slot's image, when it holds every open image. */
+  /**
+   * The first group, in the structure's order, that holds every open image; none when none does
+   * or the dataset is no favourite. Not the first group of one image: an image may be in several
+   * groups, and its first one need not hold the others.
+   */
   private async oneGroup(dsId: number, imgIds: readonly (number | undefined)[]): Promise<ImageGroup | undefined> {
     const open = openImages(imgIds);
     if (open.length === 0) return undefined;
     try {
-      const group = await this.groupOf(dsId, open[0]!);
-      return group !== undefined && open.every((id) => group.images.includes(id)) ? group : undefined;
+      const dataset = (await this.dataRepo?.favDatasets())?.get(dsId);
+      if (dataset === undefined) return undefined;
+      const structure = await dataset.structure;
+      return structure.groups.find((g) => open.every((id) => g.images.includes(id)));
     } catch {
       // No structure: no group; the tool shows nothing for it.
       return undefined;

@@ -48,6 +48,7 @@ export function PointsLayer({ viewSize, controller, onFrame }: PointsLayerProps)
           hovered: (index) => {
             if (!tool.isClosed) tool.add(new HoveredSeriesChangedEvent(index));
           },
+          openImages: () => (tool.msCubit?.imgIds ?? []).filter((id): id is number => id !== undefined),
         },
         size,
         latest.current,

@@ -42,6 +42,44 @@ describe("point labels and hovering", () => {
 });
 
 describe("PointsLayerDrawing hovering", () => {
+  function layerOver(list: ValueNotifier<RegPointSeries[]>, openImages?: () => readonly number[]) {
+    document.body.innerHTML = "<div id=scene><div id=layer></div></div>";
+    const scene = document.getElementById("scene")!;
+    let state = new PointToolState(true, false, true);
+    const tool = { get state() { return state; }, subscribe: () => () => {} };
+    const reported: number[] = [];
+    const drawing = new PointsLayerDrawing(
+      document.getElementById("layer")!,
+      scene,
+      { descriptor: new ValueNotifier(at()), repository: { getListenableAnnotations: () => list as never }, tool, hovered: (i) => reported.push(i), openImages },
+      view,
+      { surface: "#fff", onSurface: "#000", fontFamily: "sans-serif" },
+      { requestFrame: (cb) => (cb(), 1), cancelFrame: () => {} },
+    );
+    const move = (x: number, y: number) => scene.dispatchEvent(new MouseEvent("pointermove", { clientX: x, clientY: y }));
+    const close = () => {
+      drawing.close();
+      document.body.innerHTML = "";
+      state = new PointToolState();
+    };
+    return { drawing, reported, move, close };
+  }
+
+  it("shows and numbers only the series over every open image, as the tool's list does", () => {
+    // Series 1 covers images 2 and 4, of another group; series 2 and 3 cover the open images 2 and 3.
+    const other = new RegPointSeries(1, 1, new Map([[2, new RegPoint(0.5, 0.5)], [4, undefined]]), "");
+    const list = new ValueNotifier([other, series(2, new RegPoint(0.5 + 30 / 3000, 0.5)), series(3, new RegPoint(0.5 + 60 / 3000, 0.5))]);
+    const layer = layerOver(list, () => [2, 3]);
+    try {
+      expect(layer.drawing.shown.map((p) => [p.index, p.series.id])).toEqual([[0, 2], [1, 3]]);
+      layer.move(460, 300);
+      layer.move(400, 300);
+      expect(layer.reported).toEqual([1, -1]);
+    } finally {
+      layer.close();
+    }
+  });
+
   it("reports the series under the pointer only while the tool is open, and none once it closes", () => {
     document.body.innerHTML = "<div id=scene><div id=layer></div></div>";
     const scene = document.getElementById("scene")!;

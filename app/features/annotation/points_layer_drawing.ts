@@ -13,6 +13,11 @@ export interface PointsLayerSources {
   readonly tool: { readonly state: PointToolState; subscribe(listener: (s: PointToolState) => void): () => void };
   /** Told the series index under the pointer (-1 for none) when it changes. */
   readonly hovered: (index: number) => void;
+  /**
+   * The images open in the scenes: only series over all of them are shown, numbered as the point
+   * tool lists them (this image may be in other groups, whose series are not being worked on).
+   */
+  readonly openImages?: () => readonly number[];
 }
 
 export interface PointsLayerColors {
@@ -207,7 +212,8 @@ export class PointsLayerDrawing {
     const d = this.sources.descriptor.value;
     const state = this.sources.tool.state;
     const view = this.viewSize;
-    const list = this.series?.value ?? [];
+    const open = this.sources.openImages?.() ?? [];
+    const list = (this.series?.value ?? []).filter((s) => open.every((id) => s.points.has(id)));
     this.points = state.scenesFromOneGroup ? shownPoints(list, d.imgId, d, view) : [];
     const ctx = this.ctx;
     if (this.points.length === 0 || !ctx) {

@@ -42,8 +42,9 @@ type Paint2D = Stroke2D & {
 
 /**
  * The polygons of one scene's image on one canvas in device pixels that reaches a margin beyond
- * the view (at a device pixel ratio of 2 it is 21 MB for a 1512×1020 view). A pan, a turn or a
- * small zoom only moves the painted picture (a CSS transform, for the compositor); it is painted
+ * the view: half as wide and half as high again, so at a device pixel ratio of 2 a 1512×1020
+ * view takes 4536×3060 pixels, 55.5 MB (52.9 MiB). A pan, a turn or a small zoom only moves the
+ * painted picture (a CSS transform, for the compositor); it is painted
  * anew when the view leaves it, when it would be zoomed in by more than a tenth, once the view has
  * been still for a moment (for sharpness), and when the polygons, the presentation or the size
  * change. At most once per animation frame, and never through React. An image without polygons

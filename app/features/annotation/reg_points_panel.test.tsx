@@ -11,16 +11,27 @@ import { ToolsetPanel } from "./toolset_panel";
 afterEach(() => vi.useRealTimers());
 
 const DS = 3;
-/** Group "left" of images 11, 12, 13 and group "right" of 21, 22. */
+/** Group "left" of images 11, 12, 13, group "right" of 21, 22 and group "edge" of 13, 21. */
 const dataRepo = {
   favDatasets: async () =>
-    new Map([[DS, { structure: Promise.resolve(new DatasetStructure(DS, [11, 12, 13, 21, 22], [new ImageGroup(1, "left", [11, 12, 13]), new ImageGroup(2, "right", [21, 22])])) } as unknown as Dataset]]),
+    new Map([
+      [
+        DS,
+        {
+          structure: Promise.resolve(
+            new DatasetStructure(DS, [11, 12, 13, 21, 22], [new ImageGroup(1, "left", [11, 12, 13]), new ImageGroup(2, "right", [21, 22]), new ImageGroup(3, "edge", [13, 21])]),
+          ),
+        } as unknown as Dataset,
+      ],
+    ]),
 };
 
 const fireEvent = {
   mouseDown: (el: Element) => el.dispatchEvent(new MouseEvent("mousedown", { bubbles: true, button: 0 })),
   click: (el: Element) => el.dispatchEvent(new MouseEvent("click", { bubbles: true, button: 0 })),
   keyDown: (el: Element, init: KeyboardEventInit) => act(() => void el.dispatchEvent(new KeyboardEvent("keydown", { bubbles: true, ...init }))),
+  /** The pointer comes onto `el` from outside it. */
+  pointerOver: (el: Element) => act(() => void el.dispatchEvent(new MouseEvent("pointerover", { bubbles: true }))),
   /** Types `value` into a React-controlled field. */
   change: (el: HTMLInputElement, value: string) =>
     act(() => {
@@ -78,6 +89,51 @@ describe("RegPointsPanel", () => {
     expect(t.toolset.pointBloc.state.activeAnnotationIdx).toBe(1);
   });
 
+  it("scenes of the second group of an image list only that group's series, and a submitted blank name shows the default again", async () => {
+    // Image 13's first group is "left"; "edge" holds 13 and 21.
+    const t = await openPoints([13, 21]);
+    t.annotations.addAnnotation(t.annotations.createEmptyPointSeries(DS, [11, 12, 13]));
+    act(() => byLabel(t.host, "add point series").click());
+    await t.settle();
+    await t.settle();
+    expect(t.toolset.pointBloc.state.scenesFromOneGroup).toBe(true);
+    act(() => void fireEvent.mouseDown(document.querySelector('[role="combobox"]')!));
+    expect(names()).toEqual(["Серия точек №1", "Серия точек №1"]);
+    const field = document.querySelectorAll<HTMLInputElement>('[role="option"] [data-series-name]')[0]!;
+    fireEvent.change(field, "");
+    fireEvent.keyDown(field, { key: "Enter" });
+    await t.settle();
+    expect(field.value).toBe("Серия точек №1");
+    expect(t.annotations.getImagesPointsAnnotations(DS, [13, 21]).map((s) => [[...s.points.keys()], s.name])).toEqual([[[13, 21], ""]]);
+  });
+
+  it("no series stays hovered once the list closes", async () => {
+    const t = await openPoints([11, 12]);
+    for (let i = 0; i < 3; i++) t.annotations.addAnnotation(t.annotations.createEmptyPointSeries(DS, [11, 12, 13]));
+    await t.settle();
+    act(() => void fireEvent.mouseDown(document.querySelector('[role="combobox"]')!));
+    fireEvent.pointerOver(document.querySelectorAll('[role="option"] [data-series-item]')[2]!);
+    await t.settle();
+    expect(t.toolset.pointBloc.state.hoveredAnnotationIdx).toBe(2);
+    fireEvent.keyDown(document.querySelector('[role="listbox"]')!, { key: "Escape" });
+    await t.settle();
+    expect(t.toolset.pointBloc.state.hoveredAnnotationIdx).toBe(-1);
+  });
+
+  it("no series stays hovered once its entry goes with the list", async () => {
+    const t = await openPoints([11, 12]);
+    t.annotations.addAnnotation(t.annotations.createEmptyPointSeries(DS, [11, 12, 13]));
+    await t.settle();
+    act(() => void fireEvent.mouseDown(document.querySelector('[role="combobox"]')!));
+    fireEvent.pointerOver(document.querySelector('[role="option"] [data-series-item]')!);
+    await t.settle();
+    expect(t.toolset.pointBloc.state.hoveredAnnotationIdx).toBe(0);
+    act(() => t.annotations.deleteAnnotation(t.annotations.getImagesPointsAnnotations(DS, [])[0]!.id));
+    await t.settle();
+    expect(document.querySelector("[data-series-item]")).toBeNull();
+    expect(t.toolset.pointBloc.state.hoveredAnnotationIdx).toBe(-1);
+  });
+
   it("add, then delete, through the buttons", async () => {
     const t = await openPoints([11, 12]);
     act(() => byLabel(t.host, "add point series").click());
@@ -104,6 +160,8 @@ describe("RegPointsPanel", () => {
       "left",
       "Number of point series: 1. Number of completed point series: 1",
       "right",
+      "Number of point series: 0. Number of completed point series: 0",
+      "edge",
       "Number of point series: 0. Number of completed point series: 0",
     ]);
   });

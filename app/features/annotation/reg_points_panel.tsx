@@ -6,7 +6,7 @@ import Select from "@mui/material/Select";
 import { useTheme } from "@mui/material/styles";
 import TextField from "@mui/material/TextField";
 import Typography from "@mui/material/Typography";
-import { useEffect, useState, useSyncExternalStore, type KeyboardEvent, type SyntheticEvent } from "react";
+import { useEffect, useRef, useState, useSyncExternalStore, type KeyboardEvent, type SyntheticEvent } from "react";
 import { Provide, useProvided, useProvidedOrNone } from "../../core/river_bloc/provide";
 import { useBlocState } from "../../core/river_bloc/use_bloc_state";
 import { Decorations } from "../../core/utils/decorations";
@@ -37,7 +37,11 @@ function useListenable<T>(listenable: ValueListenable<T>): T {
 
 /** The name a series shows: its own, or the numbered default (the same in both languages). */
 export function seriesTitle(series: RegPointSeries, number: number): string {
-  return series.name !== "" ? series.name : `Серия точек №${number}`;
+  return series.name !== "" ? series.name : defaultSeriesTitle(number);
+}
+
+function defaultSeriesTitle(number: number): string {
+  return `Серия точек №${number}`;
 }
 
 /**
@@ -52,7 +56,11 @@ function SeriesNameField({ series, number }: { series: RegPointSeries; number: n
   // A stored rename starts the field afresh; the field itself stays, and keeps the focus.
   useEffect(() => setText(title), [title]);
   const stop = (e: SyntheticEvent) => e.stopPropagation();
-  const submit = () => bloc.add(new SeriesNameChangedEvent(text, number));
+  const submit = () => {
+    bloc.add(new SeriesNameChangedEvent(text, number));
+    // A blank name is no name: the field shows the default again, also when the stored name was blank already.
+    if (text === "") setText(defaultSeriesTitle(number));
+  };
   return (
     <TextField
       size="small"
@@ -75,13 +83,27 @@ function SeriesNameField({ series, number }: { series: RegPointSeries; number: n
 function PointSeriesDropdownItem({ number, series }: { number: number; series: readonly RegPointSeries[] }) {
   const bloc = useProvided(PointToolBloc);
   useBlocState(bloc);
+  const hovered = useRef(false);
+  // An entry that goes from under the pointer (the list closed, the series went) gets no leave.
+  useEffect(
+    () => () => {
+      if (hovered.current && !bloc.isClosed) bloc.add(new HoveredSeriesChangedEvent(-1));
+    },
+    [bloc],
+  );
   const entry = series[number - 1];
   if (entry === undefined) return null;
   return (
     <Box
       data-series-item={number}
-      onPointerEnter={() => bloc.add(new HoveredSeriesChangedEvent(number - 1))}
-      onPointerLeave={() => bloc.add(new HoveredSeriesChangedEvent(-1))}
+      onPointerEnter={() => {
+        hovered.current = true;
+        bloc.add(new HoveredSeriesChangedEvent(number - 1));
+      }}
+      onPointerLeave={() => {
+        hovered.current = false;
+        bloc.add(new HoveredSeriesChangedEvent(-1));
+      }}
       sx={{ display: "flex", flexDirection: "column" }}
     >
       <SeriesNameField key={entry.id} series={entry} number={number} />
@@ -111,7 +133,9 @@ function PointSeriesDropdownList() {
   const listenable = (dsId !== undefined && first !== undefined ? repository.getListenableAnnotations(RegPointSeries, dsId, first) : undefined) ?? noSeries;
   const all = useListenable(listenable);
   if (dsId === undefined || first === undefined) return null;
-  const list = state.scenesFromOneGroup ? all : [];
+  // The series over every open image, as the tool indexes them: the first image may be in other groups too.
+  const open = imgIds.filter((id): id is number => id !== undefined);
+  const list = state.scenesFromOneGroup ? all.filter((s) => open.every((id) => s.points.has(id))) : [];
   const active = list.findIndex((s) => s.id === state.activeSeriesId);
   const selected = active >= 0 ? active + 1 : list.length > 0 ? 1 : 0;
   const roles = theme.colorRoles;
@@ -125,6 +149,8 @@ function PointSeriesDropdownList() {
           const v = Number(e.target.value);
           if (v >= 1) bloc.add(new ActiveSeriesChangedEvent(v - 1));
         }}
+        // The entries leave with the list, under the pointer or not: nothing stays hovered.
+        onClose={() => bloc.add(new HoveredSeriesChangedEvent(-1))}
         inputProps={{ "aria-label": "point series" }}
         renderValue={(v) => (Number(v) >= 1 ? <PointSeriesDropdownItem number={Number(v)} series={list} /> : null)}
         displayEmpty

@@ -16,19 +16,28 @@ import {
 
 const tile = (o: { error?: boolean; data?: Uint8Array } = {}) => toBinary(TileSchema, create(TileSchema, { data: o.data ?? Uint8Array.of(1, 2, 3), ...(o.error ? { error: true } : {}) }));
 
-type Reply = (observer: StreamObserver<Uint8Array>, call: number) => void;
+/** Answers one call; what it gives back runs when the client cancels that call. */
+type Reply = (observer: StreamObserver<Uint8Array>, call: number) => void | (() => void);
 
 /** A tile channel whose speed-test calls answer as `reply` says, each reply 10 ms after the call. */
 function speedServer(reply: Reply) {
-  const calls: { path: string; request: ReturnType<typeof fromBinary<typeof SpeedTestRequestSchema>>; sid?: string }[] = [];
+  const calls: { path: string; request: ReturnType<typeof fromBinary<typeof SpeedTestRequestSchema>>; sid?: string; cancelled: boolean }[] = [];
   let closed = false;
   const channel: Channel = {
     unary: () => Promise.reject(new Error("unused")),
     serverStream(path, request, observer, options) {
       const n = calls.length;
-      calls.push({ path, request: fromBinary(SpeedTestRequestSchema, request), sid: options?.metadata?.sid });
-      setTimeout(() => reply(observer, n), 10);
-      return { cancel: () => {} };
+      const call = { path, request: fromBinary(SpeedTestRequestSchema, request), sid: options?.metadata?.sid, cancelled: false };
+      calls.push(call);
+      let onCancel: void | (() => void);
+      const start = setTimeout(() => (onCancel = reply(observer, n)), 10);
+      return {
+        cancel: () => {
+          call.cancelled = true;
+          clearTimeout(start);
+          onCancel?.();
+        },
+      };
     },
     close: () => void (closed = true),
   };
@@ -113,8 +122,8 @@ describe("ConnectionSpeedCubit", () => {
     expect(vi.getTimerCount()).toBe(0);
   });
 
-  it("is limited only by 30 s a run when the server sends slowly but steadily", async () => {
-    const { cubit } = speedTest((o) => {
+  it("is limited only by 30 s a run when the server sends slowly but steadily, and then cancels the call", async () => {
+    const { cubit, server } = speedTest((o) => {
       let sent = 0;
       const id = setInterval(() => {
         o.next(tile());
@@ -123,12 +132,19 @@ describe("ConnectionSpeedCubit", () => {
           o.complete();
         }
       }, 4000);
+      return () => clearInterval(id);
     });
     await vi.advanceTimersByTimeAsync(0);
     const done = cubit.update("vlq");
-    await vi.advanceTimersByTimeAsync(35_000);
+    await vi.advanceTimersByTimeAsync(29_000);
+    expect(cubit.state).toBeInstanceOf(ConnectionSpeedTestInProgress);
+    await vi.advanceTimersByTimeAsync(1_100);
     await done;
     expect(cubit.state).toBeInstanceOf(ConnectionSpeedTestError);
+    expect(server.calls).toHaveLength(1);
+    // Nothing goes on receiving: the call is cancelled and no timer is left.
+    expect(server.calls[0]!.cancelled).toBe(true);
+    expect(vi.getTimerCount()).toBe(0);
   });
 });
 

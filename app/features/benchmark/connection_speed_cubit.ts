@@ -8,7 +8,6 @@ import { ImageQuality as QualitySettings } from "../../core/global_settings/imag
 import { Cubit } from "../../core/river_bloc/cubit";
 import { realClock, type Clock } from "../../core/utils/clock";
 import { GapTimer } from "../../core/utils/gap_timer";
-import { withTimeout } from "../../core/utils/with_timeout";
 import { TileProviderClient } from "../../grpc_generated/tile_service/client";
 import type { Translator } from "../../translations/translator";
 import { monotonicNow, type MonotonicNow } from "./performance_evaluator";
@@ -104,7 +103,7 @@ export class ConnectionSpeedCubit extends Cubit<ServerConnectionSpeedState> {
     try {
       for (let i = 0; i < runs; i++) {
         this.emit(new ConnectionSpeedTestInProgress(i, runs));
-        const run = await withTimeout(this._getSpeedTestResults(quality), runLimitMs, this.clock);
+        const run = await this._getSpeedTestResults(quality);
         tiles += run.nTiles;
         time += run.time;
       }
@@ -115,35 +114,44 @@ export class ConnectionSpeedCubit extends Cubit<ServerConnectionSpeedState> {
     if (!this.isClosed) this.emit(new ConnectionSpeedTestFinished(new ConnectionSpeedTestResults(tiles, time)));
   }
 
-  /** One timed call: the tiles that came whole, and the time from its opening to its end. */
+  /**
+   * One timed call: the tiles that came whole, and the time from its opening to its end. A call
+   * that outruns its limit, or pauses too long, is cancelled, so nothing goes on receiving.
+   */
   _getSpeedTestResults(quality: QualitySetting): Promise<ConnectionSpeedTestResults> {
     const stub = this.stub;
     if (!stub) return Promise.reject(new Error("no channel to the tile service"));
     const started = this.now();
     return new Promise((resolve, reject) => {
       let received = 0;
-      const gap = new GapTimer(
-        gapLimitMs,
-        () => {
-          handle.cancel();
-          reject(new TimeoutError(`no tile for ${gapLimitMs} ms`));
-        },
-        this.clock,
-      );
+      let over = false;
+      const giveUp = (message: string) => {
+        end();
+        handle.cancel();
+        reject(new TimeoutError(message));
+      };
+      const gap = new GapTimer(gapLimitMs, () => giveUp(`no tile for ${gapLimitMs} ms`), this.clock);
+      const limit = this.clock.setTimeout(() => giveUp(`no end after ${runLimitMs} ms`), runLimitMs);
+      const end = () => {
+        over = true;
+        gap.stop();
+        this.clock.clearTimeout(limit);
+      };
       const handle = stub
         .speedTest({ nTiles: tilesPerRun, quality: QualitySettings.index(quality) }, MetadataFromSid.buildCallOptions(this.credentials))
         .listen({
           next: (tile) => {
+            if (over) return;
             gap.restart();
             // A tile the server failed to deliver, or one without data, is no delivery.
             if (!tile.error && tile.data.length > 0) received++;
           },
           error: (err) => {
-            gap.stop();
+            end();
             reject(err);
           },
           complete: () => {
-            gap.stop();
+            end();
             // A stream that ended early delivered only what came.
             resolve(new ConnectionSpeedTestResults(Math.min(received, tilesPerRun), this.now() - started));
           },

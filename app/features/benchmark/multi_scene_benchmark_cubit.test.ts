@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { realClock, type Clock } from "../../core/utils/clock";
 import { BenchmarkMode } from "./benchmark_mode";
 import { formatTimeLeft, MultiSceneBenchmarkCubit } from "./multi_scene_benchmark_cubit";
 import {
@@ -13,11 +14,14 @@ import { fakeScene, fakeSelector, loadedContent, seededGenerator } from "./testi
 
 const minute = 60_000;
 
-function controllerOn(slots: number, o: { loaded?: boolean } = {}) {
+function controllerOn(slots: number, o: { loaded?: boolean; clock?: Clock } = {}) {
   const selector = fakeSelector(o.loaded === false ? undefined : loadedContent(4, [11, 12]));
   const scenes = Array.from({ length: 8 }, () => fakeScene({ dsId: 4, imgId: 99 }).scene);
   const msCubit = { numberOfScenes: slots, sceneBlocs: { get: (i: number) => scenes[i]! } };
-  const cubit = new MultiSceneBenchmarkCubit(selector, msCubit, { driverOptions: () => ({ generator: seededGenerator() }) });
+  const cubit = new MultiSceneBenchmarkCubit(selector, msCubit, {
+    clock: o.clock,
+    driverOptions: () => ({ generator: seededGenerator() }),
+  });
   const states: MultiSceneBenchmarkState[] = [];
   cubit.subscribe((s) => void states.push(s));
   const timesLeft = () => states.flatMap((s) => (s instanceof MultiSceneBenchmarkActive && s.timeLeft !== undefined ? [formatTimeLeft(s.timeLeft)] : []));
@@ -50,6 +54,24 @@ describe("MultiSceneBenchmarkCubit", () => {
     expect(timesLeft().at(-1)).toBe("00:00:00");
     expect(finished.metric!.toFixedString({ finished: true })).toBe("FPS: [10.0 : 25.0 : 40.0]");
     expect([...cubit.benchCubits].every((d) => d.state instanceof BenchmarkFinished)).toBe(true);
+  });
+
+  it("ends when its time is up though every timer fires late, as on a busy page", async () => {
+    const lateMs = 227;
+    const late: Clock = {
+      ...realClock,
+      setTimeout: (callback, ms) => realClock.setTimeout(callback, ms + lateMs),
+      setInterval: (callback, ms) => realClock.setInterval(callback, ms + lateMs),
+    };
+    const { cubit, timesLeft } = controllerOn(1, { clock: late });
+    cubit.runBenchmark(BenchmarkMode.dynamic, minute);
+    await vi.advanceTimersByTimeAsync(59_500);
+    expect(cubit.state).toBeInstanceOf(MultiSceneBenchmarkActive);
+    expect(timesLeft().at(-1)).toBe("00:00:01");
+    await vi.advanceTimersByTimeAsync(500 + lateMs);
+    expect(cubit.state).toBeInstanceOf(MultiSceneBenchmarkFinished);
+    expect(timesLeft()[0]).toBe("00:00:59");
+    expect(timesLeft().at(-1)).toBe("00:00:00");
   });
 
   it("finishes a static run with no loaded image list with no metric", async () => {

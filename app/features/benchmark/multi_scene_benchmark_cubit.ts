@@ -69,14 +69,33 @@ export class MultiSceneBenchmarkCubit extends Cubit<MultiSceneBenchmarkState> im
     this.metrics.clear();
     this.timedOut.clear();
     for (let i = 0; i < this.startedScenes; i++) this.benchCubits.get(i).runBenchmark(mode);
-    let timeLeft = duration;
-    this.countdown = this.clock.setInterval(() => {
-      timeLeft -= second;
-      const state = this.state;
-      if (state instanceof MultiSceneBenchmarkActive) this.emit(state.copyWith({ timeLeft: Math.max(0, timeLeft) }));
-      if (timeLeft < 0.001) this.stopBenchmark();
-    }, second);
+    this.startCountdown(duration);
     this.emit(new MultiSceneBenchmarkActive(mode, duration, undefined, undefined));
+  }
+
+  /**
+   * Shows the time left once a second and ends the run when it is up. The time is read from the
+   * clock at each firing, not counted in firings: on a busy page a timer fires late, or skips the
+   * firings a long task held up, and sixty firings can take well over a minute.
+   */
+  private startCountdown(duration: number): void {
+    const startedAt = this.clock.now();
+    const schedule = () => {
+      const elapsed = this.clock.now() - startedAt;
+      // The next whole second of the run, or its end.
+      const next = Math.min(duration, (Math.round(elapsed / second) + 1) * second);
+      this.countdown = this.clock.setTimeout(fire, Math.max(0, next - elapsed));
+    };
+    const fire = () => {
+      this.countdown = undefined;
+      const left = duration - (this.clock.now() - startedAt);
+      const state = this.state;
+      if (state instanceof MultiSceneBenchmarkActive) this.emit(state.copyWith({ timeLeft: Math.max(0, Math.round(left / second) * second) }));
+      // A timer may fire a hair early; a millisecond left is the end.
+      if (left < 1) this.stopBenchmark();
+      else schedule();
+    };
+    schedule();
   }
 
   stopBenchmark(): void {
@@ -110,7 +129,7 @@ export class MultiSceneBenchmarkCubit extends Cubit<MultiSceneBenchmarkState> im
   }
 
   private cancelCountdown(): void {
-    this.clock.clearInterval(this.countdown);
+    this.clock.clearTimeout(this.countdown);
     this.countdown = undefined;
   }
 }

@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { DsEventSelectImage } from "../data_selector/data_selector_event";
 import { BenchmarkMode } from "./benchmark_mode";
+import { SceneEmpty } from "../scene/scene_state";
 import { ChangeScene } from "./scene_action";
 import { SingleSceneBenchmarkCubit } from "./single_scene_benchmark_cubit";
 import { BenchmarkActive, BenchmarkFinished, BenchmarkInitial } from "./single_scene_benchmark_state";
@@ -51,7 +52,7 @@ describe("dynamic run", () => {
   });
 
   it("goes on at once after a view that needs no tile", async () => {
-    const { driver, depth } = driverOn();
+    const { driver, depth } = driverOn({ shown: { dsId: 4, imgId: 99 } });
     driver.runBenchmark(BenchmarkMode.dynamic);
     await runTurns();
     driver.addRequestedTiles(0, []);
@@ -69,7 +70,7 @@ describe("dynamic run", () => {
   });
 
   it("ends a step whose tile never comes after the time limit and counts it", async () => {
-    const { driver, depth } = driverOn({ limit: 5000 });
+    const { driver, depth } = driverOn({ limit: 5000, shown: { dsId: 4, imgId: 99 } });
     driver.runBenchmark(BenchmarkMode.dynamic);
     await runTurns();
     driver.addRequestedTiles(0, ["broken"]);
@@ -121,6 +122,22 @@ describe("dynamic run", () => {
     await runTurns();
     expect(driver.state).toBeInstanceOf(BenchmarkFinished);
     expect(selector.sent).toEqual([]);
+  });
+
+  it("ends at once on a dataset without images after an earlier run: the pans and zooms left over find no image", async () => {
+    const { driver, selector, slot } = driverOn({ shown: { dsId: 4, imgId: 99 } });
+    driver.runBenchmark(BenchmarkMode.dynamic);
+    await runTurns();
+    driver.stopBenchmark();
+    expect(driver.generator.queue.length).toBeGreaterThan(10);
+    selector.state = loadedContent(9, []);
+    slot.scene.state = new SceneEmpty();
+    driver.runBenchmark(BenchmarkMode.dynamic);
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(driver.state).toBeInstanceOf(BenchmarkFinished);
+    expect(driver.generator.queue).toEqual([]);
+    expect(slot.calls).toEqual([]);
+    expect(vi.getTimerCount()).toBe(0);
   });
 
   it("goes on at once when the chosen image is the one already shown", async () => {

@@ -227,6 +227,9 @@ export class SingleSceneBenchmarkCubit extends Cubit<SingleSceneBenchmarkState> 
       this.dataSelectorBloc.add(new DsEventSelectImage(action.datasetId, action.imageId, this.sceneIndex));
       // The image already there is entered again as no change: no tile will end this step.
       if (dynamic && shown?.dsId === action.datasetId && shown.imgId === action.imageId) this._nextAction(depth + 1);
+    } else if ((action instanceof SceneMove || action instanceof SceneRescale) && !controller) {
+      // No image to pan or zoom: nothing changes and no tile will end this step.
+      if (dynamic) this._nextAction(depth + 1);
     } else if (action instanceof SceneMove) {
       controller?.move({ dX: action.x, dY: action.y, adaptiveSpeed: 0.5, noUpdateCallback: callback });
     } else if (action instanceof SceneRescale) {

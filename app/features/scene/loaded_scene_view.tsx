@@ -123,8 +123,9 @@ export const LoadedSceneView = memo(function LoadedSceneView({ controller, showV
             ]}
           />
           {annotations !== undefined && <BrushLayer viewSize={viewSize} controller={controller} />}
-          {annotations !== undefined && <PolygonLayer viewSize={viewSize} annotationRepo={annotations} controller={controller} />}
+          {/* Points under polygons: the later layer lies above. */}
           {points && <PointsLayer viewSize={viewSize} controller={controller} />}
+          {annotations !== undefined && <PolygonLayer viewSize={viewSize} annotationRepo={annotations} controller={controller} />}
           {watermark !== undefined && <RestrictedAccessWatermark watermark={watermark} />}
           <LockIcon />
           {tools && <CursorLayer />}
