@@ -134,6 +134,19 @@ describe("link relay", () => {
     expect(last! / 1600).toBeLessThan(1.05);
   });
 
+  it("lets a later reply on another connection wait behind the bytes queued before it, not past them", async () => {
+    // 8 Mbit/s: a byte per microsecond.
+    const r = await start(8);
+    const long = ask(r.base + 1, "1000000");
+    await until("the long reply under way", () => r.connections === 1);
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    const short = await ask(r.base + 2, "1000");
+    // Passed to the head of the link, or paced on its own, it would be through in about a millisecond.
+    expect(short).toMatchObject({ bytes: 1000, intact: true });
+    expect(short.ms).toBeGreaterThan(10);
+    expect((await long).bytes).toBe(1_000_000);
+  });
+
   it.each([
     ["the server resets the connection mid-reply", "200000 reset", (_: net.Socket) => {}],
     ["the client goes away mid-reply", "2000000", (s: net.Socket) => s.once("data", () => s.destroy())],
