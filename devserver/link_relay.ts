@@ -3,9 +3,9 @@
  * whose bytes from the server all pass one link of a fixed rate, shared by every connection,
  * first come first served. What the server has written queues in order behind what was written
  * before it, as in a link's buffers: nothing overtakes it, and a call cancelled afterwards does
- * not take it back. Each connection's queue is held to about a socket buffer; beyond it the relay
- * stops reading from the server, which then waits on its own socket. Bytes towards the server
- * pass unhindered.
+ * not take it back. A connection's share of the link's queue is held to about a socket buffer;
+ * beyond it the relay stops reading that connection, whose further bytes wait in order in the
+ * sockets' own buffers. Bytes towards the server pass unhindered.
  */
 import * as net from "node:net";
 import { checkMbps } from "./bandwidth";
