@@ -7,7 +7,7 @@ import { testPagesDist } from "../e2e/support/stack";
 import type { ScenePlace, StartOptions } from "../e2e/pages/scenes";
 import { BENCHMARK_IMAGE_IDS } from "../devserver/slides/catalog";
 import { startHost } from "../host/host_server";
-import { openNetwork, latencyText } from "./bench_latency";
+import { latencyText, openNetwork } from "./bench_latency";
 import { deviceRatios, ratioText } from "./bench_ratio";
 import { openDrivenPage, pageModes, type DrivenPage } from "./detached_page";
 

@@ -19,7 +19,7 @@ import { testPagesDist } from "../e2e/support/stack";
 import type { ScenePlace, StartOptions } from "../e2e/pages/scenes";
 import { BENCHMARK_IMAGE_IDS, slideById } from "../devserver/slides/catalog";
 import { startHost } from "../host/host_server";
-import { openNetwork, latencyMs, latencyText } from "./bench_latency";
+import { latencyMs, latencyText, openNetwork } from "./bench_latency";
 import { deviceRatios, ratioText } from "./bench_ratio";
 import { openDetachedPage, pageModes, playwrightCalls, type DrivenPage } from "./detached_page";
 

@@ -9,7 +9,7 @@ import { launchBrowser } from "../e2e/support/browser";
 import { spawnDevServer } from "../e2e/support/devserver_process";
 import { testPagesDist } from "../e2e/support/stack";
 import { startHost } from "../host/host_server";
-import { openNetwork, latencyText } from "./bench_latency";
+import { latencyText, openNetwork } from "./bench_latency";
 import { openDetachedPage, type DrivenPage } from "./detached_page";
 
 const IN_FLIGHT = 16;
