@@ -14,6 +14,7 @@ import { testPagesDist } from "../e2e/support/stack";
 import type { ScenePlace, StartOptions } from "../e2e/pages/scenes";
 import { BENCHMARK_IMAGE_IDS, slideById } from "../devserver/slides/catalog";
 import { startHost } from "../host/host_server";
+import { cpuText } from "./bench_cpus";
 
 const SID = "bench";
 const HQ = 3;
@@ -155,7 +156,7 @@ try {
   const bare = results.bare;
   const p50b = of(bare, (r) => r.p50);
   const p95b = of(bare, (r) => r.p95);
-  console.log(`brush layer frames, 1920×1080, one scene of img0, pan ${PAN_PX} px/frame with zoom ±15 %, HQ tiles, ${SCRIPT_MS / 1000} s, median of ${ROUNDS} fresh browsers`);
+  console.log(`brush layer frames, 1920×1080, one scene of img0, pan ${PAN_PX} px/frame with zoom ±15 %, HQ tiles, ${SCRIPT_MS / 1000} s, median of ${ROUNDS} fresh browsers${cpuText}`);
   console.log(`                        p50        p95        p99        max   p50/bare  p95/bare   frames  brush draw p50   p95`);
   const p50e = of(results.bare8, (r) => r.p50);
   const p95e = of(results.bare8, (r) => r.p95);
@@ -177,7 +178,7 @@ try {
   }
   const e50 = median(eightResults.empty.map((r) => r.p50));
   const e95 = median(eightResults.empty.map((r) => r.p95));
-  console.log(`\npolygon layer frames, 1920×1080, eight scenes of img0…img7, the same pan and zoom, ${POLYGONS} polygons of ${VERTICES} vertices, median of ${ROUNDS} fresh browsers`);
+  console.log(`\npolygon layer frames, 1920×1080, eight scenes of img0…img7, the same pan and zoom, ${POLYGONS} polygons of ${VERTICES} vertices, median of ${ROUNDS} fresh browsers${cpuText}`);
   console.log(`                        p50        p95   p50/empty  p95/empty   frames  polygon draw p50    p95   per frame`);
   console.log(`  ${"empty loop".padEnd(15)}  ${ms(e50)}  ${ms(e95)}`);
   for (const [name, rs] of [["no polygons", eightResults.bare], [`${POLYGONS} polygons`, eightResults.polygons]] as const) {

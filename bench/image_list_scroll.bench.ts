@@ -6,6 +6,7 @@ import { spawnDevServer } from "../e2e/support/devserver_process";
 import { testPagesDist } from "../e2e/support/stack";
 import { DATASET, ORDER_USER } from "../devserver/library/seed";
 import { startHost } from "../host/host_server";
+import { cpuText } from "./bench_cpus";
 
 const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 3);
 const SCRIPT_MS = 8_000;
@@ -52,7 +53,7 @@ try {
   const e = { p50: of(empty, (r) => r.p50), p95: of(empty, (r) => r.p95) };
   const p50 = of(scrolled, (r) => r.p50);
   const p95 = of(scrolled, (r) => r.p95);
-  console.log(`image list, 1920×1080, 300 images, ${PX_PER_FRAME} px/frame for ${SCRIPT_MS / 1000} s, median of ${ROUNDS} fresh browsers`);
+  console.log(`image list, 1920×1080, 300 images, ${PX_PER_FRAME} px/frame for ${SCRIPT_MS / 1000} s, median of ${ROUNDS} fresh browsers${cpuText}`);
   console.log(`                    p50        p95        p99        max     p50/empty  p95/empty  most cards`);
   console.log(`  empty loop     ${ms(e.p50)}  ${ms(e.p95)}  ${ms(of(empty, (r) => r.p99))}  ${ms(of(empty, (r) => r.max))}`);
   console.log(

@@ -8,6 +8,7 @@ import { spawnDevServer } from "../e2e/support/devserver_process";
 import { testPagesDist } from "../e2e/support/stack";
 import { BENCHMARK_IMAGE_IDS } from "../devserver/slides/catalog";
 import { startHost } from "../host/host_server";
+import { cpuText } from "./bench_cpus";
 import { deviceRatios, ratioText } from "./bench_ratio";
 import { openDrivenPage, pageModes, type DrivenPage } from "./detached_page";
 
@@ -57,7 +58,7 @@ try {
     const p50 = of(rs, (r) => r.p50);
     const p95 = of(rs, (r) => r.p95);
     const how = mode === "detached" ? "pages with no DevTools client" : "pages under Playwright";
-    console.log(`scene area, ${ratioText(VIEW, ratio)}, two by four, pan ${PAN_PX} px/frame with zoom ±15 %, ${SCRIPT_MS / 1000} s, ${how}, median of ${ROUNDS} fresh browsers`);
+    console.log(`scene area, ${ratioText(VIEW, ratio)}, two by four, pan ${PAN_PX} px/frame with zoom ±15 %, ${SCRIPT_MS / 1000} s, ${how}, median of ${ROUNDS} fresh browsers${cpuText}`);
     console.log(`                    p50        p95        p99        max     p50/empty  p95/empty  scene frames  fully loaded`);
     console.log(`  empty loop     ${ms(e.p50)}  ${ms(e.p95)}  ${ms(e.p99)}  ${ms(e.max)}`);
     console.log(

@@ -7,7 +7,7 @@ import { testPagesDist } from "../e2e/support/stack";
 import type { ScenePlace, StartOptions } from "../e2e/pages/scenes";
 import { BENCHMARK_IMAGE_IDS } from "../devserver/slides/catalog";
 import { startHost } from "../host/host_server";
-import { applyLatency, latencyText } from "./bench_latency";
+import { latencyText, openNetwork } from "./bench_latency";
 import { deviceRatios, ratioText } from "./bench_ratio";
 import { openDrivenPage, pageModes, type DrivenPage } from "./detached_page";
 
@@ -46,8 +46,8 @@ const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.len
 const ms = (v: number) => `${v.toFixed(1).padStart(6)} ms`;
 
 const dev = await spawnDevServer();
-await applyLatency(dev);
-const host = await startHost({ port: 0, distDir: testPagesDist, tlsDir: dev.clientDir, serverHost: "127.0.0.1", portGroup: "main", basePort: dev.base, log: () => {} });
+const network = await openNetwork(dev);
+const host = await startHost({ port: 0, distDir: testPagesDist, tlsDir: dev.clientDir, serverHost: "127.0.0.1", portGroup: "main", basePort: network.base, log: () => {} });
 try {
   for (const ratio of deviceRatios) for (const mode of pageModes) {
     const results: { empty: Intervals[]; canvas: Intervals[]; one: Scripted[]; eight: Scripted[] } = { empty: [], canvas: [], one: [], eight: [] };
@@ -85,5 +85,6 @@ try {
   console.log("   fully loaded: frames in which every scene showed all its tiles of unvisited ground)");
 } finally {
   await host.close();
+  await network.close();
   await dev.stop();
 }

@@ -19,7 +19,7 @@ import { testPagesDist } from "../e2e/support/stack";
 import type { ScenePlace, StartOptions } from "../e2e/pages/scenes";
 import { BENCHMARK_IMAGE_IDS, slideById } from "../devserver/slides/catalog";
 import { startHost } from "../host/host_server";
-import { applyLatency, latencyMs, latencyText } from "./bench_latency";
+import { latencyMs, latencyText, openNetwork } from "./bench_latency";
 import { deviceRatios, ratioText } from "./bench_ratio";
 import { openDetachedPage, pageModes, playwrightCalls, type DrivenPage } from "./detached_page";
 
@@ -345,8 +345,8 @@ const msText = (v: number) => `${v.toFixed(0).padStart(6)} ms`;
 const MiB = (b: number) => `${(b / 1024 / 1024).toFixed(1).padStart(7)} MiB`;
 
 const dev = await spawnDevServer();
-await applyLatency(dev);
-const host = await startHost({ port: 0, distDir: testPagesDist, tlsDir: dev.clientDir, serverHost: "127.0.0.1", portGroup: "main", basePort: dev.base, log: () => {} });
+const network = await openNetwork(dev);
+const host = await startHost({ port: 0, distDir: testPagesDist, tlsDir: dev.clientDir, serverHost: "127.0.0.1", portGroup: "main", basePort: network.base, log: () => {} });
 try {
   for (const mode of process.env.BENCH_JUMP === "0" ? [] : pageModes) {
     const rounds = new Map<string, JumpRound[]>(LAYOUTS.map((l) => [l.name, []]));
@@ -446,5 +446,6 @@ try {
   }
 } finally {
   await host.close();
+  await network.close();
   await dev.stop();
 }

@@ -5,7 +5,7 @@ import { launchBrowser } from "../e2e/support/browser";
 import { spawnDevServer } from "../e2e/support/devserver_process";
 import { testPagesDist } from "../e2e/support/stack";
 import { startHost } from "../host/host_server";
-import { applyLatency, latencyText } from "./bench_latency";
+import { latencyText, openNetwork } from "./bench_latency";
 
 const SID = "bench";
 const HQ = 3;
@@ -29,8 +29,8 @@ declare const probe: Probe;
 const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
 
 const dev = await spawnDevServer();
-await applyLatency(dev);
-const host = await startHost({ port: 0, distDir: testPagesDist, tlsDir: dev.clientDir, serverHost: "127.0.0.1", portGroup: "main", basePort: dev.base, log: () => {} });
+const network = await openNetwork(dev);
+const host = await startHost({ port: 0, distDir: testPagesDist, tlsDir: dev.clientDir, serverHost: "127.0.0.1", portGroup: "main", basePort: network.base, log: () => {} });
 const browser = await launchBrowser();
 try {
   const page = await browser.newPage({ viewport: { width: 1920, height: 1080 } });
@@ -68,5 +68,6 @@ try {
 } finally {
   await browser.close();
   await host.close();
+  await network.close();
   await dev.stop();
 }

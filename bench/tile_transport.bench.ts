@@ -9,7 +9,7 @@ import { launchBrowser } from "../e2e/support/browser";
 import { spawnDevServer } from "../e2e/support/devserver_process";
 import { testPagesDist } from "../e2e/support/stack";
 import { startHost } from "../host/host_server";
-import { applyLatency, latencyText } from "./bench_latency";
+import { latencyText, openNetwork } from "./bench_latency";
 import { openDetachedPage, type DrivenPage } from "./detached_page";
 
 const IN_FLIGHT = 16;
@@ -50,12 +50,12 @@ const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.len
 
 // The server runs in a process of its own; the host and the direct client share this one.
 const dev = await spawnDevServer();
-await applyLatency(dev);
-const host = await startHost({ port: 0, distDir: testPagesDist, tlsDir: dev.clientDir, serverHost: "127.0.0.1", portGroup: "main", basePort: dev.base, log: () => {} });
+const network = await openNetwork(dev);
+const host = await startHost({ port: 0, distDir: testPagesDist, tlsDir: dev.clientDir, serverHost: "127.0.0.1", portGroup: "main", basePort: network.base, log: () => {} });
 const browser = await launchBrowser();
 let detached: DrivenPage | undefined;
 try {
-  const config = new ConnectionConfig("main", "127.0.0.1", { main: dev.base });
+  const config = new ConnectionConfig("main", "127.0.0.1", { main: network.base });
   const tiles = tileList();
   const page = await browser.newPage();
   await page.goto(`${host.origin}/#secret=${host.secret}`);
@@ -91,5 +91,6 @@ try {
   await detached?.close();
   await browser.close();
   await host.close();
+  await network.close();
   await dev.stop();
 }
