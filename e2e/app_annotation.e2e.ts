@@ -443,7 +443,7 @@ describe("registration points in the app through the host", () => {
       const unlock = page.locator(`[data-scene-slot='${slot}']`).getByRole("button", { name: "unlock scene" });
       if (await unlock.count()) await unlock.click();
     }
-    await page.getByRole("button", { name: "Points", exact: true }).click();
+    await page.getByRole("button", { name: "points annotation", exact: true }).click();
     await page.getByTestId("reg-points-panel").waitFor();
     await expect.poll(() => page.getByRole("button", { name: "add point series" }).isEnabled()).toBe(true);
     // The Tumour series over Medium slide are not Margins' series: neither listed nor drawn.
