@@ -47,7 +47,7 @@ export const enTable = {
       length: "The password must contain at least 6 characters",
       retype: "Passwords must be the same",
       digits: "The password must contain digits",
-      letters: "The password must contain letters",
+      letters: "The password must contain Latin letters",
     },
     surname: {
       invalid: "Enter a valid surname",
