@@ -504,6 +504,7 @@ export const enTable = {
     no_datasets_found_msg: "No datasets found",
     load_failed_msg: "The datasets could not be loaded",
     access_failed_msg: "The dataset could not be opened by this code",
+    code_refused_msg: "No dataset has this name or access code",
     dataset_not_found_msg: "Dataset not found",
     restriction_watermark_text: "Restricted by the author of # dataset",
   },

@@ -493,7 +493,7 @@ export const ruTable = {
     error: "Ошибка центра управления",
   },
   datasets_storage: {
-    title: "Хранилище наборов данных",
+    title: "Хранилище наборов",
     priveleged_btn_tooltip: "Наборы данных с выданным доступом",
     favourites_btn_tooltip: "Избранное",
     sort_btn_tooltip: "Сортировка",
@@ -504,6 +504,7 @@ export const ruTable = {
     no_datasets_found_msg: "Наборы данных не найдены",
     load_failed_msg: "Не удалось загрузить наборы данных",
     access_failed_msg: "Не удалось открыть набор данных по этому коду",
+    code_refused_msg: "Нет набора данных с таким названием или кодом доступа",
     dataset_not_found_msg: "Набор данных не найден",
     restriction_watermark_text: "Ограничено автором набора данных #",
   },
