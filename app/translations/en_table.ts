@@ -217,6 +217,7 @@ export const enTable = {
     square: "Rectangle",
     polyline: "Polyline",
     points: "Points",
+    close: "Close tool",
   },
   layerSelection: {
     button: "Layers",

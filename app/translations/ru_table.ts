@@ -217,6 +217,7 @@ export const ruTable = {
     square: "Прямоугольник",
     polyline: "Ломаная",
     points: "Точки",
+    close: "Закрыть инструмент",
   },
   layerSelection: {
     button: "Слои",

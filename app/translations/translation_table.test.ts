@@ -18,9 +18,9 @@ const en = leaves(translationTable.en);
 const pluralForms = /^(tile|benchmark\.timeout_minute|benchmark\.timed_out_steps|images)\.(zero|one|two|few|many|other)$/;
 
 describe("the compiled-in tables", () => {
-  it("hold the same 377 keys, each a non-empty text", () => {
+  it("hold the same 378 keys, each a non-empty text", () => {
     expect(Object.keys(translationTable).sort()).toEqual(["en", "ru"]);
-    expect(ru.size).toBe(377);
+    expect(ru.size).toBe(378);
     expect([...en.keys()].sort()).toEqual([...ru.keys()].sort());
     for (const [key, text] of [...ru, ...en]) {
       expect(typeof text, key).toBe("string");
