@@ -66,6 +66,8 @@ describe("the app on a touch phone", () => {
     await touch.send("Input.dispatchTouchEvent", { type: "touchEnd", touchPoints: [] });
     await page.waitForTimeout(500);
     expect(await page.getByRole("dialog").getByRole("heading", { name, exact: true }).count()).toBe(1);
+    // Every field of the dataset, and the tag families the image has tags in.
+    expect(await page.locator("[data-image-info]").textContent()).toMatch(/^Diagnosis:.*Stain:.*Comment:.*Tissue:/);
     // A tap on the backdrop still closes it.
     await page.touchscreen.tap(195, 10);
     await page.locator("[role=dialog]").waitFor({ state: "detached" });
