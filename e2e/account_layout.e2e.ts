@@ -1,4 +1,5 @@
 import type { BrowserContext, Page } from "playwright-core";
+import { PNG } from "pngjs";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { startStack, type Stack } from "./support/stack";
 
@@ -87,6 +88,32 @@ describe.each(devices)("the account screens' layout on a $name, in Russian", (de
     await page.locator(".MuiSnackbar-root", { hasText: "Сбой подключения к серверу!" }).waitFor();
     expect(await page.getByTestId("response-area").textContent()).toBe("");
     expect(await page.locator("body").textContent()).not.toMatch(/ECONNREFUSED|127\.0\.0\.1|gRPC/);
+  });
+
+  it("shades the sign-up fields' lower edge while more of the form lies below it, and not once it is scrolled to the end", async () => {
+    await page.goto("about:blank");
+    await page.goto(`${stack.host.origin}/#secret=${stack.host.secret}`);
+    await page.getByRole("heading", { name: "Вход", exact: true }).waitFor();
+    await screens[1].open(page);
+    // A refused press puts a message under two fields: the form grows past its box on a phone.
+    await page.getByRole("button", { name: "Зарегистрироваться", exact: true }).click();
+    await page.waitForFunction(() => document.querySelectorAll('input[aria-invalid="true"]').length >= 2);
+    const fields = page.locator("[data-signup-fields]");
+    const overflows = await fields.evaluate((e) => e.scrollHeight > e.clientHeight + 1);
+    if (device.name === "phone") expect(overflows).toBe(true);
+    // The row 2 px above the box's lower edge, right of the middle where no field draws.
+    const edgeRow = async () => {
+      const box = (await fields.boundingBox()) as Box;
+      const png = PNG.sync.read(await page.screenshot({ clip: { x: box.x + box.width * 0.7, y: box.y + box.height - 3, width: 1, height: 1 } }));
+      return [png.data[0]!, png.data[1]!, png.data[2]!];
+    };
+    const surface = await page.evaluate(() => getComputedStyle(document.querySelector("[data-testid=intro-box]")!.parentElement!.parentElement!).backgroundColor);
+    const rgb = surface.match(/\d+/g)!.slice(0, 3).map(Number);
+    const distance = (a: number[]) => Math.max(...a.map((v, i) => Math.abs(v - rgb[i]!)));
+    if (overflows) expect(distance(await edgeRow())).toBeGreaterThan(12);
+    await fields.evaluate((e) => e.scrollTo({ top: e.scrollHeight }));
+    await page.waitForTimeout(100);
+    expect(distance(await edgeRow())).toBeLessThanOrEqual(2);
   });
 
   it("shows a long refusal in words nobody translated as the generic text, inside the response area, clear of the buttons", async () => {

@@ -153,7 +153,7 @@ describe("brush annotation in the app through the host", () => {
 
   it("zooms, pans and turns the scene with the strokes staying on the tissue", async () => {
     // Closing the brush brings back panning.
-    await page.getByTestId("toolset-panel").locator("button").last().click();
+    await page.getByTestId("toolset-panel").getByRole("button", { name: "Close tool", exact: true }).click();
     let before = painted;
     // Fitted, the image cannot be panned: zoom in first, with Ctrl and the wheel at a point off the centre.
     await page.mouse.move(centre.x + 40, centre.y + 20);
@@ -191,6 +191,12 @@ describe("brush annotation in the app through the host", () => {
     await page.getByRole("button", { name: "unlock scene" }).waitFor();
     await chooseSpace("own space 1");
     await expect.poll(strokes).toEqual([true, true]);
+    // The (i) of the closed selector shows the chosen space, and leaves the drop-down closed.
+    await page.getByRole("combobox", { name: "annotation space" }).getByRole("button", { name: "Annotation space information" }).click();
+    await page.getByRole("dialog").getByRole("heading", { name: "own space 1" }).waitFor();
+    expect(await page.locator("[role=listbox]").count()).toBe(0);
+    await page.keyboard.press("Escape");
+    await expect.poll(() => page.locator("[role=dialog]").count()).toBe(0);
   });
 
   it("draws a polygon with the polygon tool: a rubber band while it is open, then fill, outline and dots once closed", async () => {
@@ -202,7 +208,7 @@ describe("brush annotation in the app through the host", () => {
       ["add polygon", "true"],
       ["delete polygon", "false"],
       ["move polygon", "false"],
-      [null, "false"],
+      ["Close tool", "false"],
     ]);
     await chooseClass("OGLD");
     await page.mouse.move(centre.x, centre.y);

@@ -69,6 +69,32 @@ describe("dataset browsing in the app through the host", () => {
     await waitSlots(["Breast biopsies | A"]);
   });
 
+  it("folds a group card twice over: each time its preview is drawn again, and no picture fails to load", async () => {
+    const failed: string[] = [];
+    const onConsole = (m: { type(): string; text(): string }) => {
+      if (m.type() === "error") failed.push(m.text());
+    };
+    page.on("console", onConsole);
+    try {
+      const card = page.locator('[data-group-card="Margins"]');
+      const thumbnail = card.locator("img").first();
+      const drawn = () => thumbnail.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0).catch(() => false);
+      await expect.poll(drawn).toBe(true);
+      for (let round = 0; round < 2; round++) {
+        await card.getByText("Margins", { exact: true }).click();
+        await card.locator("[data-image-card]").first().waitFor();
+        await page.waitForTimeout(300);
+        await card.getByText("Margins", { exact: true }).click();
+        await card.locator("[data-image-card]").first().waitFor({ state: "detached" });
+        await expect.poll(drawn).toBe(true);
+      }
+      await page.waitForTimeout(300);
+      expect(failed).toEqual([]);
+    } finally {
+      page.off("console", onConsole);
+    }
+  });
+
   it("filters by a tag: the header shows the filtered and the total count, and an untagged image leaves the list and its slot", async () => {
     await page.getByRole("button", { name: "filter by tags" }).click();
     await page.locator("[data-tag-family] [role=combobox]").first().click();

@@ -172,6 +172,39 @@ describe("dataset browsing in Chromium, over the development server", () => {
     }
   });
 
+  it.each([
+    ["desktop en", { width: 1920, height: 1080 }, "en", "No dataset has this name or access code"],
+    ["phone en", { width: 390, height: 844 }, "en", "No dataset has this name or access code"],
+    ["phone ru", { width: 390, height: 844 }, "ru", "Нет набора данных с таким названием или кодом доступа"],
+  ] as const)("a text that matches nothing shows a spinner until the server answers, then its refusal; the title stands whole (%s)", async (name, viewport, locale, refusal) => {
+    const touch = viewport.width < 600;
+    const context = await stack.browser.newContext({ viewport, deviceScaleFactor: 1, hasTouch: touch, isMobile: touch });
+    stack.dev.control.reset();
+    try {
+      const page = await openPage(stack, context, { sid: "sid-basic", role: 0, locale });
+      await page.locator("[data-dataset-dropdown] [role=combobox]").click();
+      await page.locator("[data-storage-row]").click();
+      await page.waitForSelector("[data-storage-card]");
+      const title = page.getByRole("dialog").getByRole("heading").first();
+      expect(await title.evaluate((h) => h.scrollWidth <= h.clientWidth)).toBe(true);
+      stack.dev.control.setDelay(ACCESS_DATASET, 1500);
+      await page.locator("[data-storage-search]").fill("no such thing");
+      // Through the pause before the code is sent and the server's slow answer.
+      for (const wait of [100, 1300, 1000]) {
+        await page.waitForTimeout(wait);
+        expect(await page.locator("[data-storage-code-waiting] [role=progressbar]").count()).toBe(1);
+      }
+      await page.waitForSelector("[data-storage-code-refused]");
+      expect(await page.locator("[data-storage-code-refused]").textContent()).toBe(refusal);
+      expect(await page.locator("[role=progressbar]").count()).toBe(0);
+      expect(stack.dev.control.calls(ACCESS_DATASET).map((c) => (c.request as { code: string }).code)).toEqual(["no such thing"]);
+      await page.screenshot({ path: path.join(shots, `storage_refused_${name.replace(" ", "_")}.png`) });
+    } finally {
+      await context.close();
+      stack.dev.control.reset();
+    }
+  });
+
   it("a remove button in a drop-down row removes the favourite without selecting its row; the info button shows the dataset", async () => {
     const page = await openPage(stack, desktop, { sid: "sid-advanced" });
     expect(await page.evaluate(() => window.dataBrowsing.state().dsId)).toBe(1);

@@ -214,6 +214,36 @@ describe("the main view through the host", () => {
     expect(await settingsRow(page, "imageGrouping").getByRole("switch").isChecked()).toBe(true);
   });
 
+  it.each(["desktop", "phone"] as const)("%s: switched to Russian in the open settings, every label and the scale type stand whole, nothing shifted", async (device) => {
+    const page = await open(device === "desktop" ? desktop : phone, "basic");
+    await page.locator("[data-image-card]").first().waitFor();
+    if (device === "desktop") await page.getByRole("button", { name: "Settings" }).click();
+    else await page.getByRole("tab").nth(3).tap();
+    const settings = page.locator("[data-settings]");
+    await settings.waitFor();
+    await settingsRow(page, "scaleSlider").getByRole("combobox").click();
+    await page.getByRole("option", { name: "Log2" }).click();
+    await settingsRow(page, "language").getByRole("combobox").click();
+    await page.getByRole("option", { name: "Русский" }).click();
+    await settingsRow(page, "language").getByText("Язык", { exact: true }).waitFor();
+    await page.waitForTimeout(300);
+    const layout = await settings.evaluate((root) => {
+      const box = root.getBoundingClientRect();
+      let scroller: Element | null = root;
+      while (scroller && scroller.scrollLeft === 0 && scroller !== document.body) scroller = scroller.parentElement;
+      const texts = [...root.querySelectorAll("[data-settings-row] *")].filter(
+        (e) => e.children.length === 0 && (e.textContent ?? "").trim() !== "" && getComputedStyle(e).visibility !== "hidden",
+      );
+      return {
+        cut: texts.filter((e) => e.scrollWidth > e.clientWidth + 1 || e.scrollHeight > e.clientHeight + 1).map((e) => e.textContent),
+        outside: texts.filter((e) => e.getBoundingClientRect().left < box.left - 0.5 || e.getBoundingClientRect().right > box.right + 0.5).map((e) => e.textContent),
+        scrolledSideways: scroller !== document.body && scroller !== null,
+      };
+    });
+    expect(layout).toEqual({ cut: [], outside: [], scrolledSideways: false });
+    expect(await settingsRow(page, "scaleSlider").getByRole("combobox").textContent()).toContain("логарифмическая");
+  });
+
   it("desktop: a layout with no room for a viewfinder shows its row locked, and the stored choice is neither rewritten nor lost", async () => {
     const page = await open(desktop, "basic");
     await page.locator("[data-image-card][data-selected=true]").first().waitFor();

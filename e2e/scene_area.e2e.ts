@@ -96,7 +96,7 @@ describe("the scene area in Chromium, over the development server's images", () 
     await page.screenshot({ path: path.join(shots, "scene_area_viewfinder.png") });
   });
 
-  it("a frame far larger than its scene, for a sliver turned askew, leaves the scene its presses", async () => {
+  it("a sliver's viewfinder stays within its scene, straight or turned askew, its preview inside the frame, and the scene keeps its presses", async () => {
     const wide = await stack.browser.newPage({ viewport: { width: 1280, height: 800 }, deviceScaleFactor: 1 });
     try {
       await wide.goto(`${stack.host.origin}/scene_area.html#secret=${stack.host.secret}`);
@@ -109,12 +109,34 @@ describe("the scene area in Chromium, over the development server's images", () 
         window.sceneArea.enter(1, id);
       }, SLIVER);
       await wide.waitForFunction(() => window.sceneArea.view(0) !== undefined && window.sceneArea.view(1) !== undefined);
-      await wide.evaluate(() => window.sceneArea.controllers()[1]!.setRotation(45));
-      await wide.waitForFunction(() => (window.sceneArea.viewfinder(1).size?.[0] ?? 0) > 4000);
+      const box = async (selector: string) => (await wide.locator(`[data-scene-slot="1"] ${selector}`).boundingBox())!;
+      for (const rot of [0, 45]) {
+        await wide.evaluate((r) => window.sceneArea.controllers()[1]!.setRotation(r), rot);
+        await wide.waitForFunction(() => window.sceneArea.viewfinder(1).size !== undefined);
+        await wide.waitForTimeout(200);
+        const slot = (await wide.locator('[data-scene-slot="1"]').boundingBox())!;
+        const frame = await box("[data-viewfinder-frame]");
+        const preview = await box("[data-viewfinder-preview]");
+        for (const [inner, outer] of [
+          [frame, slot],
+          [preview, frame],
+        ] as const) {
+          expect(inner.x).toBeGreaterThanOrEqual(outer.x - 1);
+          expect(inner.y).toBeGreaterThanOrEqual(outer.y - 1);
+          expect(inner.x + inner.width).toBeLessThanOrEqual(outer.x + outer.width + 1);
+          expect(inner.y + inner.height).toBeLessThanOrEqual(outer.y + outer.height + 1);
+        }
+        // Below the frame, in the column the preview spans, the scene is what is there.
+        const hit = await wide.evaluate(
+          ({ x, y }) => document.elementFromPoint(x, y)?.closest("[data-viewfinder-preview]") === null,
+          { x: preview.x + preview.width / 2, y: Math.min(slot.y + slot.height - 40, frame.y + frame.height + 60) },
+        );
+        expect(hit).toBe(true);
+      }
       const pressAt = async (i: number) => {
-        // Inside the sliver's frame bounds, away from its preview, its corner buttons and the floating panels.
+        // Away from the viewfinder, its corner buttons and the floating panels.
         const slot = (await wide.locator(`[data-scene-slot="${i}"]`).boundingBox())!;
-        await wide.mouse.click(slot.x + slot.width / 2, slot.y + slot.height / 3);
+        await wide.mouse.click(slot.x + slot.width / 2, slot.y + (slot.height * 2) / 3);
       };
       await pressAt(0);
       await wide.waitForFunction(() => window.sceneArea.state()?.activeSceneId === 0);

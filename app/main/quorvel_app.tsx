@@ -13,6 +13,8 @@ import { useAnimatedTheme } from "./animated_theme";
 
 const rootStyles = {
   "html, body, #root": { height: "100%" },
+  // Pinches never zoom the page: the scenes zoom themselves, and a zoomed page has no way back.
+  html: { touchAction: "pan-x pan-y" },
 };
 
 /**

@@ -47,7 +47,7 @@ export const enTable = {
       length: "The password must contain at least 6 characters",
       retype: "Passwords must be the same",
       digits: "The password must contain digits",
-      letters: "The password must contain letters",
+      letters: "The password must contain Latin letters",
     },
     surname: {
       invalid: "Enter a valid surname",
@@ -217,6 +217,7 @@ export const enTable = {
     square: "rectangle annotation",
     polyline: "polyline annotation",
     points: "points annotation",
+    close: "Close tool",
   },
   layerSelection: {
     button: "Layers",
@@ -525,6 +526,7 @@ export const enTable = {
     no_datasets_found_msg: "No datasets found with given conditions.",
     load_failed_msg: "The datasets could not be loaded",
     access_failed_msg: "The dataset could not be opened by this code",
+    code_refused_msg: "No dataset has this name or access code",
     dataset_not_found_msg: "Dataset not found",
     restriction_watermark_text: "Restricted by the author of # dataset",
   },

@@ -45,8 +45,9 @@ export function PopupLanguageMenu(props: { onChanged: (locale: AppLocale) => voi
         const chosen = event.target.value;
         if (isAppLocale(chosen)) onChanged(chosen);
       }}
-      SelectDisplayProps={{ "aria-label": tr("settings.language") }}
-      sx={{ ...textStyle, "& .MuiSelect-select.MuiSelect-standard": { paddingRight: 0 } }}
+      // With no arrow there is nothing to keep room for; the toolkit's own room for it outranks any sx.
+      SelectDisplayProps={{ "aria-label": tr("settings.language"), style: { paddingRight: 0 } }}
+      sx={textStyle}
     >
       {supportedLocales.map((item) => (
         <MenuItem key={item} value={item} sx={{ gap: 1.5 }}>

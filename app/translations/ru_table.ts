@@ -47,7 +47,7 @@ export const ruTable = {
       length: "Пароль должен содержать не менее 6 символов",
       retype: "Пароли должны совпадать",
       digits: "Пароль должен содержать цифры",
-      letters: "Пароль должен содержать буквы",
+      letters: "Пароль должен содержать латинские буквы",
     },
     surname: {
       invalid: "Введите корректную фамилию",
@@ -217,6 +217,7 @@ export const ruTable = {
     square: "аннотация прямоугольником",
     polyline: "аннотация ломаной",
     points: "аннотация точками",
+    close: "Закрыть инструмент",
   },
   layerSelection: {
     button: "Слои",
@@ -514,7 +515,7 @@ export const ruTable = {
     error: "Ошибка",
   },
   datasets_storage: {
-    title: "Хранилище наборов данных",
+    title: "Хранилище наборов",
     priveleged_btn_tooltip: "Переключить привилегированный доступ",
     favourites_btn_tooltip: "Переключить избранное",
     sort_btn_tooltip: "Переключить сортировку",
@@ -525,6 +526,7 @@ export const ruTable = {
     no_datasets_found_msg: "По заданным условиям наборы данных не найдены.",
     load_failed_msg: "Не удалось загрузить наборы данных",
     access_failed_msg: "Не удалось открыть набор данных по этому коду",
+    code_refused_msg: "Нет набора данных с таким названием или кодом доступа",
     dataset_not_found_msg: "Набор данных не найден",
     restriction_watermark_text: "Ограничено автором коллекции #",
   },

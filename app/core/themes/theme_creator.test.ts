@@ -1,10 +1,14 @@
+import { Hct } from "@material/material-color-utilities";
 import { describe, expect, it } from "vitest";
 import { cssColor, lerpArgb } from "./argb";
 import { BigOutlinedButton } from "./big_outlined_button";
 import { createMaterialColor } from "./material_color";
 import { MaterialPalette } from "./material_palette";
 import { QuorvelColors } from "./quorvel_colors";
+import { contrastRatio } from "./readable_color";
 import { ThemeCreator } from "./theme_creator";
+
+const argbOfCss = (css: string) => (0xff000000 | parseInt(css.replace("#", ""), 16)) >>> 0;
 
 describe("ThemeCreator.mainTheme", () => {
   it.each([
@@ -26,9 +30,29 @@ describe("ThemeCreator.mainTheme", () => {
 
   it("colours the headlines from the seed swatch: the seed itself and its shade 300", () => {
     const red = createMaterialColor(0xffff0000);
-    const { typography } = ThemeCreator.mainTheme(false, red);
+    const { typography } = ThemeCreator.mainTheme(true, red);
     expect(typography.headlineLarge).toMatchObject({ fontSize: 30, color: "#ff0000" });
     expect(typography.headlineSmall).toMatchObject({ fontSize: 20, color: "#ff3333" });
+  });
+
+  // Indigo's seed is too dark for the dark surface, its shade 300 too light for the light one; yellow reads on no light surface.
+  it.each([
+    ["indigo", MaterialPalette.indigo, false],
+    ["indigo", MaterialPalette.indigo, true],
+    ["red", createMaterialColor(0xffff0000), false],
+    ["yellow", createMaterialColor(0xffffeb3b), false],
+    ["yellow", createMaterialColor(0xffffeb3b), true],
+  ])("%s, dark=%s: both headlines read on the surface at 4.5:1 at least, in the seed's hue", (_name, seed, dark) => {
+    const theme = ThemeCreator.mainTheme(dark, seed);
+    const surface = theme.quorvelColors.scheme.surface;
+    for (const [variant, swatch] of [["headlineLarge", seed.value], ["headlineSmall", seed.shade(300)]] as const) {
+      const shown = argbOfCss(String(theme.typography[variant].color));
+      expect(contrastRatio(shown, surface)).toBeGreaterThanOrEqual(4.5);
+      const hueShift = Math.abs(Hct.fromInt(shown).hue - Hct.fromInt(swatch).hue);
+      expect(Math.min(hueShift, 360 - hueShift)).toBeLessThan(3);
+      // A colour that already reads stays exactly as the swatch has it.
+      if (contrastRatio(swatch, surface) >= 4.5) expect(shown).toBe(swatch);
+    }
   });
 
   it.each([
@@ -96,7 +120,8 @@ describe("ThemeCreator.lerp", () => {
     expect(step.palette.text.primary).toBe(mixed(from.onSurface, to.onSurface, t));
     expect(step.palette.primary.main).toBe(mixed(from.primary, to.primary, t));
     expect(step.colorRoles.outline).toBe(mixed(from.outline, to.outline, t));
-    expect(step.typography.headlineLarge.color).toBe(mixed(0xffff0000, 0xff3f51b5, t));
+    const headline = (theme: typeof light) => argbOfCss(String(theme.typography.headlineLarge.color));
+    expect(step.typography.headlineLarge.color).toBe(mixed(headline(light), headline(dark), t));
     expect(step.palette.mode).toBe(t < 0.5 ? "light" : "dark");
     // The state colours: the old brightness, the seed on its way.
     expect(step.quorvelColors.dark).toBe(false);

@@ -7,6 +7,7 @@ import { argbRolesOf, cssRoles, lerpRoles, type ArgbRoles } from "./color_roles"
 import type { MaterialColor } from "./material_color";
 import type { QuorvelTextStyle } from "./mui_theme_augmentation";
 import { QuorvelColors } from "./quorvel_colors";
+import { readableOn } from "./readable_color";
 import "./mui_theme_augmentation";
 
 const roboto = '"Roboto", "Helvetica", "Arial", sans-serif';
@@ -38,7 +39,7 @@ function textStyles(headline: Argb, headlineSmall: Argb): Record<QuorvelTextStyl
 interface ThemeInputs {
   dark: boolean;
   roles: ArgbRoles;
-  /** The colours of the two headline styles: the seed and its shade 300. */
+  /** The colours of the two headline styles: the seed and its shade 300, made readable on the surface. */
   headline: Argb;
   headlineSmall: Argb;
   quorvelColors: QuorvelColors;
@@ -55,8 +56,9 @@ export const ThemeCreator = {
     return buildTheme({
       dark,
       roles,
-      headline: seed.value,
-      headlineSmall: seed.shade(300),
+      // A seed too dark for a dark surface (or too light for a light one) moves in tone only.
+      headline: readableOn(seed.value, roles.surface),
+      headlineSmall: readableOn(seed.shade(300), roles.surface),
       quorvelColors,
       bigOutlinedButton: new BigOutlinedButton(cssColor(roles.surfaceContainerHigh), cssColor(roles.outline)),
     });

@@ -8,8 +8,13 @@ export function CardInfoButton({ tooltip, onPressed }: { tooltip: string; onPres
     <Tooltip title={tooltip}>
       <IconButton
         aria-label={tooltip}
+        // The card under the button has its own tap; a drop-down it stands in opens on the press
+        // itself, and on Enter or Space.
+        onMouseDown={(e) => e.stopPropagation()}
+        onKeyDown={(e) => {
+          if (e.key === "Enter" || e.key === " ") e.stopPropagation();
+        }}
         onClick={(e) => {
-          // The card under the button has its own tap.
           e.stopPropagation();
           onPressed();
         }}

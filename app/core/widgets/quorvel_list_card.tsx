@@ -160,6 +160,14 @@ function useLongPress(onLongPress: (() => void) | undefined, onTap: (() => void)
     onPointerUp: cancel,
     onPointerLeave: cancel,
     onPointerCancel: cancel,
+    onTouchEnd: (e: { preventDefault(): void }) => {
+      // The lift of a long press would click whatever it opened, under the finger: a dialog's
+      // backdrop closes the dialog at once.
+      if (longPressed.current) {
+        longPressed.current = false;
+        e.preventDefault();
+      }
+    },
     onContextMenu: (e: { preventDefault(): void }) => {
       // A touch's long press opens the browser's menu otherwise.
       e.preventDefault();

@@ -16,6 +16,8 @@ export interface ToolsetButtonProps {
   selected?: boolean;
   enabled?: boolean;
   tooltip?: string;
+  /** The button's name for assistive technology where it shows no tooltip. */
+  label?: string;
   onPressed: () => void;
   hideHoverBackground?: boolean;
   /** 32 by 32 instead of 40 by 40. */
@@ -70,7 +72,7 @@ export function ToolsetButton(props: ToolsetButtonProps) {
       }}
     >
       <IconButton
-        aria-label={props.tooltip}
+        aria-label={props.tooltip ?? props.label}
         disabled={!enabled}
         disableRipple
         onClick={press}

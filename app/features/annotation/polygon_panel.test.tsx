@@ -24,7 +24,7 @@ describe("PolygonPanel", () => {
     const t = await openPolygonTool();
     expect(t.host.querySelector("[data-testid=tool-badge]")!.textContent).toContain("Polyline");
     expect(t.bloc.state.toolSelected).toBe(true);
-    expect(buttons(t.host).map((b) => b.querySelector("button")!.getAttribute("aria-label"))).toEqual(["add polygon", "delete polygon", "move polygon", null]);
+    expect(buttons(t.host).map((b) => b.querySelector("button")!.getAttribute("aria-label"))).toEqual(["add polygon", "delete polygon", "move polygon", "Close tool"]);
     expect(t.modes().map((b) => [...b.querySelectorAll("[data-glyph]")].map((g) => Number(g.getAttribute("data-glyph"))))).toEqual([
       [0xf245, 0x2b],
       [0xf245, 0xf1f8],

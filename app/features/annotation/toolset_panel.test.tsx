@@ -29,7 +29,7 @@ describe("ToolsetPanel", () => {
     expect(sent.mock.calls[0]![0]).toMatchObject({ tool: "brush", dsId: 3, imgIds: [11, undefined] });
     expect(t.host.querySelector("[data-testid=tool-badge]")!.textContent).toContain("Brush");
     // Pen, eraser, then the close button.
-    expect(buttons(t.host).map((b) => b.querySelector("button")!.getAttribute("aria-label"))).toEqual(["pen", "eraser", null]);
+    expect(buttons(t.host).map((b) => b.querySelector("button")!.getAttribute("aria-label"))).toEqual(["pen", "eraser", "Close tool"]);
     expect(t.toolset.brushBloc.state.toolSelected).toBe(true);
     press(buttons(t.host).at(-1)!);
     await t.settle();

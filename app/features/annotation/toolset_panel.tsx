@@ -62,7 +62,7 @@ export function ToolsetPanel() {
         <Box sx={{ flex: 1, minWidth: 0, display: "flex", alignItems: "center", overflowX: "auto", overflowY: "hidden", height: "100%" }}>{open.panel()}</Box>
         <Divider orientation="vertical" flexItem />
         <Box sx={{ flex: "none" }}>
-          <ToolsetButton icon={{ codePoint: 0xf00d, style: "solid" }} hideHoverBackground onPressed={close} />
+          <ToolsetButton icon={{ codePoint: 0xf00d, style: "solid" }} label={tr("toolset.close")} hideHoverBackground onPressed={close} />
         </Box>
       </Box>
     );

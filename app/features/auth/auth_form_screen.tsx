@@ -1,4 +1,5 @@
 import Box from "@mui/material/Box";
+import type { Theme } from "@mui/material/styles";
 import { useRef, type ReactNode } from "react";
 import { useBlocListener } from "../../core/river_bloc/use_bloc_listener";
 import type { StateHolder } from "../../core/river_bloc/state_holder";
@@ -60,4 +61,23 @@ export function ButtonRow(props: { width: number; children?: ReactNode }) {
       {props.children}
     </Box>
   );
+}
+
+/**
+ * The background of a scrolling form that shows there is more of it: a shade at an edge with
+ * content beyond it, covered by the surface once the content's end reaches that edge.
+ */
+export function scrollShadows(theme: Theme) {
+  const surface = theme.palette.background.default;
+  const shade = `color-mix(in srgb, ${theme.palette.text.primary} 35%, transparent)`;
+  return {
+    backgroundColor: surface,
+    background: [
+      `linear-gradient(${surface} 30%, transparent) center top / 100% 40px no-repeat local`,
+      `linear-gradient(transparent, ${surface} 70%) center bottom / 100% 40px no-repeat local`,
+      `radial-gradient(farthest-side at 50% 0, ${shade}, transparent) center top / 100% 14px no-repeat scroll`,
+      `radial-gradient(farthest-side at 50% 100%, ${shade}, transparent) center bottom / 100% 14px no-repeat scroll`,
+      surface,
+    ].join(", "),
+  };
 }

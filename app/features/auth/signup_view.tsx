@@ -9,7 +9,7 @@ import { TrimTextFormatter, UpperCaseTextFormatter } from "../../core/utils/text
 import { useTr } from "../../translations/localization_context";
 import { AuthCubit } from "./auth_cubit";
 import { AuthForm } from "./auth_form";
-import { AuthFormScreen, ButtonRow, useConnectionFailureNotice } from "./auth_form_screen";
+import { AuthFormScreen, ButtonRow, scrollShadows, useConnectionFailureNotice } from "./auth_form_screen";
 import { AuthRepository } from "./auth_repository";
 import { AuthTextField } from "./auth_text_field";
 import { EmailField } from "./email_field";
@@ -49,7 +49,7 @@ function SignupScreen(props: { formKey: FormKey }) {
       portrait
       content={(panel) => (
         <Box sx={{ flex: 1, minHeight: 0, display: "flex", flexDirection: "column" }}>
-          <Box sx={{ flex: 1, minHeight: 0, overflowY: "auto", px: "15px", py: "8px" }}>
+          <Box data-signup-fields sx={(t) => ({ flex: 1, minHeight: 0, overflowY: "auto", px: "15px", py: "8px", ...scrollShadows(t) })}>
             <AuthForm
               width={panel.width}
               formKey={props.formKey}

@@ -22,9 +22,9 @@ describe("Validator", () => {
     ["abc1!", "The password must contain at least 6 characters"],
     ["12345", "The password must contain at least 6 characters"],
     ["abcdefg", "The password must contain digits"],
-    ["1234567", "The password must contain letters"],
-    ["пароль12", "The password must contain letters"],
-    ["éèàçù12", "The password must contain letters"],
+    ["1234567", "The password must contain Latin letters"],
+    ["пароль12", "The password must contain Latin letters"],
+    ["éèàçù12", "The password must contain Latin letters"],
     ["abc123", undefined],
     ["ABC123", undefined],
   ])("password %j → %j", (password, text) => {
@@ -46,5 +46,6 @@ describe("Validator", () => {
 
   it("gives its texts in the current language", () => {
     expect(Validator.validatePasswordPair("a", "b", ru)).toBe("Пароли должны совпадать");
+    expect(Validator.validatePassword("пароль12", ru)).toBe("Пароль должен содержать латинские буквы");
   });
 });

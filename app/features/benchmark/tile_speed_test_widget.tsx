@@ -1,11 +1,12 @@
 import Box from "@mui/material/Box";
 import IconButton from "@mui/material/IconButton";
-import Typography from "@mui/material/Typography";
+import { useTheme } from "@mui/material/styles";
 import { GlobalSettings } from "../../core/global_settings/global_settings";
 import { useGlobalSettings } from "../../core/global_settings/use_global_settings";
 import { useProvided, useProvidedOrNone } from "../../core/river_bloc/provide";
 import { reportUncaught } from "../../core/river_bloc/report_uncaught";
 import { useBlocState } from "../../core/river_bloc/use_bloc_state";
+import { ExpandedText } from "../../core/widgets/expanded_text";
 import { Icon } from "../../core/widgets/icon_glyph";
 import { useTr } from "../../translations/localization_context";
 import type { Translator } from "../../translations/translator";
@@ -26,6 +27,7 @@ const gauge = { codePoint: 0xf624, style: "solid" } as const;
 export function TileSpeedTestWidget({ cubit: given }: { cubit?: ConnectionSpeedCubit }) {
   const translator = useTr();
   const { tr } = translator;
+  const theme = useTheme();
   const provided = useProvidedOrNone(ConnectionSpeedCubit);
   const cubit = (given ?? provided)!;
   const state = useBlocState(cubit);
@@ -34,9 +36,14 @@ export function TileSpeedTestWidget({ cubit: given }: { cubit?: ConnectionSpeedC
   const label = tr("settings.connection_speed");
   return (
     <Box data-speed-test sx={{ display: "flex", alignItems: "center", gap: 1 }}>
-      <Typography variant="bodyMedium" sx={{ flex: 1, minWidth: 0, display: "-webkit-box", WebkitLineClamp: 2, WebkitBoxOrient: "vertical", overflow: "hidden" }}>
-        {label}: <span data-speed-value>{valueText(state, translator)}</span>
-      </Typography>
+      <ExpandedText
+        style={theme.typography.bodyMedium}
+        text={
+          <>
+            {label}: <span data-speed-value>{valueText(state, translator)}</span>
+          </>
+        }
+      />
       <Box sx={{ width: 60, display: "flex", justifyContent: "center", flexShrink: 0 }}>
         <IconButton aria-label={label} disabled={cubit.running} onClick={() => void cubit.update(quality).catch(reportUncaught)}>
           <Icon glyph={gauge} size={18} />

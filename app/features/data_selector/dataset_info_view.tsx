@@ -4,6 +4,7 @@ import Typography from "@mui/material/Typography";
 import { useEffect, useState } from "react";
 import { DataRepository } from "../../core/data_repo/data_repository";
 import type { Dataset } from "../../core/data_repo/dataset";
+import { SimpleAttributesDS, type SimpleDatasetAttributes } from "../../core/data_repo/simple_attributes";
 import { useProvided } from "../../core/river_bloc/provide";
 import { QuorvelDialog } from "../../core/widgets/quorvel_dialog";
 import { useTr } from "../../translations/localization_context";
@@ -59,10 +60,10 @@ export function DatasetInfoView({ dsId }: { dsId: number }) {
 
 function DatasetInfoBody({ dataset }: { dataset: Dataset }) {
   const { tr } = useTr();
-  const attrs = useAsync<Awaited<ReturnType<Dataset["attributes"]>>, Attrs>(
-    () => dataset.attributes(),
+  const attrs = useAsync<SimpleDatasetAttributes, Attrs>(
+    () => SimpleAttributesDS.attributesSimple(dataset),
     { kind: "pending" },
-    (a) => ({ kind: "ready", fields: a.fields.map((f) => f.name), families: [...a.families.values()].map((f) => f.name) }),
+    (a) => ({ kind: "ready", fields: a.fieldNames, families: a.familyNames }),
     { kind: "failed" },
     [dataset],
   );

@@ -4,14 +4,14 @@ import Typography from "@mui/material/Typography";
 import { useEffect, useMemo, useState } from "react";
 import type { Image } from "../../core/data_repo/image";
 import { PreviewSizeLabel } from "../../core/data_repo/preview_size_label";
+import { SimpleAttributesImg, type SimpleImageAttributes } from "../../core/data_repo/simple_attributes";
 import { Icon } from "../../core/widgets/icon_glyph";
 import { QuorvelDialog } from "../../core/widgets/quorvel_dialog";
 import { useTr } from "../../translations/localization_context";
 import { BrowsingGlyphs } from "../data_selector/browsing_glyphs";
 import { usePictureBytes } from "../data_selector/use_image_bytes";
-import { imageSummary, type ImageSummary } from "./image_summary";
 
-type Load = { kind: "pending" } | { kind: "failed" } | { kind: "ready"; summary: ImageSummary };
+type Load = { kind: "pending" } | { kind: "failed" } | { kind: "ready"; summary: SimpleImageAttributes };
 
 function Preview({ image }: { image: Image }) {
   const future = useMemo(() => image.preview(PreviewSizeLabel.s), [image]);
@@ -39,7 +39,7 @@ export function ImageInfoView({ image }: { image: Image }) {
   const [load, setLoad] = useState<Load>({ kind: "pending" });
   useEffect(() => {
     let live = true;
-    imageSummary(image).then(
+    SimpleAttributesImg.attributesSimple(image).then(
       (summary) => live && setLoad({ kind: "ready", summary }),
       () => live && setLoad({ kind: "failed" }),
     );
@@ -57,7 +57,7 @@ export function ImageInfoView({ image }: { image: Image }) {
           <InfoBlock key={`f${i}`} title={`${f.name}:`} value={f.value} />
         ))}
         {load.summary.tags.map((t, i) => (
-          <InfoBlock key={`t${i}`} title={`${t.family}:`} value={t.names.join(", ")} />
+          <InfoBlock key={`t${i}`} title={`${t.familyName}:`} value={t.tagNames.join(", ")} />
         ))}
       </Box>
     );

@@ -16,7 +16,10 @@ import { SettingsRow } from "./settings_row";
 
 const ellipsis = { overflow: "hidden", textOverflow: "ellipsis", whiteSpace: "nowrap" } as const;
 
-/** The scale slider's mapping: the label takes two thirds of the row, the drop-down the rest. */
+/**
+ * The scale slider's mapping. The drop-down is as wide as its longest value, so no value is
+ * ever cut; the label takes the rest of the row, two lines at most.
+ */
 export function ScaleSliderTypeSelector() {
   const { tr } = useTr();
   const settings = useGlobalSettings(useProvided(GlobalSettings));
@@ -24,8 +27,8 @@ export function ScaleSliderTypeSelector() {
   const menu = useMenuOpen();
   const label = tr("settings.scale_slider_type");
   return (
-    <SettingsRow name="scaleSlider" label={label} labelShare={2}>
-      <Box sx={{ flex: 1, minWidth: 0 }}>
+    <SettingsRow name="scaleSlider" label={label}>
+      <Box sx={{ flex: "0 0 auto", maxWidth: "60%", minWidth: 0, ml: "12px" }}>
         <Select<SliderScaleType>
           {...menu}
           variant="standard"
@@ -38,9 +41,19 @@ export function ScaleSliderTypeSelector() {
           }}
           SelectDisplayProps={{ "aria-label": label }}
           renderValue={(value) => (
-            <Typography component="span" sx={{ ...textStyle, ...ellipsis, display: "block", textAlign: "center" }}>
-              {tr(`settings.scale.${value}`)}
-            </Typography>
+            // Every value in one grid cell, only the chosen one visible: the cell takes the widest.
+            <Box component="span" sx={{ display: "grid", textAlign: "center" }}>
+              {SliderScaleType.allValues.map((v) => (
+                <Typography
+                  key={v}
+                  component="span"
+                  aria-hidden={v !== value || undefined}
+                  sx={{ ...textStyle, ...ellipsis, gridArea: "1 / 1", visibility: v === value ? "visible" : "hidden" }}
+                >
+                  {tr(`settings.scale.${v}`)}
+                </Typography>
+              ))}
+            </Box>
           )}
           sx={textStyle}
         >

@@ -11,6 +11,7 @@ import { Provide, useProvided, useProvidedOrNone } from "../../core/river_bloc/p
 import { useBlocSelector } from "../../core/river_bloc/use_bloc_state";
 import { GUIUtils } from "../../core/utils/gui_utils";
 import { useWindowSize } from "../../core/utils/window_size";
+import { ExpandedText } from "../../core/widgets/expanded_text";
 import type { DialogRegistry } from "../../core/widgets/dialog_registry";
 import { Icon, type IconGlyph } from "../../core/widgets/icon_glyph";
 import { Inactive } from "../../core/widgets/inactive";
@@ -27,7 +28,7 @@ import { AboutInfo } from "./about_info";
 import { ColorPicker } from "./color_picker";
 import { OptionsButtonWrapper } from "./options_button_wrapper";
 import { ImageQualitySelector, ScaleSliderTypeSelector } from "./settings_selectors";
-import { RowLabel, SettingsRow } from "./settings_row";
+import { SettingsRow } from "./settings_row";
 
 const solid = (codePoint: number): IconGlyph => ({ codePoint, style: "solid" });
 const settingsGlyph = solid(0xf013);
@@ -153,7 +154,7 @@ function ExpandableRow(props: { name: string; label: string; glyph: IconGlyph; c
         onClick={() => setExpanded((e) => !e)}
         sx={{ width: "100%", minHeight: 40, display: "flex", alignItems: "center", textAlign: "start", borderRadius: 1 }}
       >
-        <RowLabel text={props.label} large />
+        <ExpandedText text={props.label} />
         <OptionsButtonWrapper>
           <Icon glyph={props.glyph} size={18} sx={{ color: expanded ? "text.primary" : "primary.main" }} />
         </OptionsButtonWrapper>

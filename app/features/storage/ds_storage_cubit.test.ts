@@ -4,6 +4,8 @@ import { DsEventLoadDatasets } from "../data_selector/data_selector_event";
 import { FakeRepository, type FakeDatasetSpec } from "../data_selector/testing/fake_library";
 import { ACCESS_CODE_PAUSE_MS, DsStorageCubit } from "./ds_storage_cubit";
 import {
+  DsStorageStateCodeRefused,
+  DsStorageStateCodeWaiting,
   DsStorageStateError,
   DsStorageStateLoaded,
   DsStorageStateNewAccess,
@@ -165,7 +167,24 @@ describe("DsStorageCubit: access codes", () => {
     await vi.advanceTimersByTimeAsync(0);
     expect((h.cubit.state as DsStorageStateNewAccess).dataset.id).toBe(2);
     h.cubit.updateNameFilter("OPE");
+    expect(h.cubit.state.constructor).toBe(DsStorageStateCodeWaiting);
+  });
+
+  it("a text that matches nothing shows the wait from its keystroke to the answer, then the refusal; a text that matches shows the list", async () => {
+    const h = await harness();
+    const gate = h.repo.script.hold("accessDataset");
+    await h.type("zz");
+    expect(h.cubit.state.constructor).toBe(DsStorageStateCodeWaiting);
+    await vi.advanceTimersByTimeAsync(ACCESS_CODE_PAUSE_MS);
+    expect(h.repo.codeAttempts).toEqual(["zz"]);
+    expect(h.cubit.state.constructor).toBe(DsStorageStateCodeWaiting);
+    gate.resolve();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(h.cubit.state.constructor).toBe(DsStorageStateCodeRefused);
+    expect((h.cubit.state as DsStorageStateLoaded).nameFilter).toBe("zz");
+    h.cubit.updateNameFilter("b");
     expect(h.cubit.state.constructor).toBe(DsStorageStateLoaded);
+    expect(h.names()).toEqual(["beta"]);
   });
 
   it("an answer for an older text never replaces the state of a newer one", async () => {
@@ -181,12 +200,13 @@ describe("DsStorageCubit: access codes", () => {
     expect(h.names()).toEqual(["beta"]);
   });
 
-  it("a refused code leaves the empty list; a dataset gone after the code is 'not found', and a retry tries the code again", async () => {
+  it("a refused code says so over the empty list; a dataset gone after the code is 'not found', and a retry tries the code again", async () => {
     const h = await harness();
     h.cubit.updateNameFilter("nope");
     h.cubit.submitNameFilter();
     await vi.advanceTimersByTimeAsync(0);
     expect(h.names()).toEqual([]);
+    expect(h.cubit.state.constructor).toBe(DsStorageStateCodeRefused);
     h.repo.codes.set("GONE", 99);
     h.cubit.updateNameFilter("GONE");
     h.cubit.submitNameFilter();
@@ -195,7 +215,9 @@ describe("DsStorageCubit: access codes", () => {
     expect(error.message).toBe(StorageFailure.notFound);
     expect(error.code?.text).toBe("GONE");
     h.repo.codes.set("GONE", 2);
-    await h.cubit.retry();
+    const retried = h.cubit.retry();
+    expect(h.cubit.state.constructor).toBe(DsStorageStateCodeWaiting);
+    await retried;
     expect((h.cubit.state as DsStorageStateNewAccess).dataset.id).toBe(2);
     expect(h.cubit.state.constructor).toBe(DsStorageStateNewAccess);
     expect(h.repo.codeAttempts).toEqual(["nope", "GONE", "GONE"]);
@@ -248,6 +270,6 @@ describe("DsStorageCubit: access codes", () => {
     expect(h.repo.script.calls.filter((c) => c === "allDatasets")).toHaveLength(2);
     expect(h.sent).toEqual([new DsEventLoadDatasets()]);
     h.cubit.updateNameFilter("OPE");
-    expect(h.cubit.state.constructor).toBe(DsStorageStateLoaded);
+    expect(h.cubit.state.constructor).toBe(DsStorageStateCodeWaiting);
   });
 });

@@ -6,6 +6,8 @@ import { realClock, type Clock, type TimerHandle } from "../../core/utils/clock"
 import { DsEventLoadDatasets } from "../data_selector/data_selector_event";
 import {
   type DsStorageState,
+  DsStorageStateCodeRefused,
+  DsStorageStateCodeWaiting,
   DsStorageStateError,
   DsStorageStateInitial,
   DsStorageStateLoaded,
@@ -58,6 +60,8 @@ export class DsStorageCubit extends Cubit<DsStorageState> {
       const opened = !reset && current instanceof DsStorageStateNewAccess ? current : undefined;
       const fresh = opened && all.get(opened.dataset.id);
       if (opened && fresh) this.emit(new DsStorageStateNewAccess(opened.loaded.copyWith({ datasets }), fresh));
+      // A code still on its way keeps its spinner.
+      else if (current instanceof DsStorageStateCodeWaiting && !reset) this.emit(new DsStorageStateCodeWaiting(current.copyWith({ datasets })));
       else if (current instanceof DsStorageStateLoaded && !reset) this.emit(current.copyWith({ datasets }));
       else this.emit(new DsStorageStateLoaded(datasets));
     } catch {
@@ -71,9 +75,13 @@ export class DsStorageCubit extends Cubit<DsStorageState> {
     const current = this.state;
     if (!(current instanceof DsStorageStateLoaded)) return;
     const loaded = current.copyWith({ nameFilter: text });
-    this.emit(loaded);
     this.cancelCode();
-    if (!this.isCodeCandidate(loaded)) return;
+    if (!this.isCodeCandidate(loaded)) {
+      this.emit(loaded);
+      return;
+    }
+    // From the first keystroke of the pause to the answer, the list shows that a code is tried.
+    this.emit(new DsStorageStateCodeWaiting(loaded));
     this.codeTimer = this.clock.setTimeout(() => {
       this.codeTimer = undefined;
       void this.tryAccessCode(text);
@@ -86,6 +94,7 @@ export class DsStorageCubit extends Cubit<DsStorageState> {
     if (!(current instanceof DsStorageStateLoaded) || !this.isCodeCandidate(current)) return;
     if (this.triedText === current.nameFilter && this.codeTimer === undefined) return;
     this.cancelCode();
+    this.emit(new DsStorageStateCodeWaiting(current.copyWith()));
     void this.tryAccessCode(current.nameFilter);
   }
 
@@ -123,7 +132,7 @@ export class DsStorageCubit extends Cubit<DsStorageState> {
       return this._loadDatasets();
     }
     this.cancelCode();
-    this.emit(state.code.loaded);
+    this.emit(new DsStorageStateCodeWaiting(state.code.loaded.copyWith()));
     return this.tryAccessCode(state.code.text);
   }
 
@@ -187,7 +196,11 @@ export class DsStorageCubit extends Cubit<DsStorageState> {
     let datasetId: number;
     try {
       const reply = await this.dataRepo.connector.accessDataset(text);
-      if (!reply.access) return;
+      if (!reply.access) {
+        const now = this.stillCurrent(request, text);
+        if (now) this.emit(new DsStorageStateCodeRefused(now.copyWith()));
+        return;
+      }
       datasetId = reply.datasetId;
     } catch {
       failed(StorageFailure.access);

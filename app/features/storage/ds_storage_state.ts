@@ -121,6 +121,28 @@ export class DsStorageStateLoaded extends DsStorageState implements DsStorageSet
   }
 }
 
+/** The search text matches no dataset and is about to be tried, or is being tried, as an access code. */
+export class DsStorageStateCodeWaiting extends DsStorageStateLoaded {
+  constructor(loaded: DsStorageStateLoaded) {
+    super(loaded.datasets, loaded.settings);
+  }
+
+  override equals(other: unknown): boolean {
+    return other instanceof DsStorageStateCodeWaiting && other.constructor === this.constructor && this.sameFields(other);
+  }
+}
+
+/** The search text matches no dataset, and the server opened none with it as a code. */
+export class DsStorageStateCodeRefused extends DsStorageStateLoaded {
+  constructor(loaded: DsStorageStateLoaded) {
+    super(loaded.datasets, loaded.settings);
+  }
+
+  override equals(other: unknown): boolean {
+    return other instanceof DsStorageStateCodeRefused && other.constructor === this.constructor && this.sameFields(other);
+  }
+}
+
 /** A dataset an access code just opened is being fetched. */
 export class DsStorageStateNewAccessLoading extends DsStorageStateLoaded {
   constructor(readonly loaded: DsStorageStateLoaded) {

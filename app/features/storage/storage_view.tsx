@@ -18,6 +18,8 @@ import { BrowsingGlyphs } from "../data_selector/browsing_glyphs";
 import { AuthCredentials, UserRole } from "../session/auth_credentials";
 import { DsStorageCubit } from "./ds_storage_cubit";
 import {
+  DsStorageStateCodeRefused,
+  DsStorageStateCodeWaiting,
   DsStorageStateError,
   DsStorageStateInitial,
   DsStorageStateLoaded,
@@ -66,10 +68,19 @@ function StorageBody() {
       </Box>
     );
   }
-  if (state instanceof DsStorageStateNewAccessLoading) {
+  if (state instanceof DsStorageStateNewAccessLoading || state instanceof DsStorageStateCodeWaiting) {
     return (
-      <Box sx={{ ...boxSx, justifyContent: "center", p: 2 }}>
+      <Box data-storage-code-waiting sx={{ ...boxSx, justifyContent: "center", p: 2 }}>
         <CircularProgress />
+      </Box>
+    );
+  }
+  if (state instanceof DsStorageStateCodeRefused) {
+    return (
+      <Box sx={{ ...boxSx, alignItems: "center", justifyContent: "center", py: 4 }}>
+        <Typography data-storage-code-refused sx={{ textAlign: "center" }}>
+          {tr("datasets_storage.code_refused_msg")}
+        </Typography>
       </Box>
     );
   }
@@ -101,6 +112,7 @@ function StorageCards({ state, width, height }: { state: DsStorageStateLoaded; w
   if (GUIUtils.isWCompact(size)) {
     return (
       <Box data-storage-list sx={{ display: "flex", flexDirection: "column", gap: "8px", width: "100%" }}>
+        {datasets.length === 0 && <Typography sx={{ textAlign: "center", py: 4 }}>{tr("datasets_storage.no_datasets_found_msg")}</Typography>}
         {datasets.map((d) => (
           <StorageDatasetCard key={d.id} dataset={d} />
         ))}

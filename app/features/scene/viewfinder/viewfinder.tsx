@@ -92,7 +92,6 @@ function DraggablePreview({ state, viewSize, controller }: { state: ViewfinderSt
   const size = state.viewfinderSize!;
   const preview = state.previewSize!;
   const box = frameBox(state.center, size);
-  const c = Math.max(preview.y, preview.x) / Math.min(preview.y, preview.x);
   return (
     // Positions go in `style`: they change with every view, and a style class per view would be a new rule each frame.
     // Only the rotated preview and the corner buttons take presses: the rest of the frame is
@@ -111,10 +110,13 @@ function DraggablePreview({ state, viewSize, controller }: { state: ViewfinderSt
         <Box
           data-viewfinder-preview={url === undefined ? "pending" : "ready"}
           {...drag}
+          // Laid out at its full size and only turned: a layout shrunk and scaled up again would
+          // round a sliver's few pixels up to one before the scaling, painting it many times too thick.
+          // Out of the frame's layout it overflows nothing: the box above clips it.
           style={{
-            width: preview.x / c,
-            height: preview.y / c,
-            transform: `translate(-50%, -50%) scale(${c}) rotate(${rot}deg)`,
+            width: preview.x,
+            height: preview.y,
+            transform: `translate(-50%, -50%) rotate(${rot}deg)`,
           }}
           sx={{
             position: "absolute",

@@ -37,6 +37,10 @@ describe("ViewfinderBloc sizes", () => {
     { name: "square, unrotated", d: descriptor(), preview: [120, 120], frame: [120, 120] },
     { name: "square at 45°", d: descriptor({ rot: 45 }), preview: [120, 120], frame: [169.706, 169.706] },
     { name: "2000 by 4000", d: descriptor({ h: 2000, w: 4000 }), preview: [120, 240], frame: [120, 240] },
+    { name: "3000 by 1000, as long as a preview gets", d: descriptor({ h: 3000, w: 1000 }), preview: [360, 120], frame: [360, 120] },
+    // The longer side is held to three times 120; the shorter one follows the image's proportions.
+    { name: "a sliver 513 by 10", d: descriptor({ h: 513, w: 10 }), preview: [360, 7.018], frame: [360, 7.018] },
+    { name: "a sliver 10 by 513 at 90°", d: descriptor({ h: 10, w: 513, rot: 90 }), preview: [7.018, 360], frame: [360, 7.018] },
   ])("$name", async ({ d, preview, frame }) => {
     const bloc = new ViewfinderBloc();
     expect(bloc.state.previewSize).toBeUndefined();
@@ -148,6 +152,15 @@ describe("ViewfinderBloc resize", () => {
     expect(bloc.state.viewfinderSize!.x).toBeCloseTo(260, 9);
     expect(bloc.state.viewfinderSize!.y).toBeCloseTo(130, 9);
     expect(bloc.state.sizeForScaling).toBeCloseTo(130, 9);
+  });
+
+  it("a sliver's frame grows by the pointer's movement along its longer side, in proportion", async () => {
+    const bloc = await entered(descriptor({ h: 513, w: 10 }), view(800, 1280));
+    bloc.add(new ViewfinderResizeEvent(Corner.downRight, new TCoord(10, 10)));
+    await nextTurn();
+    expect(bloc.state.viewfinderSize!.y).toBeCloseTo(370, 9);
+    expect(bloc.state.viewfinderSize!.x).toBeCloseTo((370 * 10) / 513, 9);
+    expect(bloc.state.sizeForScaling).toBeCloseTo((120 * 370) / 360, 9);
   });
 
   it.each([

@@ -17,6 +17,16 @@ export const viewfinderMargin = 8;
 export const viewfinderBorder = 3;
 export const minSizeForScaling = 60;
 export const maxSizeForScaling = 225;
+/**
+ * The longest the preview's longer side gets, in lengths of its shorter side's `sizeForScaling`:
+ * a sliver of an image would otherwise reach far past any scene (513 by 10 pixels: 6156 high).
+ */
+export const maxPreviewAspect = 3;
+
+/** The image length that `sizeForScaling` stands for: the shorter side, or a third of the longer. */
+function scalingLength(size: TCoord<number>): number {
+  return Math.max(Math.min(size.y, size.x), Math.max(size.y, size.x) / maxPreviewAspect);
+}
 
 type ResizeHandler = (delta: TCoord<number>, emit: Emitter<ViewfinderState>) => void;
 
@@ -70,7 +80,7 @@ export class ViewfinderBloc extends Bloc<ViewfinderEvent, ViewfinderState> {
       return;
     }
     this.descriptor = d;
-    const k = this.state.sizeForScaling / Math.min(d.size.y, d.size.x);
+    const k = this.state.sizeForScaling / scalingLength(d.size);
     emit(
       this.state.copyWith(c, {
         previewSize: scaled(d.size, k),
@@ -159,11 +169,11 @@ export class ViewfinderBloc extends Bloc<ViewfinderEvent, ViewfinderState> {
 
   private updateSize(d: SceneDescriptor, dh: number, sx: number, sy: number, emit: Emitter<ViewfinderState>): void {
     const state = this.state;
-    const minSide = Math.min(d.size.y, d.size.x);
-    const g = d.sizeR.y * (state.sizeForScaling / minSide);
+    const length = scalingLength(d.size);
+    const g = d.sizeR.y * (state.sizeForScaling / length);
     const s = (state.sizeForScaling * (g + dh)) / g;
     if (!(s >= minSizeForScaling && s <= maxSizeForScaling)) return;
-    const k = s / minSide;
+    const k = s / length;
     emit(
       state.copyWith(new TCoord(state.center.y + sy / 2, state.center.x + sx / 2), {
         sizeForScaling: s,
