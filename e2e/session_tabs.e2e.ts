@@ -113,10 +113,13 @@ describe("tabs of the app on one host", () => {
   it.each([
     ["still works, the tab goes on with a new session", "token"],
     ["was ended too, the tab shows the account screens", "account screens"],
-  ] as const)("a session the server ended is noticed by the next call: when the token %s, never the selector's error", async (_, outcome) => {
+  ] as const)("a session the server ended is noticed by the next call: when the token %s, never the selector's error; an idle tab beside it follows", async (_, outcome) => {
     const page = await openTab();
     await signInEn(page);
     const sid = await sidOf(page);
+    const idle = await openTab();
+    await mainView(idle).waitFor();
+    await page.bringToFront();
     await watchFor(page, texts.en.selectorError);
     stack.dev.control.endSession(sid, "invalidate");
     if (outcome === "account screens") stack.dev.control.endToken(readFileSync(path.join(configDir, "token"), "utf8"), "invalidate");
@@ -135,8 +138,11 @@ describe("tabs of the app on one host", () => {
       const renewed = await sidOf(page);
       expect(renewed).not.toBe(sid);
       await expect.poll(() => page.locator("[data-dataset-dropdown] [role=combobox]").textContent()).toBeTruthy();
+      expect(await loginHeading(idle, "en").count()).toBe(0);
     } else {
       await loginHeading(page, "en").waitFor();
+      // Told by the tab that noticed, not by a call of its own.
+      await loginHeading(idle, "en").waitFor({ timeout: 2_000 });
     }
     await page.screenshot({ path: path.join(shots, `session_ended_${outcome.replace(" ", "_")}.png`) });
     expect(await everShown(page)).toBe(false);
