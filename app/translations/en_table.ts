@@ -505,6 +505,7 @@ export const enTable = {
     load_failed_msg: "The datasets could not be loaded",
     access_failed_msg: "The dataset could not be opened by this code",
     dataset_not_found_msg: "Dataset not found",
+    fav_change_failed_msg: "The favourites could not be changed",
     restriction_watermark_text: "Restricted by the author of # dataset",
   },
   annotation_info: "Annotation space information",

@@ -505,6 +505,7 @@ export const ruTable = {
     load_failed_msg: "Не удалось загрузить наборы данных",
     access_failed_msg: "Не удалось открыть набор данных по этому коду",
     dataset_not_found_msg: "Набор данных не найден",
+    fav_change_failed_msg: "Не удалось изменить избранное",
     restriction_watermark_text: "Ограничено автором набора данных #",
   },
   annotation_info: "Сведения о пространстве аннотаций",
