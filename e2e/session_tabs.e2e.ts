@@ -1,10 +1,10 @@
-import { mkdirSync, mkdtempSync, readFileSync, rmSync } from "node:fs";
+import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from "node:fs";
 import os from "node:os";
 import path from "node:path";
 import type { BrowserContext, Page } from "playwright-core";
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
-import { testPassword } from "../devserver/auth_book";
-import { signInInEnglish } from "./support/app_sign_in";
+import { testPassword, testToken } from "../devserver/auth_book";
+import { signInInEnglish, writePrefsAndReload } from "./support/app_sign_in";
 import { startStack, type Stack } from "./support/stack";
 
 const shots = path.resolve(".tmp/session_tabs");
@@ -146,5 +146,24 @@ describe("tabs of the app on one host", () => {
     }
     await page.screenshot({ path: path.join(shots, `session_ended_${outcome.replace(" ", "_")}.png`) });
     expect(await everShown(page)).toBe(false);
+  });
+
+  it("opening the control center with a session the server ended renews the session and opens the control center in it", async () => {
+    writeFileSync(path.join(configDir, "token"), testToken("expert"), { mode: 0o600 });
+    const page = await openTab();
+    const prefs = { locale: "en", "settings::showAppModeSelectorOnStart": 0, "settings::appMode": 0 };
+    await writePrefsAndReload(page, stack, Object.entries(prefs).map(([key, value]) => ({ key, value })));
+    const sid = await sidOf(page);
+    stack.dev.control.endSession(sid, "invalidate");
+    stack.dev.control.clearCalls();
+
+    await page.getByRole("button", { name: "Control center" }).click();
+    await page.locator("[data-page=control-center]").waitFor();
+    await expect.poll(() => page.locator("[data-cc-status]").getAttribute("data-cc-status")).toBe("loaded");
+    const grants = stack.dev.control.calls("/DsAccessControlProvider/getAccessGrants");
+    expect(grants.length).toBeGreaterThan(0);
+    expect(grants.every((c) => c.metadata.sid !== sid)).toBe(true);
+    expect(stack.dev.control.calls("/AuthService/loginWithToken")).toHaveLength(1);
+    await page.screenshot({ path: path.join(shots, "control_center_after_renewal.png") });
   });
 });
