@@ -164,6 +164,9 @@ describe("tabs of the app on one host", () => {
     expect(grants.length).toBeGreaterThan(0);
     expect(grants.every((c) => c.metadata.sid !== sid)).toBe(true);
     expect(stack.dev.control.calls("/AuthService/loginWithToken")).toHaveLength(1);
+    // Whatever else the old session held is gone, and the user is told so.
+    await page.getByText("The session had ended and a new one has started", { exact: false }).waitFor();
+    await page.waitForTimeout(300);
     await page.screenshot({ path: path.join(shots, "control_center_after_renewal.png") });
   });
 });

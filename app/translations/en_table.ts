@@ -133,6 +133,7 @@ export const enTable = {
   connection: {
     speed_test: "Connection speed test",
     no_connection: "No connection",
+    session_renewed: "The session had ended and a new one has started: repeat anything that did not happen",
   },
   sidebar: {
     data: "Data source",

@@ -133,6 +133,7 @@ export const ruTable = {
   connection: {
     speed_test: "Тест скорости соединения",
     no_connection: "Нет соединения",
+    session_renewed: "Сеанс был завершён, начат новый: повторите то, что не выполнилось",
   },
   sidebar: {
     data: "Источник данных",
