@@ -9,15 +9,15 @@ export const MAX_TOKEN_LENGTH = 4096;
 // Printable ASCII only: what a server issues as a token, and nothing that could break a file or a header.
 const tokenShape = /^[\x21-\x7e]+$/;
 
+/** A token login the page never hears the end of settles as failed after this long. */
+export const tokenLoginSettleLimitMs = 10_000;
+
 /**
  * The login token, alone in one file of the user's config folder that only the user can read
  * (mode 0600, folder 0700). Written atomically, so a crash leaves the old token or the new
  * one, never a torn file. Operations run one after another in the order they arrive, so a
  * delete that follows a write always wins. Nothing here logs: the token is a password.
  */
-/** A token login the page never hears the end of settles as failed after this long. */
-export const tokenLoginSettleLimitMs = 10_000;
-
 export class TokenStore {
   private queue: Promise<unknown> = Promise.resolve();
   /** Token logins under way, each settling once its new token, if any, is stored. */
@@ -62,6 +62,7 @@ export class TokenStore {
     let settle!: (fresh: string | undefined) => void;
     const fresh = new Promise<string | undefined>((resolve) => (settle = resolve));
     const timer = setTimeout(() => settle(undefined), tokenLoginSettleLimitMs);
+    timer.unref();
     const stored = fresh.then((token) => {
       clearTimeout(timer);
       if (token === undefined || token.length > MAX_TOKEN_LENGTH || !tokenShape.test(token)) return;
