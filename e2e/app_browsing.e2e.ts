@@ -2,6 +2,7 @@ import { mkdirSync } from "node:fs";
 import path from "node:path";
 import type { Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { GrpcStatus } from "../app/core/errors";
 import { testPassword } from "../devserver/auth_book";
 import { ACCESS_CODE, DATASET } from "../devserver/library/seed";
 import { openApp, signInInEnglish, slotTitles } from "./support/app_sign_in";
@@ -151,5 +152,41 @@ describe("dataset browsing in the app through the host", () => {
     await chooseDataset("Restricted cohort");
     await expect.poll(count).toBe("Images (1)");
     await expect.poll(() => page.locator("[data-image-card]").count()).toBe(1);
+  });
+
+  it("says so when a favourite change does not reach the server, in the storage and in the drop-down, and the hearts stay as they were", async () => {
+    const refused = ["/StorageProvider/addDatasetToFavourites", "/StorageProvider/removeDatasetFromFavourites"];
+    stack.dev.control.clearCalls();
+    for (const p of refused) stack.dev.control.injectError(p, { code: GrpcStatus.UNAVAILABLE });
+    const notice = page.getByText("The favourites could not be changed", { exact: true });
+    try {
+      await dropdown().click();
+      await page.locator("[data-storage-row]").click();
+      const card = page.locator(`[data-storage-card="${DATASET.lymph}"]`);
+      await card.locator("[data-like]").click();
+      await notice.waitFor();
+      // Shown above the dialog, once it has grown in.
+      await page.waitForTimeout(400);
+      expect(await page.evaluate(() => {
+        const bar = [...document.querySelectorAll(".MuiSnackbar-root")].at(-1)!.getBoundingClientRect();
+        return document.elementFromPoint(bar.x + bar.width / 2, bar.y + bar.height / 2)?.closest(".MuiSnackbar-root") !== null;
+      })).toBe(true);
+      await page.screenshot({ path: path.join(shots, "storage_favourite_failed.png") });
+      expect(await card.getAttribute("data-favourite")).toBeNull();
+      await page.keyboard.press("Escape");
+      await expect.poll(() => page.locator("[role=dialog]").count()).toBe(0);
+      await notice.waitFor({ state: "detached" });
+
+      await dropdown().click();
+      await page.locator('[data-remove-favourite="1"]').click();
+      await notice.waitFor();
+      await page.keyboard.press("Escape");
+      await dropdown().click();
+      expect(await page.locator('[data-dataset-row="1"]').count()).toBe(1);
+      await page.keyboard.press("Escape");
+      expect(refused.map((p) => stack.dev.control.calls(p).length)).toEqual([1, 1]);
+    } finally {
+      for (const p of refused) stack.dev.control.clearError(p);
+    }
   });
 });

@@ -2,6 +2,7 @@ import { existsSync, readFileSync, rmSync, statSync, writeFileSync } from "node:
 import path from "node:path";
 import type { Page } from "playwright-core";
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
+import { GrpcStatus } from "../app/core/errors";
 import { testPassword, testToken } from "../devserver/auth_book";
 import { startStack, type Stack } from "./support/stack";
 import { useTempDirs } from "../devserver/testing/temp_dirs";
@@ -136,13 +137,27 @@ describe("the session shell through the host", () => {
     expect(stack.dev.control.calls("/StatusService/getLatestVersion")).toHaveLength(1);
   });
 
-  it("shows the error screen when the check gets no answer, and its retry goes on to the session", async () => {
-    stack.dev.control.setDelay("/StatusService/getLatestVersion", Infinity);
+  it("shows the error screen when the version text cannot be read, and its retry goes on to the session", async () => {
+    stack.dev.control.setLatestVersion("1.x");
     const page = await open();
-    await page.getByText("checking for updates").or(page.getByText("проверка обновлений")).waitFor();
     await page.getByText("Something went wrong...").waitFor({ timeout: 8_000 });
-    stack.dev.control.setDelay("/StatusService/getLatestVersion", 0);
+    // No connection problem: nothing runs the check again by itself.
+    await page.waitForTimeout(500);
+    expect(stack.dev.control.calls("/StatusService/getLatestVersion")).toHaveLength(1);
+    expect(await page.getByText("Нет соединения").count()).toBe(0);
+    stack.dev.control.reset();
     await page.getByRole("button", { name: "Повторить" }).click();
     await signIn(page).waitFor();
+  });
+
+  it("reports a check that did not reach the server as a connection problem, and runs it again once the server answers", async () => {
+    stack.dev.control.injectError("/StatusService/getLatestVersion", { code: GrpcStatus.UNAVAILABLE, times: 1 });
+    const page = await open();
+    await signIn(page).waitFor();
+    const calls = stack.dev.control.calls().map((c) => c.path).filter((p) => p.startsWith("/StatusService/"));
+    // The failed check, the controller's probe of the server at once, then the same check again.
+    const [failed, again] = calls.flatMap((p, i) => (p.endsWith("getLatestVersion") ? [i] : []));
+    expect(again).toBeDefined();
+    expect(calls.slice(failed! + 1, again)).toContain("/StatusService/getStatus");
   });
 });

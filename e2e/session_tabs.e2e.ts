@@ -1,10 +1,10 @@
-import { mkdirSync, mkdtempSync, readFileSync, rmSync } from "node:fs";
+import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from "node:fs";
 import os from "node:os";
 import path from "node:path";
 import type { BrowserContext, Page } from "playwright-core";
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
-import { testPassword } from "../devserver/auth_book";
-import { signInInEnglish } from "./support/app_sign_in";
+import { testPassword, testToken } from "../devserver/auth_book";
+import { signInInEnglish, writePrefsAndReload } from "./support/app_sign_in";
 import { startStack, type Stack } from "./support/stack";
 
 const shots = path.resolve(".tmp/session_tabs");
@@ -113,10 +113,13 @@ describe("tabs of the app on one host", () => {
   it.each([
     ["still works, the tab goes on with a new session", "token"],
     ["was ended too, the tab shows the account screens", "account screens"],
-  ] as const)("a session the server ended is noticed by the next call: when the token %s, never the selector's error", async (_, outcome) => {
+  ] as const)("a session the server ended is noticed by the next call: when the token %s, never the selector's error; an idle tab beside it follows", async (_, outcome) => {
     const page = await openTab();
     await signInEn(page);
     const sid = await sidOf(page);
+    const idle = await openTab();
+    await mainView(idle).waitFor();
+    await page.bringToFront();
     await watchFor(page, texts.en.selectorError);
     stack.dev.control.endSession(sid, "invalidate");
     if (outcome === "account screens") stack.dev.control.endToken(readFileSync(path.join(configDir, "token"), "utf8"), "invalidate");
@@ -135,10 +138,35 @@ describe("tabs of the app on one host", () => {
       const renewed = await sidOf(page);
       expect(renewed).not.toBe(sid);
       await expect.poll(() => page.locator("[data-dataset-dropdown] [role=combobox]").textContent()).toBeTruthy();
+      expect(await loginHeading(idle, "en").count()).toBe(0);
     } else {
       await loginHeading(page, "en").waitFor();
+      // Told by the tab that noticed, not by a call of its own.
+      await loginHeading(idle, "en").waitFor({ timeout: 2_000 });
     }
     await page.screenshot({ path: path.join(shots, `session_ended_${outcome.replace(" ", "_")}.png`) });
     expect(await everShown(page)).toBe(false);
+  });
+
+  it("opening the control center with a session the server ended renews the session and opens the control center in it", async () => {
+    writeFileSync(path.join(configDir, "token"), testToken("expert"), { mode: 0o600 });
+    const page = await openTab();
+    const prefs = { locale: "en", "settings::showAppModeSelectorOnStart": 0, "settings::appMode": 0 };
+    await writePrefsAndReload(page, stack, Object.entries(prefs).map(([key, value]) => ({ key, value })));
+    const sid = await sidOf(page);
+    stack.dev.control.endSession(sid, "invalidate");
+    stack.dev.control.clearCalls();
+
+    await page.getByRole("button", { name: "Control center" }).click();
+    await page.locator("[data-page=control-center]").waitFor();
+    await expect.poll(() => page.locator("[data-cc-status]").getAttribute("data-cc-status")).toBe("loaded");
+    const grants = stack.dev.control.calls("/DsAccessControlProvider/getAccessGrants");
+    expect(grants.length).toBeGreaterThan(0);
+    expect(grants.every((c) => c.metadata.sid !== sid)).toBe(true);
+    expect(stack.dev.control.calls("/AuthService/loginWithToken")).toHaveLength(1);
+    // Whatever else the old session held is gone, and the user is told so.
+    await page.getByText("The session had ended and a new one has started", { exact: false }).waitFor();
+    await page.waitForTimeout(300);
+    await page.screenshot({ path: path.join(shots, "control_center_after_renewal.png") });
   });
 });

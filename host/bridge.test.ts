@@ -9,7 +9,11 @@ import { StatusServiceClient } from "../app/grpc_generated/status_service/client
 import { ImageQuality, TileProviderClient } from "../app/grpc_generated/tile_service/client";
 import { startDevServer, type DevServer } from "../devserver/server";
 import { CallKind, decodeFrame, encodeFrame, FrameType, maxRequestBytes, maxStartHeadBytes, type Frame } from "../app/core/connection/bridge_protocol";
+import { create, toBinary } from "@bufbuild/protobuf";
+import { CheckAuthRequestSchema, UserCredentialsSchema } from "../app/grpc_generated/auth_service_pb";
 import { highWaterBytes, serveBridgeSocket } from "./bridge";
+import { tokenLoginPath, watchTokenLogins } from "./token_logins";
+import { TokenStore } from "./token_store";
 import { startHost, type RunningHost } from "./host_server";
 import { useTempDirs } from "../devserver/testing/temp_dirs";
 
@@ -353,5 +357,40 @@ describe("bridge socket against a scripted channel", () => {
     const ch = new BridgeChannel(url, WebSocket as unknown as WebSocketConstructor);
     await expect(ch.unary(statusPath, new Uint8Array(0))).resolves.toEqual(Uint8Array.of(8, 1));
     ch.close();
+  });
+});
+
+describe("token logins through the bridge", () => {
+  it("stores the new token when the page leaves before the reply, and closes the channel only after it", async () => {
+    const store = new TokenStore(tmp());
+    await store.set("spent");
+    let asked = false;
+    let closed = false;
+    // The server has taken the login already: going away no longer stops its reply.
+    const channel: Channel = {
+      unary: async () => {
+        asked = true;
+        await new Promise((r) => setTimeout(r, 100));
+        return toBinary(UserCredentialsSchema, create(UserCredentialsSchema, { token: "fresh", sid: "s" }));
+      },
+      serverStream: () => ({ cancel() {} }),
+      close: () => void (closed = true),
+    };
+    const wss = new WebSocketServer({ port: 0, host: "127.0.0.1" });
+    wss.on("connection", (ws) => serveBridgeSocket(ws, async () => channel, () => {}, watchTokenLogins(store)));
+    await new Promise((r) => wss.once("listening", r));
+    try {
+      const page = new BridgeChannel(`ws://127.0.0.1:${(wss.address() as AddressInfo).port}/bridge`, WebSocket as unknown as WebSocketConstructor);
+      const login = page.unary(tokenLoginPath, toBinary(CheckAuthRequestSchema, create(CheckAuthRequestSchema, { token: "spent" })));
+      login.catch(() => {});
+      await until(() => asked);
+      page.close();
+      await expect(login).rejects.toMatchObject({ code: GrpcStatus.CANCELLED });
+      expect(closed).toBe(false);
+      expect(await store.get()).toBe("fresh");
+      await until(() => closed);
+    } finally {
+      await new Promise((r) => wss.close(r));
+    }
   });
 });

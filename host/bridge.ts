@@ -4,6 +4,7 @@ import type { CallHandle, Channel } from "../app/core/connection/channel";
 import { GrpcError, GrpcStatus } from "../app/core/errors";
 import { methodPath } from "../app/grpc_generated/client";
 import { allServices } from "../app/grpc_generated/services";
+import type { TokenLoginWatch } from "./token_logins";
 
 /** Method path → call kind, for every method of the protocol. */
 export const bridgeMethods: ReadonlyMap<string, CallKind> = new Map(
@@ -17,6 +18,9 @@ export const bridgeMethods: ReadonlyMap<string, CallKind> = new Map(
 );
 
 export type OpenChannel = () => Promise<Channel>;
+
+/** How long a call that outlives its page's socket may still take. */
+export const outlivingCallLimitMs = 5_000;
 
 /** The page's socket holds this much unsent data before its streams are paused… */
 export const highWaterBytes = 8 * 1024 * 1024;
@@ -39,12 +43,13 @@ export function metadataProblem(metadata: Readonly<Record<string, string>>): str
 
 /**
  * Serves one page-side channel over one WebSocket: opens the gRPC channel, then relays calls.
- * Closing the socket cancels its calls and closes the channel. While the page's socket is not
- * draining, its streams are paused and its further frames wait unread, so a page that stops
- * reading cannot make the host buffer without bound.
+ * Closing the socket cancels its calls and closes the channel, except that a token login is
+ * seen through (within a limit), so that the token it spends is replaced in the store. While the
+ * page's socket is not draining, its streams are paused and its further frames wait unread, so
+ * a page that stops reading cannot make the host buffer without bound.
  */
-export function serveBridgeSocket(ws: WebSocket, openChannel: OpenChannel, log: (line: string) => void): void {
-  const calls = new Map<number, CallHandle>();
+export function serveBridgeSocket(ws: WebSocket, openChannel: OpenChannel, log: (line: string) => void, watchTokenLogin?: TokenLoginWatch): void {
+  const calls = new Map<number, CallHandle & { outlive?: () => Promise<void> }>();
   let channel: Channel | undefined;
   let gone = false;
   let paused = false;
@@ -73,12 +78,18 @@ export function serveBridgeSocket(ws: WebSocket, openChannel: OpenChannel, log: 
 
   ws.on("close", () => {
     gone = true;
-    for (const call of calls.values()) call.cancel();
+    const outliving: Promise<void>[] = [];
+    for (const call of calls.values()) {
+      if (call.outlive) outliving.push(call.outlive());
+      else call.cancel();
+    }
     calls.clear();
     // Frames never handled go with the socket, not with the channel's late set-up.
     early.length = 0;
     held.length = 0;
-    channel?.close();
+    const ch = channel;
+    if (outliving.length === 0) ch?.close();
+    else void Promise.all(outliving).then(() => ch?.close());
   });
   // A frame over the size limit is refused here, before it is read (code 1009).
   ws.on("error", (e) => log(`socket closed on error: ${e.message}`));
@@ -170,7 +181,7 @@ export function serveBridgeSocket(ws: WebSocket, openChannel: OpenChannel, log: 
     }
     const ch = channel!;
     // This call's entry; a later call may reuse the id once this one has ended.
-    const slot: CallHandle = { cancel() {} };
+    const slot: CallHandle & { outlive?: () => Promise<void> } = { cancel() {} };
     calls.set(id, slot);
     const live = () => calls.get(id) === slot;
     const failed = (err: Error) => {
@@ -181,19 +192,38 @@ export function serveBridgeSocket(ws: WebSocket, openChannel: OpenChannel, log: 
     if (kind === CallKind.unary) {
       const abort = new AbortController();
       slot.cancel = () => abort.abort();
+      const tokenLogin = watchTokenLogin?.(path, payload);
       let reply: Promise<Uint8Array>;
       try {
         reply = ch.unary(path, payload, { metadata, signal: abort.signal });
       } catch (e) {
+        tokenLogin?.(undefined);
         failed(e as Error);
         return;
       }
-      reply.then((reply) => {
-        if (!live()) return;
-        // One frame, not an item and an end: every message has a fixed cost on the page's side.
-        calls.delete(id);
-        send({ type: FrameType.reply, id, payload: reply });
-      }, failed);
+      if (tokenLogin) {
+        // The page that asked is gone: the reply is still awaited, for the store's sake.
+        slot.outlive = () => {
+          const timer = setTimeout(() => abort.abort(), outlivingCallLimitMs);
+          return reply.then(
+            () => clearTimeout(timer),
+            () => clearTimeout(timer),
+          );
+        };
+      }
+      reply.then(
+        (reply) => {
+          tokenLogin?.(reply);
+          if (!live()) return;
+          // One frame, not an item and an end: every message has a fixed cost on the page's side.
+          calls.delete(id);
+          send({ type: FrameType.reply, id, payload: reply });
+        },
+        (e: Error) => {
+          tokenLogin?.(undefined);
+          failed(e);
+        },
+      );
     } else {
       let handle: CallHandle;
       try {

@@ -11,6 +11,7 @@ import { maxPageFrameBytes } from "../app/core/connection/bridge_protocol";
 import { serveBridgeSocket } from "./bridge";
 import { DeviceStore, deviceApis } from "./device_store";
 import { TokenStore, tokenApis } from "./token_store";
+import { watchTokenLogins } from "./token_logins";
 import { channelOptions, grpcChannel, readTlsFolder } from "./grpc_channel";
 import type * as grpc from "@grpc/grpc-js";
 
@@ -113,13 +114,16 @@ export async function startHost(config: HostConfig): Promise<RunningHost> {
   let origin = "";
   let hostHeader = "";
 
+  let tokens: TokenStore | undefined;
   if (config.configDir) {
     const store = new DeviceStore(config.configDir);
     const removed = await store.removeStaleTemps();
     if (removed.length) log(`removed ${removed.length} unfinished write(s) from ${config.configDir}`);
     for (const [name, handler] of Object.entries(deviceApis(store))) apis.set(name, handler);
-    for (const [name, handler] of Object.entries(tokenApis(new TokenStore(config.configDir)))) apis.set(name, handler);
+    tokens = new TokenStore(config.configDir);
+    for (const [name, handler] of Object.entries(tokenApis(tokens))) apis.set(name, handler);
   }
+  const tokenLogins = tokens && watchTokenLogins(tokens);
   apis.set("config", () => ({ serverHost: config.serverHost, portGroup: config.portGroup, basePort: config.basePort }));
 
   // Request targets are paths; anything URL cannot parse (such as "//[/") is the sender's fault.
@@ -249,6 +253,7 @@ export async function startHost(config: HostConfig): Promise<RunningHost> {
         ws,
         async () => grpcChannel(host, port, await readTlsFolder(tlsRoot), config.channelOptions ?? channelOptions()),
         log,
+        tokenLogins,
       );
     });
   });

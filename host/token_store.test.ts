@@ -84,4 +84,25 @@ describe("TokenStore", () => {
     writeFileSync(path.join(dir, "token"), "bad\u0000token\n");
     expect(await new TokenStore(dir).get()).toBeUndefined();
   });
+
+  // A token login spends "spent" and answers "fresh" (or fails): what the store holds afterwards.
+  it.each<[string, (store: TokenStore) => Promise<void>, string | undefined, string | undefined]>([
+    ["nothing else happens", async () => {}, "fresh", "fresh"],
+    ["the login fails", async () => {}, undefined, "spent"],
+    ["the reply's token is no token", async () => {}, "a\nb", "spent"],
+    ["the user signs out meanwhile", (store) => store.delete(), "fresh", undefined],
+    ["another login stores its token meanwhile", (store) => store.set("other"), "fresh", "other"],
+  ])("after a token login, when %s, holds the right token; a read meanwhile waits for the login", async (_, meanwhile, reply, held) => {
+    const store = new TokenStore(tmp());
+    await store.set("spent");
+    const settle = store.rotation("spent");
+    await meanwhile(store);
+    let read: string | undefined | null = null;
+    const reading = store.get().then((t) => (read = t));
+    await new Promise((r) => setTimeout(r, 30));
+    expect(read).toBeNull();
+    settle(reply);
+    await reading;
+    expect(read).toBe(held);
+  });
 });

@@ -8,6 +8,7 @@ import { useGlobalSettings } from "../core/global_settings/use_global_settings";
 import { useProvided } from "../core/river_bloc/provide";
 import { AppNavigator } from "../app_navigator/app_navigator";
 import { DialogOutlet } from "../core/widgets/dialog_registry";
+import { SnackBarHost } from "../features/auth/show_snack_bar";
 import { useTr } from "../translations/localization_context";
 import { useAnimatedTheme } from "./animated_theme";
 
@@ -34,19 +35,22 @@ export function QuorvelApp() {
     <ThemeProvider theme={theme}>
       <CssBaseline />
       <GlobalStyles styles={rootStyles} />
-      <Box
-        sx={{
-          height: "100%",
-          boxSizing: "border-box",
-          paddingTop: "env(safe-area-inset-top)",
-          paddingRight: "env(safe-area-inset-right)",
-          paddingBottom: "env(safe-area-inset-bottom)",
-          paddingLeft: "env(safe-area-inset-left)",
-        }}
-      >
-        <AppNavigator />
-      </Box>
-      <DialogOutlet />
+      {/* The dialogs' snack bars too: a dialog is built where it is opened but shown here. */}
+      <SnackBarHost>
+        <Box
+          sx={{
+            height: "100%",
+            boxSizing: "border-box",
+            paddingTop: "env(safe-area-inset-top)",
+            paddingRight: "env(safe-area-inset-right)",
+            paddingBottom: "env(safe-area-inset-bottom)",
+            paddingLeft: "env(safe-area-inset-left)",
+          }}
+        >
+          <AppNavigator />
+        </Box>
+        <DialogOutlet />
+      </SnackBarHost>
     </ThemeProvider>
   );
 }

@@ -133,6 +133,7 @@ export const enTable = {
   connection: {
     speed_test: "Connection speed test",
     no_connection: "No connection",
+    session_renewed: "The session had ended and a new one has started: repeat anything that did not happen",
   },
   sidebar: {
     data: "Data source",
@@ -528,6 +529,7 @@ export const enTable = {
     access_failed_msg: "The dataset could not be opened by this code",
     code_refused_msg: "No dataset has this name or access code",
     dataset_not_found_msg: "Dataset not found",
+    fav_change_failed_msg: "The favourites could not be changed",
     restriction_watermark_text: "Restricted by the author of # dataset",
   },
   annotation_info: "Annotation space information",

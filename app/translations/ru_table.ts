@@ -133,6 +133,7 @@ export const ruTable = {
   connection: {
     speed_test: "Тест скорости соединения",
     no_connection: "Нет соединения",
+    session_renewed: "Сеанс был завершён, начат новый: повторите то, что не выполнилось",
   },
   sidebar: {
     data: "Источник данных",
@@ -528,6 +529,7 @@ export const ruTable = {
     access_failed_msg: "Не удалось открыть набор данных по этому коду",
     code_refused_msg: "Нет набора данных с таким названием или кодом доступа",
     dataset_not_found_msg: "Набор данных не найден",
+    fav_change_failed_msg: "Не удалось изменить избранное",
     restriction_watermark_text: "Ограничено автором коллекции #",
   },
   annotation_info: "Сведения о пространстве аннотаций",

@@ -6,7 +6,7 @@ type ShowSnackBar = (text: string) => void;
 
 const SnackBarContext = createContext<ShowSnackBar | null>(null);
 
-/** Where the account screens' snack bars show; one at a time, a new one replacing the last. */
+/** Where the snack bars of the screens inside show; one at a time, a new one replacing the last. */
 export function SnackBarHost(props: { children?: ReactNode }) {
   const [shown, setShown] = useState({ text: "", key: 0, open: false });
   const show = useCallback<ShowSnackBar>((text) => setShown((last) => ({ text, key: last.key + 1, open: true })), []);
@@ -22,6 +22,11 @@ export function SnackBarHost(props: { children?: ReactNode }) {
       />
     </SnackBarContext.Provider>
   );
+}
+
+/** Shows a snack bar where there is a host for one; undefined outside any (a view tested alone). */
+export function useShowSnackBarOrNone(): ShowSnackBar | undefined {
+  return useContext(SnackBarContext) ?? undefined;
 }
 
 /** Shows a plain snack bar holding the text. */

@@ -65,22 +65,31 @@ describe("CheckVersionBloc against the development server", () => {
     await bloc.close();
   });
 
+  // Only a server that was not reached counts as a connection problem, told to everyone with a ConnectionOff.
   it.each([
-    ["a version text that is not whole numbers", () => app.dev.control.setLatestVersion("1.4.x")],
-    ["a version text too short to decide", () => app.dev.control.setLatestVersion("1.4")],
-    ["an UNIMPLEMENTED reply", () => app.dev.control.injectError(latestPath, { code: GrpcStatus.UNIMPLEMENTED })],
-    ["a reply later than the limit", () => app.dev.control.setDelay(latestPath, 1_500)],
-    ["no reply at all", () => app.dev.control.setDelay(latestPath, Infinity)],
-  ])("ends %s in the error state, and a retry then finds it up to date", async (_, breakServer) => {
+    ["a version text that is not whole numbers", false, () => app.dev.control.setLatestVersion("1.4.x")],
+    ["a version text too short to decide", false, () => app.dev.control.setLatestVersion("1.4")],
+    ["an UNIMPLEMENTED reply", false, () => app.dev.control.injectError(latestPath, { code: GrpcStatus.UNIMPLEMENTED })],
+    ["an UNAVAILABLE reply", true, () => app.dev.control.injectError(latestPath, { code: GrpcStatus.UNAVAILABLE })],
+    ["a reply later than the limit", true, () => app.dev.control.setDelay(latestPath, 1_500)],
+    ["no reply at all", true, () => app.dev.control.setDelay(latestPath, Infinity)],
+  ])("ends %s in the error state (a connection problem: %s), and a retry then finds it up to date", async (_, unreachable, breakServer) => {
     breakServer();
     const openBefore = channels.open();
-    const { bloc } = makeBloc("1.4.2", 400);
+    const { bus, bloc } = makeBloc("1.4.2", 400);
+    const posted: ConnectionEvent[] = [];
+    const listening = bus.stream(ConnectionEvent).listen((e) => posted.push(e));
     bloc.add(new CheckVersionEvent());
     await waitForState(bloc, isA(VersionLoadingError), 3_000);
+    await new Promise((r) => setTimeout(r, 20));
+    expect(posted.map((e) => e.constructor)).toEqual(unreachable ? [ConnectionOff] : []);
+    await listening.cancel();
     // The channel of a check that was given up is closed too.
     expect(channels.open()).toBe(openBefore);
     app.dev.control.reset();
     app.dev.control.setLatestVersion("1.4.2");
+    // A reported problem holds the retry until the connection is back.
+    if (unreachable) bus.sink(ConnectionEvent).add(new ConnectionOn());
     bloc.add(new CheckVersionEvent());
     await waitForState(bloc, isA(VersionUpToDate));
     await bloc.close();

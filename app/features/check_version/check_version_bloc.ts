@@ -1,6 +1,7 @@
 import type { ServiceConnectionConfig } from "../../core/connection/connection_config";
 import type { RiverStreams } from "../../core/river_bloc/river_streams";
 import { AutoReconnectingBloc } from "../../core/stable_connection/auto_reconnecting_bloc";
+import { isConnectionProblem } from "../../core/stable_connection/connection_problem";
 import { TimeoutError } from "../../core/errors";
 import { CheckVersionContinueEvent, CheckVersionEvent } from "./check_version_event";
 import { CheckVersionRepository } from "./check_version_repository";
@@ -27,7 +28,9 @@ export interface CheckVersionOptions {
 /**
  * The start-up version check. Every failure of a check (no answer in time, a gRPC error, a
  * version text it cannot read) ends in `VersionLoadingError`, from which the error screen runs
- * the check again; the check also stays due, so the next `ConnectionOn` replays it. Only the
+ * the check again; the check also stays due, so the next `ConnectionOn` replays it. A check that
+ * found no server (no answer in time, unreachable) says so to the whole system with a
+ * `ConnectionOff`; a refusal or a version text it cannot read is no connection problem. Only the
  * newest check decides the state: a slow older one that ends later is dropped.
  */
 export class CheckVersionBloc extends AutoReconnectingBloc<CheckVersionState> {
@@ -49,16 +52,19 @@ export class CheckVersionBloc extends AutoReconnectingBloc<CheckVersionState> {
     const check = ++this.checksStarted;
     emit(new VersionLoading());
     let outcome: CheckVersionState;
+    let unreachable = false;
     try {
       const latestText = await this.latestVersionInTime();
       const current = Version.fromString(this.installed);
       const latest = Version.fromString(latestText);
       outcome = current.isOutOfDate(latest) ? new VersionOutOfDate(current, latest) : new VersionUpToDate();
-    } catch {
+    } catch (error) {
       outcome = new VersionLoadingError();
+      unreachable = isConnectionProblem(error);
     }
     if (check !== this.checksStarted || this.isClosed) return;
     emit(outcome);
+    if (unreachable) this.reportConnectionProblem();
     // A failed check stays due, so that a returning connection runs it again.
     if (!(outcome instanceof VersionLoadingError)) this.clearLastEvent();
   }

@@ -3,13 +3,13 @@ import { GlobalSettings } from "../../core/global_settings/global_settings";
 import { MemoryPreferenceStore } from "../../core/global_settings/preference_store";
 import { AuthCredentials, UserRole } from "../session/auth_credentials";
 import { ContentNavigationCubit } from "./content_navigation_cubit";
-import { ContentNavStateControlCenter, ContentNavStateMain, ContentNavStateModeSelector } from "./content_navigation_state";
+import { type ContentNavigationState, ContentNavStateControlCenter, ContentNavStateMain, ContentNavStateModeSelector } from "./content_navigation_state";
 
-function cubit(role: UserRole, showSelector: boolean) {
+function cubit(role: UserRole, showSelector: boolean, resumed?: ContentNavigationState) {
   const settings = new GlobalSettings(new MemoryPreferenceStore());
   settings.showAppModeSelectorOnStart.value = showSelector;
   const credentials = new AuthCredentials({ email: "u@x", fullName: "U", role, token: "t", sid: "s" });
-  return new ContentNavigationCubit(credentials, settings);
+  return new ContentNavigationCubit(credentials, settings, resumed);
 }
 
 describe("ContentNavigationCubit", () => {
@@ -22,6 +22,16 @@ describe("ContentNavigationCubit", () => {
     [UserRole.basic, false, ContentNavStateMain],
   ])("role %s with the start selector %s begins on %o", (role, show, page) => {
     expect(cubit(role, show).state.constructor).toBe(page);
+  });
+
+  // A session that renews an ended one of the same user goes on where it was, as far as the role still reaches.
+  it.each([
+    ["the control center", new ContentNavStateControlCenter(), UserRole.expert, ContentNavStateControlCenter],
+    ["the control center, for a role that no longer reaches it", new ContentNavStateControlCenter(), UserRole.advanced, ContentNavStateMain],
+    ["the main view, with the start selector asked for", new ContentNavStateMain(), UserRole.expert, ContentNavStateMain],
+    ["the mode selector", new ContentNavStateModeSelector(), UserRole.expert, ContentNavStateModeSelector],
+  ])("a renewed session left on %s begins on the right page", (_, resumed, role, page) => {
+    expect(cubit(role, true, resumed).state.constructor).toBe(page);
   });
 
   it("emits anew on every move, also to the page already shown", () => {

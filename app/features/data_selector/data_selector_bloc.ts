@@ -8,7 +8,7 @@ import type { RiverStreams } from "../../core/river_bloc/river_streams";
 import { AutoReconnectingBloc } from "../../core/stable_connection/auto_reconnecting_bloc";
 import type { SceneAreaDataSelector } from "../multi_scene/scene_area_data_selector";
 import { EmptySceneEnteredEvent, SceneEnteredEvent, SceneEvent } from "../scene/scene_events";
-import { isConnectionProblem } from "./connection_problem";
+import { isConnectionProblem } from "../../core/stable_connection/connection_problem";
 import type { DataSelectorScenes } from "./data_selector_scenes";
 import {
   DsEventChangeScrollPosition,

@@ -19,6 +19,7 @@ import { useDialogs, useMenuOpen, type DialogRegistry } from "../../core/widgets
 import { Icon } from "../../core/widgets/icon_glyph";
 import { AuthCredentials } from "../session/auth_credentials";
 import { DsStorageCubit } from "../storage/ds_storage_cubit";
+import { useFavouriteChanges } from "../storage/use_favourite_changes";
 import { StorageOpenButton } from "../storage/storage_open_button";
 import { StorageView } from "../storage/storage_view";
 import { useTr } from "../../translations/localization_context";
@@ -168,7 +169,7 @@ export function SingleDatasetItem({ dataset, showRemove }: { dataset: Dataset; s
 
 export function RemoveFromFavsButton({ dataset }: { dataset: Dataset }) {
   const { tr } = useTr();
-  const storage = useProvided(DsStorageCubit);
+  const favourites = useFavouriteChanges();
   const label = tr("datasets_storage.remove_ds_from_fav_tooltip");
   return (
     <Tooltip title={label}>
@@ -181,7 +182,7 @@ export function RemoveFromFavsButton({ dataset }: { dataset: Dataset }) {
         onClick={(e) => {
           e.stopPropagation();
           e.preventDefault();
-          void storage.removeDatasetFromFavs(dataset);
+          favourites.remove(dataset);
         }}
         sx={{ p: 0, mr: "10px", "&:hover": { bgcolor: "transparent" } }}
       >

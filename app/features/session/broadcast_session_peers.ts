@@ -2,8 +2,15 @@ import { AuthCredentials, sendableSecret } from "./auth_credentials";
 import type { PeerNews, SessionPeers } from "./session_peers";
 import { UserRole } from "./user_role";
 
-/** How long an asking tab waits for an answer, once it knows some tab holds a session. */
+/** How long an asking tab waits for an answer when it cannot tell whether any tab holds a session. */
 export const peerAnswerWaitMs = 500;
+/**
+ * How long at most it waits while some tab holds one: a tab busy starting up answers late, and
+ * a login made meanwhile would end the session that tab holds.
+ */
+export const peerAnswerLongestWaitMs = 5_000;
+/** How often a waiting tab looks whether the tabs it waits for still hold a session. */
+const holderPollMs = 100;
 
 /** The part of the browser's `LockManager` used here. */
 export interface PeerLocks {
@@ -43,14 +50,15 @@ function credentialsFrom(value: unknown): AuthCredentials | undefined {
  * The other tabs of one host launch, over a `BroadcastChannel` (same origin, in memory only) and
  * Web Locks: a tab that shares a session holds a shared lock, so an asking tab waits for an answer
  * only when some tab holds one; token logins run under an exclusive lock, and the tab that logs
- * in shares its session before it lets the next one in. Without Web Locks, asking always waits.
+ * in shares its session before it lets the next one in. Without Web Locks, asking always waits a
+ * short while.
  */
 export class BroadcastSessionPeers implements SessionPeers {
   private readonly channel: PeerChannel;
   private readonly heldLock: string;
   private readonly loginLock: string;
   private readonly listeners = new Set<(news: PeerNews) => void>();
-  private readonly waiting = new Map<string, { except?: string; done: (c: AuthCredentials | undefined) => void }>();
+  private readonly waiting = new Map<string, { except?: string; done: (c: AuthCredentials | undefined) => void; answeredDead: () => void }>();
   private shared: AuthCredentials | undefined;
   /** Ends this tab's hold of the shared lock. */
   private release: (() => void) | undefined;
@@ -61,7 +69,7 @@ export class BroadcastSessionPeers implements SessionPeers {
   constructor(
     /** Tabs of one host launch share a scope (the launch's secret), so no tab of an earlier launch answers. */
     scope: string,
-    private readonly options: { channel?: (name: string) => PeerChannel; locks?: PeerLocks; answerWaitMs?: number } = {},
+    private readonly options: { channel?: (name: string) => PeerChannel; locks?: PeerLocks; answerWaitMs?: number; longestWaitMs?: number } = {},
   ) {
     const name = `session:${scope}`;
     this.heldLock = `${name}:held`;
@@ -92,28 +100,57 @@ export class BroadcastSessionPeers implements SessionPeers {
 
   tell(news: PeerNews): void {
     if (this.closed) return;
-    this.channel.postMessage(news.kind === "signedIn" ? { kind: "signedIn", credentials: plain(news.credentials) } : { kind: "signedOut" });
+    this.channel.postMessage(news.kind === "signedIn" ? { kind: "signedIn", credentials: plain(news.credentials) } : news);
   }
 
+  /**
+   * Asks the other tabs for their session. Where Web Locks tell who holds one, waits as long as
+   * some tab does and has not answered (up to the longest wait), else for a short fixed time.
+   */
   async ask(except?: string): Promise<AuthCredentials | undefined> {
     if (this.closed) return undefined;
-    const locks = this.options.locks;
-    if (locks) {
-      // Unknown who holds what: ask anyway.
-      const { held = [] } = await locks.query().catch(() => ({ held: [{ name: this.heldLock }] }));
-      if (!held.some((lock) => lock.name === this.heldLock)) return undefined;
-    }
+    let holders = await this.holders();
+    if (holders === 0) return undefined;
     const id = Math.random().toString(36).slice(2);
     return new Promise((resolve) => {
-      const timer = setTimeout(() => done(undefined), this.options.answerWaitMs ?? peerAnswerWaitMs);
+      let deadAnswers = 0;
+      const known = holders !== undefined;
+      const timer = setTimeout(() => done(undefined), known ? (this.options.longestWaitMs ?? peerAnswerLongestWaitMs) : (this.options.answerWaitMs ?? peerAnswerWaitMs));
+      // Every tab that still holds a session has answered with the one known dead: nobody else will.
+      const nobodyLeft = () => holders !== undefined && deadAnswers >= holders;
+      const poll = known
+        ? setInterval(() => {
+            void this.holders().then((n) => {
+              holders = n;
+              if (nobodyLeft()) done(undefined);
+            });
+          }, holderPollMs)
+        : undefined;
       const done = (c: AuthCredentials | undefined) => {
         clearTimeout(timer);
+        clearInterval(poll);
         this.waiting.delete(id);
         resolve(c);
       };
-      this.waiting.set(id, { except, done });
+      const answeredDead = () => {
+        deadAnswers++;
+        if (nobodyLeft()) done(undefined);
+      };
+      this.waiting.set(id, { except, done, answeredDead });
       this.channel.postMessage({ kind: "ask", id });
     });
+  }
+
+  /** How many tabs hold a session now; undefined when nothing tells. */
+  private async holders(): Promise<number | undefined> {
+    const locks = this.options.locks;
+    if (!locks || this.closed) return undefined;
+    try {
+      const { held = [] } = await locks.query();
+      return held.filter((lock) => lock.name === this.heldLock).length;
+    } catch {
+      return undefined;
+    }
   }
 
   exclusive<T>(work: () => Promise<T>): Promise<T> {
@@ -158,12 +195,17 @@ export class BroadcastSessionPeers implements SessionPeers {
     } else if (kind === "answer" && typeof id === "string") {
       const waiting = this.waiting.get(id);
       const answer = credentialsFrom(credentials);
-      if (waiting && answer && answer.sid !== waiting.except) waiting.done(answer);
+      if (!waiting || !answer) return;
+      if (answer.sid !== waiting.except) waiting.done(answer);
+      else waiting.answeredDead();
     } else if (kind === "signedIn") {
       const signedIn = credentialsFrom(credentials);
       if (signedIn) this.publish({ kind: "signedIn", credentials: signedIn });
     } else if (kind === "signedOut") {
       this.publish({ kind: "signedOut" });
+    } else if (kind === "sessionEnded") {
+      const { sid } = message as Record<string, unknown>;
+      if (sendableSecret(sid)) this.publish({ kind: "sessionEnded", sid });
     }
   }
 

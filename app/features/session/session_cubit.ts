@@ -17,7 +17,8 @@ import { Authenticated, type SessionState, Unauthenticated, UnknownSessionState 
  *
  * Tabs of one host share one session (the server keeps one login per device, so a tab's own
  * login would end the others'): a tab takes the session another one holds before it uses the
- * token, follows every login and sign-out of the others, and tells them of its own.
+ * token, follows every login and sign-out of the others, and tells them of its own, and of a
+ * session the server ended that it could not replace.
  */
 export class SessionCubit extends RiverCubit<SessionState> {
   private credentials: AuthCredentials | undefined;
@@ -134,11 +135,13 @@ export class SessionCubit extends RiverCubit<SessionState> {
     if (!live && turn === this.turn && !this.isClosed) await this.sessionDead(sid);
   }
 
-  private sessionDead(sid: string): Promise<void> {
+  private async sessionDead(sid: string): Promise<void> {
     this.deadSid = sid;
     // No other tab is to take it from here any more.
     this.peers.share(undefined);
-    return this.attemptAutoLogin();
+    await this.attemptAutoLogin();
+    // Nothing took its place: the tabs still holding it would find out only at their next call.
+    if (!this.isClosed && this.credentials === undefined) this.peers.tell({ kind: "sessionEnded", sid });
   }
 
   /** Takes the credentials of an interactive login or a code confirmation; the other tabs follow. */
@@ -165,6 +168,10 @@ export class SessionCubit extends RiverCubit<SessionState> {
       // Removed here too, so a token login of this tab still under way leaves no token behind.
       this.repository.deleteToken().catch(() => {});
       if (this.credentials || !(this.state instanceof Unauthenticated)) this.signedOut();
+    } else if (news.kind === "sessionEnded") {
+      if (news.sid !== this.credentials?.sid) return;
+      this.deadSid = news.sid;
+      this.signedOut();
     } else if (news.credentials.sid !== this.credentials?.sid) {
       // The server ended whatever session this tab held when that login was made.
       this.signedIn(news.credentials);

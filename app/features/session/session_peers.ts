@@ -1,7 +1,10 @@
 import type { AuthCredentials } from "./auth_credentials";
 
-/** What one tab tells the others: a login they follow, or a sign-out they follow too. */
-export type PeerNews = { kind: "signedIn"; credentials: AuthCredentials } | { kind: "signedOut" };
+/**
+ * What one tab tells the others: a login they follow, a sign-out they follow too, or a session
+ * the server ended that no token login could replace, which every tab still holding it leaves.
+ */
+export type PeerNews = { kind: "signedIn"; credentials: AuthCredentials } | { kind: "signedOut" } | { kind: "sessionEnded"; sid: string };
 
 /**
  * The other tabs of the app on this host. The server keeps one login per device, so a tab's own

@@ -8,7 +8,7 @@ import { ConnectionEvent, ConnectionOff, ConnectionOn } from "../../core/stable_
 import { DeviceInfo } from "../../core/utils/device_info";
 import { isA, waitForState } from "../../testing/wait_for_state";
 import { AuthRepository } from "../auth/auth_repository";
-import { BroadcastSessionPeers, type PeerLocks } from "./broadcast_session_peers";
+import { BroadcastSessionPeers, peerAnswerWaitMs, type PeerChannel, type PeerLocks } from "./broadcast_session_peers";
 import { SessionCubit } from "./session_cubit";
 import { Authenticated, Unauthenticated } from "./session_state";
 import { MemoryTokenStorage } from "./token_storage";
@@ -36,9 +36,39 @@ class BrowserLocks implements PeerLocks {
     }
   }
 
+  /** One entry per holder, as a browser lists them. */
   async query() {
-    return { held: [...this.held.keys()].map((name) => ({ name })) };
+    return { held: [...this.held].flatMap(([name, count]) => Array.from({ length: count }, () => ({ name }))) };
   }
+}
+
+/** A tab's channel that hears every message `lateMs` after it was sent, as a tab busy starting up does. */
+function lateChannel(lateMs: number) {
+  return (name: string): PeerChannel => {
+    const channel = new BroadcastChannel(name);
+    let handler: ((event: MessageEvent) => void) | null = null;
+    const timers = new Set<ReturnType<typeof setTimeout>>();
+    channel.onmessage = (event) => {
+      const timer = setTimeout(() => {
+        timers.delete(timer);
+        handler?.(event);
+      }, lateMs);
+      timers.add(timer);
+    };
+    return {
+      postMessage: (m) => channel.postMessage(m),
+      get onmessage() {
+        return handler;
+      },
+      set onmessage(h) {
+        handler = h;
+      },
+      close() {
+        for (const timer of timers) clearTimeout(timer);
+        channel.close();
+      },
+    };
+  };
 }
 
 const app = useAppChannels();
@@ -62,11 +92,11 @@ afterEach(async () => {
 });
 
 /** A new tab of the app: its own run objects, the host's token and the browser's channel and locks. */
-function openTab() {
+function openTab(options: { lateMs?: number } = {}) {
   const bus = new RiverStreams();
   const settings = new GlobalSettings(new MemoryPreferenceStore());
   const repository = new AuthRepository(app.config.authService, 2_000, { tokens }, deviceInfo);
-  const peers = new BroadcastSessionPeers(scope, { locks });
+  const peers = new BroadcastSessionPeers(scope, { locks, channel: options.lateMs === undefined ? undefined : lateChannel(options.lateMs) });
   const cubit = new SessionCubit(repository, bus, settings, deviceInfo, peers);
   const tab = { cubit, peers, repository, reconnect: () => [new ConnectionOff(), new ConnectionOn()].forEach((e) => bus.sink(ConnectionEvent).add(e)) };
   open.push(tab);
@@ -125,6 +155,16 @@ describe("tabs of one host share one session", () => {
     expect(logins()).toBe(1);
   });
 
+  it("a tab that answers late, busy starting up, is waited for: the new tab takes its session and nobody logs in again", async () => {
+    await tokens.set(testToken("basic"));
+    const busy = openTab({ lateMs: peerAnswerWaitMs + 400 });
+    const sid = await sidOf(busy.cubit);
+    const later = openTab();
+    expect(await sidOf(later.cubit)).toBe(sid);
+    await settle(peerAnswerWaitMs + 600);
+    expect([logins(), (busy.cubit.state as Authenticated).credentials.sid]).toEqual([1, sid]);
+  });
+
   it("a login in one tab reaches a tab on the account screens, which never token-logs in over it", async () => {
     const a = openTab();
     const b = openTab();
@@ -152,6 +192,27 @@ describe("tabs of one host share one session", () => {
     expect(renewed).not.toBe(old);
     await waitForState(b.cubit, (s) => s instanceof Authenticated && s.credentials.sid === renewed);
     expect(logins()).toBe(2);
+  });
+
+  it("when the server ends the session and the token, the tab that notices shows the account screens and the others follow at once", async () => {
+    await tokens.set(testToken("basic"));
+    const [a, b, c] = [openTab(), openTab(), openTab()];
+    const old = await sidOf(a.cubit);
+    await Promise.all([sidOf(b.cubit), sidOf(c.cubit)]);
+    app.dev.control.endSession(old, "invalidate");
+    app.dev.control.endToken(tokens.value!, "invalidate");
+    app.dev.control.clearCalls();
+    await a.cubit.sessionRefused(old);
+    expect(a.cubit.state).toBeInstanceOf(Unauthenticated);
+    // Without a call of their own, and without a token login each.
+    await waitForState(b.cubit, isA(Unauthenticated), 200);
+    await waitForState(c.cubit, isA(Unauthenticated), 200);
+    expect(app.dev.control.calls(paths.withToken)).toHaveLength(1);
+    // A later login in any tab reaches them all again.
+    const credentials = await b.repository.login({ device: deviceInfo.deviceId, email: "basic@dev.test", password: testPassword("basic") });
+    b.cubit.showSession(credentials);
+    expect(await sidOf(c.cubit)).toBe(credentials.sid);
+    expect(await sidOf(a.cubit)).toBe(credentials.sid);
   });
 
   it.each([

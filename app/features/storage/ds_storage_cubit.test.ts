@@ -86,11 +86,11 @@ describe("DsStorageCubit: the list", () => {
     expect(h.repo.script.calls.filter((c) => c === "allDatasets")).toHaveLength(1);
   });
 
-  it("a refused favourite change changes nothing and tells the data selector nothing", async () => {
+  it("a refused favourite change changes nothing, tells the data selector nothing, and answers false for the press to say so", async () => {
     const h = await harness();
     h.repo.dataset(2).script.fail("addToFavourites", new Error("refused"));
     const before = h.cubit.state;
-    await h.cubit.toggleDatasetFav(h.repo.dataset(2).asDataset);
+    expect(await h.cubit.toggleDatasetFav(h.repo.dataset(2).asDataset)).toBe(false);
     await vi.advanceTimersByTimeAsync(0);
     expect(h.cubit.state).toBe(before);
     expect(h.sent).toEqual([]);
@@ -253,7 +253,7 @@ describe("DsStorageCubit: access codes", () => {
     expect(h.names()).toEqual(["beta"]);
   });
 
-  it.each<[string, (c: DsStorageCubit, d: DsStorageStateNewAccess) => Promise<void>]>([
+  it.each<[string, (c: DsStorageCubit, d: DsStorageStateNewAccess) => Promise<unknown>]>([
     ["the heart", (c, s) => c.addDatasetToFavs(s.dataset)],
     ["a double tap", (c, s) => c.toggleDatasetFav(s.dataset)],
   ])("%s on the card a code opened keeps that card, now a favourite, with the code in the field", async (_, press) => {

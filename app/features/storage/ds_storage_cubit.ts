@@ -136,19 +136,24 @@ export class DsStorageCubit extends Cubit<DsStorageState> {
     return this.tryAccessCode(state.code.text);
   }
 
-  async addDatasetToFavs(dataset: Dataset): Promise<void> {
-    if (await dataset.addToFavourites()) this.favouritesChanged();
+  /** Resolves false when the server did not take the change, which then changed nothing: the press tells the user. */
+  async addDatasetToFavs(dataset: Dataset): Promise<boolean> {
+    const accepted = await dataset.addToFavourites();
+    if (accepted) this.favouritesChanged();
+    return accepted;
   }
 
-  async removeDatasetFromFavs(dataset: Dataset): Promise<void> {
-    if (await dataset.removeFromFavourites()) this.favouritesChanged();
+  /** Resolves false when the server did not take the change, as `addDatasetToFavs`. */
+  async removeDatasetFromFavs(dataset: Dataset): Promise<boolean> {
+    const accepted = await dataset.removeFromFavourites();
+    if (accepted) this.favouritesChanged();
+    return accepted;
   }
 
-  /** The double tap on a card. */
-  async toggleDatasetFav(dataset: Dataset): Promise<void> {
-    if (!(this.state instanceof DsStorageStateLoaded)) return;
-    if (dataset.fav) await this.removeDatasetFromFavs(dataset);
-    else await this.addDatasetToFavs(dataset);
+  /** The double tap on a card; resolves false when a change was asked for and not taken. */
+  async toggleDatasetFav(dataset: Dataset): Promise<boolean> {
+    if (!(this.state instanceof DsStorageStateLoaded)) return true;
+    return dataset.fav ? this.removeDatasetFromFavs(dataset) : this.addDatasetToFavs(dataset);
   }
 
   override close(): Promise<void> {

@@ -6,25 +6,24 @@ import Tooltip from "@mui/material/Tooltip";
 import Typography from "@mui/material/Typography";
 import { useMemo, useState } from "react";
 import type { Dataset } from "../../core/data_repo/dataset";
-import { useProvided } from "../../core/river_bloc/provide";
 import { GUIUtils } from "../../core/utils/gui_utils";
 import { useWindowSize } from "../../core/utils/window_size";
 import { Icon } from "../../core/widgets/icon_glyph";
 import { useTr } from "../../translations/localization_context";
 import { BrowsingGlyphs } from "../data_selector/browsing_glyphs";
 import { usePictureBytes } from "../data_selector/use_image_bytes";
-import { DsStorageCubit } from "./ds_storage_cubit";
+import { useFavouriteChanges } from "./use_favourite_changes";
 import { AccessLabel, NImages, PixelsSize, WatermarkLabel } from "./small_labels";
 
 /** A dataset of the storage; a double tap adds it to or removes it from the favourites. */
 export function StorageDatasetCard({ dataset }: { dataset: Dataset }) {
-  const cubit = useProvided(DsStorageCubit);
+  const favourites = useFavouriteChanges();
   const compact = GUIUtils.isWCompact(useWindowSize());
   return (
     <Card
       data-storage-card={dataset.id}
       data-favourite={dataset.fav || undefined}
-      onDoubleClick={() => void cubit.toggleDatasetFav(dataset)}
+      onDoubleClick={() => favourites.toggle(dataset)}
       sx={{
         display: "flex",
         flexDirection: "column",
@@ -93,7 +92,7 @@ export function Description({ dataset }: { dataset: Dataset }) {
 
 export function LikeButton({ dataset }: { dataset: Dataset }) {
   const { tr } = useTr();
-  const cubit = useProvided(DsStorageCubit);
+  const favourites = useFavouriteChanges();
   const favourite = dataset.fav;
   const label = tr(favourite ? "datasets_storage.remove_ds_from_fav_tooltip" : "datasets_storage.add_ds_to_fav_tooltip");
   return (
@@ -102,7 +101,7 @@ export function LikeButton({ dataset }: { dataset: Dataset }) {
         aria-label={label}
         data-like={dataset.id}
         onDoubleClick={(e) => e.stopPropagation()}
-        onClick={() => void (favourite ? cubit.removeDatasetFromFavs(dataset) : cubit.addDatasetToFavs(dataset))}
+        onClick={() => (favourite ? favourites.remove(dataset) : favourites.add(dataset))}
         sx={{ width: 35, height: 35, flexShrink: 0 }}
       >
         <Icon glyph={favourite ? BrowsingGlyphs.heartSolid : BrowsingGlyphs.heartOutline} size={20} />

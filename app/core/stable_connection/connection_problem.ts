@@ -1,4 +1,4 @@
-import { GrpcError, GrpcStatus, TimeoutError } from "../../core/errors";
+import { GrpcError, GrpcStatus, TimeoutError } from "../errors";
 
 /** A failure that says the server could not be reached, as opposed to a refusal or a missing record. */
 export function isConnectionProblem(error: unknown): boolean {
