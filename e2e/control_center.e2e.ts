@@ -244,6 +244,102 @@ describe("the control center through the host", () => {
     await expect.poll(() => status(page)).toBe("loaded");
   });
 
+  describe("a chip's context menu that opens a confirmation", () => {
+    type Menu = { tab: string; chip: string; dialog: "puzzle" | "plain"; image?: string };
+    const menus: [string, Menu][] = [
+      ["a field", { tab: "attributes", chip: '[data-ds-fields] [data-text-chip="Stain"]', dialog: "puzzle" }],
+      ["a tag family", { tab: "attributes", chip: '[data-ds-family="Tissue"] [data-text-chip="Tissue"]', dialog: "puzzle" }],
+      ["a tag", { tab: "attributes", chip: '[data-ds-family="Tissue"] [data-text-chip="Tumour"]', dialog: "puzzle" }],
+      ["a group", { tab: "groups", chip: '[data-cc-group="Margins"] [data-text-chip="Margins"]', dialog: "puzzle" }],
+      ["an image's tag", { tab: "images", chip: '[data-cc-family-row="Tissue"] [data-text-chip="Normal"]', dialog: "plain", image: "a9" }],
+    ];
+    // Every removal and deletion the control center can ask the server for.
+    const removals = () => stack.dev.control.calls().filter((c) => /\/(remove|delete)[A-Z]/.test(c.path));
+    const menuRoots = (page: Page) => page.locator(".MuiMenu-root");
+
+    // Deliberately no waiting for a closed drop-down to fade: what fades must not catch the pointer.
+    const showChip = async (page: Page, { tab, chip, image }: Menu) => {
+      await page.locator(`[data-cc-tab=${tab}]`).click();
+      const body = page.locator(`[data-cc-page=${tab}]`);
+      await body.locator("[data-dataset-selector]").click();
+      await page.getByRole("option", { name: "Breast biopsies" }).click();
+      if (image) {
+        await body.locator("[data-cc-img-chooser]").click({ timeout: 2000 });
+        await page.locator(`[data-cc-img-option="${image}"]`).click();
+      }
+      await body.locator(chip).waitFor();
+      return body.locator(chip);
+    };
+
+    it.each(menus)("for %s is gone as the dialog opens, and after a cancel the chip's menu opens again at once", async (_, menu) => {
+      const page = await open(desktop, "admin");
+      await openControlCenter(page);
+      const chip = await showChip(page, menu);
+      const cancels = [
+        () => page.locator("[data-dangerous-action] button[aria-label]").last().click(),
+        () => page.keyboard.press("Escape"),
+        () => page.mouse.click(desktopSize.width - 20, desktopSize.height - 20),
+      ];
+      stack.dev.control.clearCalls();
+      for (const cancel of cancels) {
+        await chip.click({ button: "right", timeout: 2000 });
+        await page.getByRole("menuitem", { name: "Delete" }).click();
+        await page.locator(`[data-dangerous-action=${menu.dialog}]`).waitFor();
+        expect(await menuRoots(page).count()).toBe(0);
+        await cancel();
+        await page.locator("[data-dangerous-action]").waitFor({ state: "detached" });
+      }
+      // A dismissed menu still fading lets the next secondary click through to the chip.
+      await chip.click({ button: "right", timeout: 2000 });
+      await page.getByRole("menuitem", { name: "Delete" }).waitFor({ timeout: 2000 });
+      await page.keyboard.press("Escape");
+      await chip.click({ button: "right", timeout: 2000 });
+      await expect.poll(() => menuRoots(page).count(), { timeout: 2000 }).toBe(1);
+      await page.getByRole("menuitem", { name: "Delete" }).waitFor({ timeout: 2000 });
+      await page.keyboard.press("Escape");
+      await menuRoots(page).waitFor({ state: "detached" });
+      expect(removals()).toEqual([]);
+      expect(await chip.count()).toBe(1);
+    });
+
+    it.each(menus.filter(([what]) => what === "a tag" || what === "an image's tag"))("for %s on a phone opens by a long press and stays open when the finger lifts", async (_, menu) => {
+      // Opened wide, where the sidebar's quick button is, then narrowed to the phone.
+      const phone = await stack.browser.newContext({ viewport: desktopSize, deviceScaleFactor: 2, hasTouch: true });
+      try {
+        const page = await open(phone, "admin");
+        await openControlCenter(page);
+        await page.setViewportSize(phoneSize);
+        const chip = await showChip(page, menu);
+        const cdp = await phone.newCDPSession(page);
+        const longPress = async () => {
+          const box = (await chip.boundingBox())!;
+          const at = [{ x: box.x + box.width / 2, y: box.y + box.height / 2, id: 1 }];
+          await cdp.send("Input.dispatchTouchEvent", { type: "touchStart", touchPoints: at });
+          await page.waitForTimeout(700);
+          await cdp.send("Input.dispatchTouchEvent", { type: "touchEnd", touchPoints: [] });
+        };
+        stack.dev.control.clearCalls();
+        for (let round = 0; round < 2; round++) {
+          await longPress();
+          // The click that ends the press neither closes the menu nor chooses an entry.
+          await page.waitForTimeout(300);
+          expect(await page.getByRole("menuitem", { name: "Delete" }).isVisible()).toBe(true);
+          expect(await page.locator("[data-dangerous-action]").count()).toBe(0);
+          await page.getByRole("menuitem", { name: "Delete" }).tap();
+          await page.locator(`[data-dangerous-action=${menu.dialog}]`).waitFor();
+          expect(await menuRoots(page).count()).toBe(0);
+          await page.locator("[data-dangerous-action] button[aria-label]").last().tap();
+          await page.locator("[data-dangerous-action]").waitFor({ state: "detached" });
+        }
+        await page.screenshot({ path: path.join(shots, `phone_menu_cancelled_${menu.tab}.png`) });
+        expect(removals()).toEqual([]);
+        expect(await chip.count()).toBe(1);
+      } finally {
+        await phone.close();
+      }
+    });
+  });
+
   it("asks for the puzzle before an open grant", async () => {
     const expert = await open(desktop, "expert");
     await openControlCenter(expert);

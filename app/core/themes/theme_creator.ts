@@ -169,7 +169,13 @@ function buildTheme(inputs: ThemeInputs): Theme {
       // Material 3 tells surfaces apart by tone, not by an elevation overlay.
       MuiPaper: { styleOverrides: { root: { backgroundImage: "none" } } },
       MuiDialog: { styleOverrides: { paper: { backgroundColor: roles.surfaceContainerHigh } } },
-      MuiPopover: { styleOverrides: { paper: { backgroundColor: roles.surfaceContainer } } },
+      MuiPopover: {
+        styleOverrides: {
+          // A menu or drop-down fading out after it closed lets clicks through to what is under it.
+          root: ({ ownerState }) => (ownerState.open ? {} : { pointerEvents: "none" }),
+          paper: { backgroundColor: roles.surfaceContainer },
+        },
+      },
     },
     colorRoles: roles,
     bigOutlinedButton,

@@ -18,6 +18,7 @@ import Tooltip from "@mui/material/Tooltip";
 import Typography from "@mui/material/Typography";
 import { useTheme, type Theme } from "@mui/material/styles";
 import { useEffect, useRef, useState, type ReactNode } from "react";
+import { flushSync } from "react-dom";
 import type { Dataset } from "../../core/data_repo/dataset";
 import { GUIUtils } from "../../core/utils/gui_utils";
 import { useWindowSize } from "../../core/utils/window_size";
@@ -69,61 +70,96 @@ export interface ContextMenuItem {
 }
 
 const LONG_PRESS_MS = 500;
+// How long after a long press's lift its click may still arrive.
+const LIFT_CLICK_MS = 500;
 
-/** A menu at the pointer, opened by a secondary click or a long press on `children`. */
+/**
+ * Where the browser does not take a long press for a secondary click, lifting the finger clicks
+ * whatever the menu opened under it: the backdrop, which would close the menu, or an entry.
+ */
+function swallowLiftClick(): void {
+  const swallow = (e: MouseEvent) => {
+    e.stopPropagation();
+    e.preventDefault();
+  };
+  window.addEventListener("click", swallow, { capture: true, once: true });
+  setTimeout(() => window.removeEventListener("click", swallow, { capture: true }), LIFT_CLICK_MS);
+}
+
+/**
+ * A menu at the pointer, opened by a secondary click or a long press on `children`. Dismissed, it
+ * fades out; a chosen entry takes it away at once, before the entry's function runs, so that
+ * nothing of it stays over the dialog the entry may open or over the chip once that dialog is gone.
+ */
 export function CustomContextMenu({ children, items }: { children: ReactNode; items: readonly ContextMenuItem[] }) {
-  const [at, setAt] = useState<{ x: number; y: number } | undefined>(undefined);
-  const press = useRef<{ timer: ReturnType<typeof setTimeout>; x: number; y: number } | undefined>(undefined);
-  useClosedWithDialogs(at !== undefined, () => setAt(undefined));
+  const [menu, setMenu] = useState<{ x: number; y: number; open: boolean } | undefined>(undefined);
+  const press = useRef<{ timer: ReturnType<typeof setTimeout>; x: number; y: number; opened: boolean } | undefined>(undefined);
+  useClosedWithDialogs(menu?.open === true, () => setMenu(undefined));
   useEffect(() => () => clearTimeout(press.current?.timer), []);
   const cancelPress = () => {
     clearTimeout(press.current?.timer);
     press.current = undefined;
   };
+  const dismiss = () => setMenu((m) => m && { ...m, open: false });
   return (
     <Box
       data-context-menu-area
       onContextMenu={(e) => {
         e.preventDefault();
         cancelPress();
-        setAt({ x: e.clientX, y: e.clientY });
+        setMenu({ x: e.clientX, y: e.clientY, open: true });
       }}
       onPointerDown={(e) => {
         if (e.pointerType !== "touch") return;
         const { clientX: x, clientY: y } = e;
         cancelPress();
-        press.current = { x, y, timer: setTimeout(() => setAt({ x, y }), LONG_PRESS_MS) };
+        const started = {
+          x,
+          y,
+          opened: false,
+          timer: setTimeout(() => {
+            started.opened = true;
+            setMenu({ x, y, open: true });
+          }, LONG_PRESS_MS),
+        };
+        press.current = started;
       }}
       onPointerMove={(e) => {
         const p = press.current;
         if (p && Math.hypot(e.clientX - p.x, e.clientY - p.y) > 10) cancelPress();
       }}
-      onPointerUp={cancelPress}
+      onPointerUp={() => {
+        if (press.current?.opened) swallowLiftClick();
+        cancelPress();
+      }}
       onPointerCancel={cancelPress}
       sx={{ display: "inline-flex", maxWidth: "100%", minWidth: 0, WebkitTouchCallout: "none" }}
     >
       {children}
-      <Menu
-        open={at !== undefined}
-        onClose={() => setAt(undefined)}
-        anchorReference="anchorPosition"
-        anchorPosition={at ? { top: at.y, left: at.x } : undefined}
-        slotProps={{ paper: { sx: { width: 170 } } }}
-      >
-        {items.map((item) => (
-          <MenuItem
-            key={item.label}
-            dense
-            onClick={() => {
-              setAt(undefined);
-              item.onSelected();
-            }}
-          >
-            <ListItemIcon sx={{ "& svg": { fontSize: 18 } }}>{item.icon}</ListItemIcon>
-            <ListItemText slotProps={{ primary: { sx: { ...labelSmall, color: "text.primary" } } }}>{item.label}</ListItemText>
-          </MenuItem>
-        ))}
-      </Menu>
+      {menu && (
+        <Menu
+          open={menu.open}
+          onClose={dismiss}
+          anchorReference="anchorPosition"
+          anchorPosition={{ top: menu.y, left: menu.x }}
+          slotProps={{ paper: { sx: { width: 170 } }, transition: { onExited: () => setMenu((m) => (m?.open ? m : undefined)) } }}
+        >
+          {items.map((item) => (
+            <MenuItem
+              key={item.label}
+              dense
+              onClick={() => {
+                // Gone from the page before the entry's dialog or editor takes the focus.
+                flushSync(() => setMenu(undefined));
+                item.onSelected();
+              }}
+            >
+              <ListItemIcon sx={{ "& svg": { fontSize: 18 } }}>{item.icon}</ListItemIcon>
+              <ListItemText slotProps={{ primary: { sx: { ...labelSmall, color: "text.primary" } } }}>{item.label}</ListItemText>
+            </MenuItem>
+          ))}
+        </Menu>
+      )}
     </Box>
   );
 }

@@ -84,10 +84,11 @@ describe("control-center views", () => {
         vi.advanceTimersByTime(600);
       },
     ],
-  ])("opens the context menu on %s; an entry closes it and runs", (_, open) => {
+  ])("opens the context menu on %s; an entry takes the menu off the page, then runs", (_, open) => {
     vi.useFakeTimers();
     try {
-      const chosen = vi.fn();
+      // What the entry opens (a dialog, an editor) finds no menu left over the page.
+      const chosen = vi.fn(() => expect(document.querySelector("[role=menu]")).toBeNull());
       const { host } = renderThemed(
         <CustomContextMenu items={[{ label: "Rename", icon: <span />, onSelected: chosen }]}>
           <span data-target>chip</span>
@@ -96,6 +97,43 @@ describe("control-center views", () => {
       act(() => open(host.querySelector<HTMLElement>("[data-target]")!));
       const entry = [...document.querySelectorAll<HTMLElement>("[role=menuitem]")].find((e) => e.textContent === "Rename")!;
       act(() => entry.click());
+      expect(chosen).toHaveBeenCalledOnce();
+      expect(chosen).toHaveReturned();
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
+  it("keeps a long-press menu open through the click that ends the press, which chooses nothing", () => {
+    vi.useFakeTimers();
+    try {
+      const chosen = vi.fn();
+      const { host } = renderThemed(
+        <CustomContextMenu items={[{ label: "Delete", icon: <span />, onSelected: chosen }]}>
+          <span data-target>chip</span>
+        </CustomContextMenu>,
+      );
+      const touch = (type: string) => {
+        const e = new MouseEvent(type, { bubbles: true, clientX: 5, clientY: 5 });
+        Object.defineProperty(e, "pointerType", { value: "touch" });
+        return e;
+      };
+      const target = host.querySelector<HTMLElement>("[data-target]")!;
+      const entry = () => [...document.querySelectorAll<HTMLElement>("[role=menuitem]")].find((e) => e.textContent === "Delete");
+      // The lifted finger's click lands on whatever the menu put under it: the backdrop or an entry.
+      for (const under of [() => document.querySelector<HTMLElement>(".MuiBackdrop-root")!, () => entry()!]) {
+        act(() => {
+          target.dispatchEvent(touch("pointerdown"));
+          vi.advanceTimersByTime(600);
+        });
+        act(() => target.dispatchEvent(touch("pointerup")));
+        act(() => under().click());
+        expect(entry()).toBeDefined();
+        expect(chosen).not.toHaveBeenCalled();
+        act(() => vi.advanceTimersByTime(600));
+      }
+      // Later taps act as usual.
+      act(() => entry()!.click());
       expect(chosen).toHaveBeenCalledOnce();
     } finally {
       vi.useRealTimers();
