@@ -131,21 +131,31 @@ describe("dataset browsing in Chromium, over the development server", () => {
     await page.close();
   });
 
-  it.each([
-    ["desktop en", { width: 1920, height: 1080 }, "en", "The dataset could not be opened by this code", "Try again"],
-    ["desktop ru", { width: 1920, height: 1080 }, "ru", "Не удалось открыть набор данных по этому коду", "Повторить"],
-    ["phone en", { width: 390, height: 844 }, "en", "The dataset could not be opened by this code", "Try again"],
-    ["phone ru", { width: 390, height: 844 }, "ru", "Не удалось открыть набор данных по этому коду", "Повторить"],
-  ] as const)("a cut-off reply to a code shows its message, Try again opens the dataset, and its heart keeps the card (%s)", async (name, viewport, locale, message, retry) => {
+  /** A basic user's storage dialog in a browser context of its own; the server's switches are reset before and after. */
+  async function inStorageDialog(viewport: { width: number; height: number }, locale: "en" | "ru", body: (page: Page) => Promise<void>) {
     const touch = viewport.width < 600;
     const context = await stack.browser.newContext({ viewport, deviceScaleFactor: 1, hasTouch: touch, isMobile: touch });
-    const shot = (page: Page, what: string) => page.screenshot({ path: path.join(shots, `storage_${what}_${name.replace(" ", "_")}.png`) });
     stack.dev.control.reset();
     try {
       const page = await openPage(stack, context, { sid: "sid-basic", role: 0, locale });
       await page.locator("[data-dataset-dropdown] [role=combobox]").click();
       await page.locator("[data-storage-row]").click();
       await page.waitForSelector("[data-storage-card]");
+      await body(page);
+    } finally {
+      await context.close();
+      stack.dev.control.reset();
+    }
+  }
+
+  it.each([
+    ["desktop en", { width: 1920, height: 1080 }, "en", "The dataset could not be opened by this code", "Try again"],
+    ["desktop ru", { width: 1920, height: 1080 }, "ru", "Не удалось открыть набор данных по этому коду", "Повторить"],
+    ["phone en", { width: 390, height: 844 }, "en", "The dataset could not be opened by this code", "Try again"],
+    ["phone ru", { width: 390, height: 844 }, "ru", "Не удалось открыть набор данных по этому коду", "Повторить"],
+  ] as const)("a cut-off reply to a code shows its message, Try again opens the dataset, and its heart keeps the card (%s)", async (name, viewport, locale, message, retry) => {
+    const shot = (page: Page, what: string) => page.screenshot({ path: path.join(shots, `storage_${what}_${name.replace(" ", "_")}.png`) });
+    await inStorageDialog(viewport, locale, async (page) => {
       // Access granted, then cut off before the dataset's id: the id read is 0, which no dataset has.
       stack.dev.control.setRawReply(ACCESS_DATASET, new Uint8Array([0x08, 0x01]), 1);
       const search = page.locator("[data-storage-search]");
@@ -166,10 +176,7 @@ describe("dataset browsing in Chromium, over the development server", () => {
       await page.mouse.move(0, viewport.height - 1);
       await page.waitForTimeout(500);
       await shot(page, "after_heart");
-    } finally {
-      await context.close();
-      stack.dev.control.reset();
-    }
+    });
   });
 
   it.each([
@@ -177,14 +184,7 @@ describe("dataset browsing in Chromium, over the development server", () => {
     ["phone en", { width: 390, height: 844 }, "en", "No dataset has this name or access code"],
     ["phone ru", { width: 390, height: 844 }, "ru", "Нет набора данных с таким названием или кодом доступа"],
   ] as const)("a text that matches nothing shows a spinner until the server answers, then its refusal; the title stands whole (%s)", async (name, viewport, locale, refusal) => {
-    const touch = viewport.width < 600;
-    const context = await stack.browser.newContext({ viewport, deviceScaleFactor: 1, hasTouch: touch, isMobile: touch });
-    stack.dev.control.reset();
-    try {
-      const page = await openPage(stack, context, { sid: "sid-basic", role: 0, locale });
-      await page.locator("[data-dataset-dropdown] [role=combobox]").click();
-      await page.locator("[data-storage-row]").click();
-      await page.waitForSelector("[data-storage-card]");
+    await inStorageDialog(viewport, locale, async (page) => {
       const title = page.getByRole("dialog").getByRole("heading").first();
       expect(await title.evaluate((h) => h.scrollWidth <= h.clientWidth)).toBe(true);
       stack.dev.control.setDelay(ACCESS_DATASET, 1500);
@@ -199,10 +199,7 @@ describe("dataset browsing in Chromium, over the development server", () => {
       expect(await page.locator("[role=progressbar]").count()).toBe(0);
       expect(stack.dev.control.calls(ACCESS_DATASET).map((c) => (c.request as { code: string }).code)).toEqual(["no such thing"]);
       await page.screenshot({ path: path.join(shots, `storage_refused_${name.replace(" ", "_")}.png`) });
-    } finally {
-      await context.close();
-      stack.dev.control.reset();
-    }
+    });
   });
 
   it("a remove button in a drop-down row removes the favourite without selecting its row; the info button shows the dataset", async () => {
