@@ -89,7 +89,7 @@ describe("RegPointsPanel", () => {
     expect(t.toolset.pointBloc.state.activeAnnotationIdx).toBe(1);
   });
 
-  it("scenes of the second group of an image list only that group's series, and a submitted blank name shows the default again", async () => {
+  it("scenes of the second group of an image list only that group's series, and a submitted blank name, spaces alone too, shows the default again", async () => {
     // Image 13's first group is "left"; "edge" holds 13 and 21.
     const t = await openPoints([13, 21]);
     t.annotations.addAnnotation(t.annotations.createEmptyPointSeries(DS, [11, 12, 13]));
@@ -100,11 +100,13 @@ describe("RegPointsPanel", () => {
     act(() => void fireEvent.mouseDown(document.querySelector('[role="combobox"]')!));
     expect(names()).toEqual(["Серия точек №1", "Серия точек №1"]);
     const field = document.querySelectorAll<HTMLInputElement>('[role="option"] [data-series-name]')[0]!;
-    fireEvent.change(field, "");
-    fireEvent.keyDown(field, { key: "Enter" });
-    await t.settle();
-    expect(field.value).toBe("Серия точек №1");
-    expect(t.annotations.getImagesPointsAnnotations(DS, [13, 21]).map((s) => [[...s.points.keys()], s.name])).toEqual([[[13, 21], ""]]);
+    for (const blank of ["", "  \t "]) {
+      fireEvent.change(field, blank);
+      fireEvent.keyDown(field, { key: "Enter" });
+      await t.settle();
+      expect(field.value).toBe("Серия точек №1");
+      expect(t.annotations.getImagesPointsAnnotations(DS, [13, 21]).map((s) => [[...s.points.keys()], s.name])).toEqual([[[13, 21], ""]]);
+    }
   });
 
   it("no series stays hovered once the list closes", async () => {

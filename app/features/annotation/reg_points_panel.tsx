@@ -57,9 +57,11 @@ function SeriesNameField({ series, number }: { series: RegPointSeries; number: n
   useEffect(() => setText(title), [title]);
   const stop = (e: SyntheticEvent) => e.stopPropagation();
   const submit = () => {
-    bloc.add(new SeriesNameChangedEvent(text, number));
-    // A blank name is no name: the field shows the default again, also when the stored name was blank already.
-    if (text === "") setText(defaultSeriesTitle(number));
+    // A blank name, spaces alone included, is no name: the field shows the default again, also
+    // when the stored name was blank already.
+    const name = text.trim() === "" ? "" : text;
+    bloc.add(new SeriesNameChangedEvent(name, number));
+    if (name === "") setText(defaultSeriesTitle(number));
   };
   return (
     <TextField
