@@ -213,7 +213,8 @@ export function InviteRecordWithoutDecisionCard({ record }: { record: InviteReco
       <Box sx={{ display: "flex", alignItems: "center", flexWrap: "wrap", gap: "8px" }}>
         <TextField
           size="small"
-          sx={{ flex: "1 1 140px", minWidth: 0 }}
+          // A hint cut by a narrow column ends in an ellipsis, not mid-word.
+          sx={{ flex: "1 1 140px", minWidth: 0, "& input": { textOverflow: "ellipsis" } }}
           value={comment}
           onChange={(e) => setComment(e.target.value)}
           placeholder={tr("control_center.section.invites.enter_comment")}
