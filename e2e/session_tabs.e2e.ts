@@ -28,11 +28,18 @@ describe("tabs of the app on one host", () => {
   const mainView = (page: Page) => page.locator("[data-main-view=full] [data-data-selector]");
   const loginHeading = (page: Page, lang: "ru" | "en") => page.getByRole("heading", { name: texts[lang].heading, exact: true });
   const logins = () => stack.dev.control.calls().filter((c) => loginPaths.includes(c.path));
-  /** The session id the tab's latest info call carried. */
+  /**
+   * The session id the tab's latest info call carried. Only calls after the latest login count:
+   * a reload logs in anew, and the calls of the page before it are still in the log.
+   */
   const sidOf = async (page: Page) => {
     await mainView(page).waitFor();
-    await expect.poll(() => stack.dev.control.calls().some((c) => c.path.startsWith("/StorageProvider/"))).toBe(true);
-    return stack.dev.control.calls().filter((c) => c.path.startsWith("/StorageProvider/")).at(-1)!.metadata.sid!;
+    const infoCalls = () => {
+      const all = stack.dev.control.calls();
+      return all.slice(all.findLastIndex((c) => loginPaths.includes(c.path)) + 1).filter((c) => c.path.startsWith("/StorageProvider/"));
+    };
+    await expect.poll(() => infoCalls().length).toBeGreaterThan(0);
+    return infoCalls().at(-1)!.metadata.sid!;
   };
   /** From now on the page remembers whether `text` ever showed, however briefly. */
   const watchFor = (page: Page, text: string) =>
@@ -160,9 +167,10 @@ describe("tabs of the app on one host", () => {
     await page.getByRole("button", { name: "Control center" }).click();
     await page.locator("[data-page=control-center]").waitFor();
     await expect.poll(() => page.locator("[data-cc-status]").getAttribute("data-cc-status")).toBe("loaded");
-    const grants = stack.dev.control.calls("/DsAccessControlProvider/getAccessGrants");
-    expect(grants.length).toBeGreaterThan(0);
-    expect(grants.every((c) => c.metadata.sid !== sid)).toBe(true);
+    // The status tells of the latest call of any tab; the access tab's own may come later.
+    const grants = () => stack.dev.control.calls("/DsAccessControlProvider/getAccessGrants");
+    await expect.poll(() => grants().length).toBeGreaterThan(0);
+    expect(grants().every((c) => c.metadata.sid !== sid)).toBe(true);
     expect(stack.dev.control.calls("/AuthService/loginWithToken")).toHaveLength(1);
     // Whatever else the old session held is gone, and the user is told so.
     await page.getByText("The session had ended and a new one has started", { exact: false }).waitFor();

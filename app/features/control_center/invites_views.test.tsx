@@ -1,11 +1,12 @@
 // @vitest-environment jsdom
-import { act } from "react";
+import { act, useLayoutEffect } from "react";
 import { describe, expect, it } from "vitest";
 import { Provide } from "../../core/river_bloc/provide";
+import { useBlocState } from "../../core/river_bloc/use_bloc_state";
 import { deferred } from "../../testing/deferred";
 import { renderThemed } from "../../testing/view_harness";
 import { CCntrInvitesCubit } from "./ccntr_invites_cubit";
-import { CCntrInvitesNewCubit } from "./ccntr_invites_new_cubit";
+import { CCntrInvitesNewCubit, CCntrInvitesNewStateFilling } from "./ccntr_invites_new_cubit";
 import { CCntrStatusCubit } from "./ccntr_status_cubit";
 import { InviteDecision } from "./invite_decision";
 import { InviteRecord } from "./invite_record";
@@ -72,8 +73,40 @@ describe("invitation cards", () => {
 });
 
 describe("the uses field", () => {
+  const newCubit = () => new CCntrInvitesNewCubit({ newInvite: async () => new InviteRecord(request(""), undefined) }, { reload: async () => {} });
+
+  it("counts every press of minus and plus, also presses with no render between them, and shows the holder's number in every frame", () => {
+    const cubit = newCubit();
+    // Each commit's field beside the holder's number at that commit.
+    const frames: [string, number][] = [];
+    function Frames() {
+      const state = useBlocState(cubit);
+      useLayoutEffect(() => {
+        const shown = document.querySelector<HTMLInputElement>("[data-num-field]")!.value;
+        frames.push([shown, state instanceof CCntrInvitesNewStateFilling ? state.nUse : -1]);
+      });
+      return null;
+    }
+    const { host } = renderThemed(
+      <Provide type={CCntrInvitesNewCubit} value={cubit}>
+        <NumField />
+        <Frames />
+      </Provide>,
+    );
+    const press = (side: "plus" | "minus") => host.querySelector<HTMLButtonElement>(`[data-num-${side}] button`)!.click();
+    act(() => {
+      press("plus");
+      press("plus");
+    });
+    act(() => press("plus"));
+    act(() => press("minus"));
+    expect((cubit.state as CCntrInvitesNewStateFilling).nUse).toBe(3);
+    expect(host.querySelector<HTMLInputElement>("[data-num-field]")!.value).toBe("3");
+    expect(frames.filter(([shown, held]) => shown !== String(held))).toEqual([]);
+  });
+
   it("shows the holder's number again after a submit, also when the clamped number did not change", () => {
-    const cubit = new CCntrInvitesNewCubit({ newInvite: async () => new InviteRecord(request(""), undefined) }, { reload: async () => {} });
+    const cubit = newCubit();
     cubit.updateNumUse(0, 50);
     const { host } = renderThemed(<Provide type={CCntrInvitesNewCubit} value={cubit}><NumField /></Provide>);
     const field = host.querySelector<HTMLInputElement>("[data-num-field]")!;

@@ -2,7 +2,7 @@ import Box from "@mui/material/Box";
 import Button from "@mui/material/Button";
 import TextField from "@mui/material/TextField";
 import Typography from "@mui/material/Typography";
-import { useEffect, useState } from "react";
+import { useState } from "react";
 import { RemoteControlConnector } from "../../core/data_repo/remote_control_connector";
 import { Provide, useProvided } from "../../core/river_bloc/provide";
 import { useBlocState } from "../../core/river_bloc/use_bloc_state";
@@ -100,21 +100,23 @@ export function NewInviteDialog({ spacing = 16 }: { spacing?: number }) {
 }
 
 /**
- * The number of uses with minus and plus. The field shows the holder's number again after every
- * change of the form and every submit, so digits typed but not submitted do not linger.
+ * The number of uses with minus and plus. Digits typed but not submitted are shown only until the
+ * form changes or a submit: then, and in the very render of every change, the field shows the
+ * holder's number, so no frame shows a number the holder no longer has.
  */
 export function NumField() {
   const cubit = useProvided(CCntrInvitesNewCubit);
   const state = useBlocState(cubit);
   const nUse = state instanceof CCntrInvitesNewStateFilling ? state.nUse : 1;
-  const [text, setText] = useState(String(nUse));
-  useEffect(() => setText(String(nUse)), [state, nUse]);
+  // The typed text with the form state it was typed over.
+  const [draft, setDraft] = useState<{ text: string; over: unknown }>();
+  const text = draft?.over === state ? draft.text : String(nUse);
   const submit = () => {
-    const value = parseWholeNumber(text);
+    // Only what was typed over the holder's present state: the number shown otherwise is its own.
+    const value = draft?.over === cubit.state ? parseWholeNumber(draft.text) : undefined;
     if (value !== undefined) cubit.updateNumUse(0, value);
     // Also when the clamped number equals the one shown before.
-    const after = cubit.state;
-    setText(String(after instanceof CCntrInvitesNewStateFilling ? after.nUse : nUse));
+    setDraft(undefined);
   };
   return (
     <Box sx={{ display: "flex", alignItems: "center", justifyContent: "center", gap: "10px" }}>
@@ -124,7 +126,7 @@ export function NumField() {
       <TextField
         size="small"
         value={text}
-        onChange={(e) => setText(e.target.value)}
+        onChange={(e) => setDraft({ text: e.target.value, over: state })}
         onKeyDown={(e) => {
           if (e.key === "Enter") submit();
         }}
