@@ -52,7 +52,9 @@ export function TiledLayerView(props: TiledLayerViewProps) {
   // set once per processor, not on every render.
   const ownPictures = props.pictures !== undefined;
   useLayoutEffect(() => {
-    if (!ownPictures && tileProcessor.decodePicture) decodeOnWorkers((bytes) => tileProcessor.decodePicture!(bytes));
+    if (!ownPictures && tileProcessor.decodePicture) {
+      decodeOnWorkers({ decode: (bytes, ahead) => tileProcessor.decodePicture!(bytes, ahead), promote: (bytes) => tileProcessor.promoteDecode?.(bytes) });
+    }
   }, [ownPictures, tileProcessor]);
 
   useEffect(() => props.reconnect?.subscribe(() => reconnect.fire()), [props.reconnect, reconnect]);
