@@ -118,4 +118,29 @@ describe("TiledLayerView", () => {
     await act(() => root.unmount());
     expect(changeListeners.size).toBe(0);
   });
+
+  it("draws a turning view on fewer device pixels, and the full box's again once it rests", async () => {
+    vi.stubGlobal("devicePixelRatio", 2);
+    vi.spyOn(HTMLElement.prototype, "getBoundingClientRect").mockReturnValue({ width: 400, height: 400 } as DOMRect);
+    const descriptor = new ValueNotifier<SceneDescriptor>(descriptorOf(17, 0.5), (a, b) => a.equals(b));
+    const sizes: number[][] = [];
+    const { root, host } = domRoot();
+    const canvas = () => host.querySelector("canvas")!;
+    await act(() =>
+      root.render(<TiledLayerView descriptor={descriptor} tileProcessor={processor} pictures={pictureCache(fakeDecoder().decoder)} onFrame={() => void sizes.push([canvas().width, canvas().height])} />),
+    );
+    await vi.waitFor(() => expect(sizes.at(-1)).toEqual([800, 800]));
+    for (let rot = 5; rot <= 30; rot += 5) {
+      descriptor.value = descriptorOf(17, 0.5).copyWith({ rotAngle: rot });
+      await act(() => new Promise((r) => setTimeout(r, 5)));
+    }
+    // 800 × 800 device pixels are more than a turning view is drawn with.
+    const [w, h] = sizes.at(-1)!;
+    expect(w).toBe(h);
+    expect(w! * h!).toBeLessThanOrEqual(1 << 19);
+    expect(w! * h!).toBeGreaterThan((1 << 19) * 0.99);
+    await act(() => new Promise((r) => setTimeout(r, 300)));
+    expect(sizes.at(-1)).toEqual([800, 800]);
+    await act(() => root.unmount());
+  });
 });

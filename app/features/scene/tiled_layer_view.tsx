@@ -6,7 +6,7 @@ import type { ByteBudget } from "./drawing/byte_budget";
 import { canvasSurface } from "./drawing/canvas_surface";
 import { backingSize, watchDeviceRatio } from "./drawing/device_pixels";
 import type { DecodedPictureCache } from "./drawing/decoded_picture_cache";
-import { FramePainter, type Paint2D } from "./drawing/frame_painter";
+import { FramePainter, turningResolution, type Paint2D } from "./drawing/frame_painter";
 import type { FramePlan } from "./drawing/frame_plan";
 import { FrameScheduler } from "./drawing/frame_scheduler";
 import { MotionWatch } from "./drawing/motion_watch";
@@ -67,10 +67,20 @@ export function TiledLayerView(props: TiledLayerViewProps) {
     if (!ctx) return;
     const painter = new FramePainter(canvasSurface, sharedSurfaceMeter());
     let dpr = 1;
+    /** The canvas's full backing store; while the view turns it holds fewer pixels (`turningResolution`). */
+    let backing = { width: 0, height: 0 };
     const motion = new MotionWatch(() => scheduler.request());
     const scheduler = new FrameScheduler(() => {
       const plan = layer.frame();
-      painter.paint(ctx, canvas.width, canvas.height, dpr, plan, motion.frame(layer.updates));
+      const moving = motion.frame(layer.updates);
+      const k = moving && plan.rot !== 0 ? turningResolution(backing.width, backing.height) : 1;
+      const width = Math.max(1, Math.round(backing.width * k));
+      const height = Math.max(1, Math.round(backing.height * k));
+      if (canvas.width !== width || canvas.height !== height) {
+        canvas.width = width;
+        canvas.height = height;
+      }
+      painter.paint(ctx, width, height, (dpr * width) / Math.max(1, backing.width), plan, moving);
       latest.current.onFrame?.(plan, layer);
     });
     const benchmark: TileLoadingReporter = {
@@ -97,8 +107,9 @@ export function TiledLayerView(props: TiledLayerViewProps) {
       const ratio = window.devicePixelRatio || 1;
       const width = backingSize(cssWidth, ratio, observed?.width);
       const height = backingSize(cssHeight, ratio, observed?.height);
-      if (canvas.width !== width || canvas.height !== height) {
+      if (backing.width !== width || backing.height !== height) {
         // Resizing clears the canvas: it must be drawn again even when the layer's size stays.
+        backing = { width, height };
         canvas.width = width;
         canvas.height = height;
         scheduler.request();

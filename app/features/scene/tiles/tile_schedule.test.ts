@@ -122,7 +122,7 @@ describe("TileSchedule: decodes", () => {
     ["two visible decodes per worker at most, a preload decode only on a worker running nothing", [[1, true], [2, true], [3, true], [4, false]], [[1, 2, 3], [4]]],
     ["visible decodes wait for a free place, preload decodes after them", [[1, true], [2, true], [3, true], [4, true], [5, true], [6, false]], [[1, 2, 3, 4], [5, 6]]],
   ])("%s", (_, asked, rounds) => {
-    const s = new TileSchedule<string>(() => 0);
+    const s = new TileSchedule<string>(() => 0, { decodesPerWorker: 2 });
     s.addWorker("a");
     s.addWorker("b");
     for (const [id, visible] of asked) s.queueDecode(id, visible);
@@ -134,6 +134,15 @@ describe("TileSchedule: decodes", () => {
       for (const id of handed) s.decodeEnded(id);
     }
     expect(seen).toEqual(rounds);
+  });
+
+  it("hands every visible decode out at once by default, spread over the workers, and one ahead to each idle worker", () => {
+    const s = new TileSchedule<string>(() => 0);
+    for (const w of ["a", "b", "c"]) s.addWorker(w);
+    for (let id = 1; id <= 7; id++) s.queueDecode(id, id <= 5);
+    expect(s.nextDecodes().map((d) => `${d.id}${d.worker}`)).toEqual(["1a", "2b", "3c", "4a", "5b"]);
+    s.decodeEnded(3);
+    expect(s.nextDecodes().map((d) => `${d.id}${d.worker}`)).toEqual(["6c"]);
   });
 
   it("runs a preload decode that turned visible before the others still ahead", () => {

@@ -90,7 +90,7 @@ export interface TileScheduleOptions {
    * than this (or already taking longer) keeps every new preload back.
    */
   horizonMs?: number;
-  /** Decodes one worker runs at once. */
+  /** Visible decodes one worker runs at once; no bound unless given (they queue on the worker in order). */
   decodesPerWorker?: number;
 }
 
@@ -144,7 +144,7 @@ export class TileSchedule<W> {
     this.preloadsPerWorker = options.preloadsPerWorker ?? 4;
     this.preloadsPerWorkerBesideVisible = options.preloadsPerWorkerBesideVisible ?? 2;
     this.horizonMs = options.horizonMs ?? 50;
-    this.decodesPerWorker = options.decodesPerWorker ?? 2;
+    this.decodesPerWorker = options.decodesPerWorker ?? Infinity;
   }
 
   get workerCount(): number {
@@ -357,7 +357,7 @@ export class TileSchedule<W> {
   /**
    * Decodes to hand to workers now: visible ones first, oldest first, to the least busy
    * worker below its limit; a preload decode only to a worker running nothing, and only
-   * while no visible decode waits.
+   * while no visible decode waits, so a visible decode finds at most one ahead of it.
    */
   nextDecodes(): Array<{ id: number; worker: W }> {
     const running = new Map<W, number>(this.workers.map((w) => [w, 0]));
