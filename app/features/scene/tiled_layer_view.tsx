@@ -30,6 +30,9 @@ export interface TiledLayerViewProps {
   onFrame?: (plan: FramePlan, layer: TiledLayer) => void;
 }
 
+/** How often at most a view still filling with tiles is drawn again as they come. */
+const fillingFrameMs = 100;
+
 /**
  * A scene's image on one canvas that fills its box: redrawn at most once per animation frame
  * when the view changes or a tile comes, never through a React render. The preview's progress
@@ -70,9 +73,31 @@ export function TiledLayerView(props: TiledLayerViewProps) {
     /** The canvas's full backing store; while the view turns it holds fewer pixels (`turningResolution`). */
     let backing = { width: 0, height: 0 };
     const motion = new MotionWatch(() => scheduler.request());
+    /** Whether the last frame lacked tiles of its view. */
+    let filling = false;
+    /** When the last frame was drawn, and of which view. */
+    let painted = { at: -Infinity, views: -1 };
+    let fillTimer: ReturnType<typeof setTimeout> | undefined;
     const scheduler = new FrameScheduler(() => {
       const plan = layer.frame();
       const moving = motion.frame(layer.updates);
+      // Tiles coming in for a view drawn a moment ago wait for its next frame a little, unless
+      // they complete it: drawing the page's canvases takes the thread that takes the tiles in.
+      const now = performance.now();
+      if (!moving && !plan.complete && painted.views === layer.updates && now - painted.at < fillingFrameMs) {
+        fillTimer ??= setTimeout(() => {
+          fillTimer = undefined;
+          scheduler.request();
+        }, painted.at + fillingFrameMs - now);
+        return;
+      }
+      painted = { at: now, views: layer.updates };
+      // A view filling with tiles is drawn as in motion, each frame cheaply, and so is the frame
+      // that completes it; one at rest follows at once.
+      const filled = plan.complete && filling;
+      filling = !plan.complete;
+      if (filled && !moving) scheduler.request();
+      const quick = moving || !plan.complete || filled;
       const k = moving && plan.rot !== 0 ? turningResolution(backing.width, backing.height) : 1;
       const width = Math.max(1, Math.round(backing.width * k));
       const height = Math.max(1, Math.round(backing.height * k));
@@ -80,7 +105,7 @@ export function TiledLayerView(props: TiledLayerViewProps) {
         canvas.width = width;
         canvas.height = height;
       }
-      painter.paint(ctx, width, height, (dpr * width) / Math.max(1, backing.width), plan, moving);
+      painter.paint(ctx, width, height, (dpr * width) / Math.max(1, backing.width), plan, quick);
       latest.current.onFrame?.(plan, layer);
     });
     const benchmark: TileLoadingReporter = {
@@ -145,6 +170,7 @@ export function TiledLayerView(props: TiledLayerViewProps) {
       stopRatio();
       observer.disconnect();
       scheduler.close();
+      clearTimeout(fillTimer);
       motion.close();
       stopPreview();
       layer.close();
