@@ -119,7 +119,7 @@ describe("TiledLayerView", () => {
     expect(changeListeners.size).toBe(0);
   });
 
-  it("draws a view filling with tiles again at most every 100 ms as they come, the frame completing it at once, then one at rest", async () => {
+  it("draws a view filling with tiles again at most every 100 ms as they come, the frame completing it at once, and one at rest 100 ms later", async () => {
     vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout", "performance"] });
     try {
       const { processor: own, server } = await fakeProcessor();
@@ -153,7 +153,9 @@ describe("TiledLayerView", () => {
       await settle(5);
       calls[3]!.reply();
       await settle(5);
-      // The frame that completes the view comes at once, and one at rest after it.
+      // The frame that completes the view comes at once, and one at rest a moment later.
+      expect(frames).toEqual(["0/4", "2/4", "4/4"]);
+      await settle(100);
       expect(frames).toEqual(["0/4", "2/4", "4/4", "4/4"]);
       await act(() => root.unmount());
       own.dispose();

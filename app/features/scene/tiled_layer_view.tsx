@@ -78,6 +78,7 @@ export function TiledLayerView(props: TiledLayerViewProps) {
     /** When the last frame was drawn, and of which view. */
     let painted = { at: -Infinity, views: -1 };
     let fillTimer: ReturnType<typeof setTimeout> | undefined;
+    let restTimer: ReturnType<typeof setTimeout> | undefined;
     const scheduler = new FrameScheduler(() => {
       const plan = layer.frame();
       const moving = motion.frame(layer.updates);
@@ -92,11 +93,16 @@ export function TiledLayerView(props: TiledLayerViewProps) {
         return;
       }
       painted = { at: now, views: layer.updates };
+      clearTimeout(fillTimer);
+      fillTimer = undefined;
       // A view filling with tiles is drawn as in motion, each frame cheaply, and so is the frame
-      // that completes it; one at rest follows at once.
+      // that completes it; one at rest follows a moment later, after other scenes filling too.
       const filled = plan.complete && filling;
       filling = !plan.complete;
-      if (filled && !moving) scheduler.request();
+      if (filled && !moving) {
+        clearTimeout(restTimer);
+        restTimer = setTimeout(() => scheduler.request(), fillingFrameMs);
+      }
       const quick = moving || !plan.complete || filled;
       const k = moving && plan.rot !== 0 ? turningResolution(backing.width, backing.height) : 1;
       const width = Math.max(1, Math.round(backing.width * k));
@@ -171,6 +177,7 @@ export function TiledLayerView(props: TiledLayerViewProps) {
       observer.disconnect();
       scheduler.close();
       clearTimeout(fillTimer);
+      clearTimeout(restTimer);
       motion.close();
       stopPreview();
       layer.close();
