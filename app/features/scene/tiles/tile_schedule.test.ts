@@ -54,8 +54,6 @@ describe("TileSchedule: what goes out next", () => {
     ["a visible tile on a link not known yet: none", { visible: [0], now: 1 }, true, [0, 0, 0, 0]],
     ["a visible tile on a link that keeps up: two per worker beside it", { history: fastHistory, visible: [20], now: 21 }, false, [2, 2, 2, 2]],
     ["a visible tile that waits past the horizon, even on a fast link: none", { history: fastHistory, visible: [20], now: 80 }, true, [0, 0, 0, 0]],
-    ["four visible tiles panning in on a link that keeps up: two per worker beside them", { history: fastHistory, visible: [20, 20, 21, 21], now: 22 }, false, [2, 2, 2, 2]],
-    ["a view's twenty tiles asked at once on a link that keeps up: none", { history: fastHistory, visible: Array(20).fill(20), now: 21 }, true, [0, 0, 0, 0]],
     ["twenty visible tiles on a link slow in bytes: none", { history: slowHistory, visible: Array(20).fill(200), now: 201 }, true, [0, 0, 0, 0]],
     // 6250 B/ms × 50 ms = 312 kB: ten tiles of 30 kB.
     ["nothing visible on a link slow in bytes: what it sends in the horizon", { history: slowHistory, now: 300 }, false, [3, 3, 2, 2]],

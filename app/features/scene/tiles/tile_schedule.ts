@@ -90,12 +90,6 @@ export interface TileScheduleOptions {
    * than this (or already taking longer) keeps every new preload back.
    */
   horizonMs?: number;
-  /**
-   * Visible calls out at most beside which preloads still go (on a link that keeps up): a view
-   * panning in a few tiles at a time, not one opened or jumped to, whose tiles the machine takes
-   * in together.
-   */
-  visibleBesidePreloads?: number;
   /** Visible decodes one worker runs at once; no bound unless given (they queue on the worker in order). */
   decodesPerWorker?: number;
 }
@@ -130,7 +124,6 @@ export class TileSchedule<W> {
   private readonly preloadsPerWorker: number;
   private readonly preloadsPerWorkerBesideVisible: number;
   private readonly horizonMs: number;
-  private readonly visibleBesidePreloads: number;
   private readonly decodesPerWorker: number;
   private readonly workers: W[] = [];
   /** Preloads waiting, by their place in their view's choice, then oldest first. */
@@ -151,7 +144,6 @@ export class TileSchedule<W> {
     this.preloadsPerWorker = options.preloadsPerWorker ?? 4;
     this.preloadsPerWorkerBesideVisible = options.preloadsPerWorkerBesideVisible ?? 2;
     this.horizonMs = options.horizonMs ?? 50;
-    this.visibleBesidePreloads = options.visibleBesidePreloads ?? 4;
     this.decodesPerWorker = options.decodesPerWorker ?? Infinity;
   }
 
@@ -277,13 +269,10 @@ export class TileSchedule<W> {
     return true;
   }
 
-  /**
-   * Visible calls out that want the link and the machine to themselves: many at once, or on a
-   * link not known yet, or expected to wait (or already waiting) past the horizon.
-   */
+  /** Visible calls out on a link not known yet, or expected to wait (or already waiting) past the horizon: the link is theirs alone. */
   get visibleQueueing(): boolean {
     if (this.visible.size === 0) return false;
-    if (this.visible.size > this.visibleBesidePreloads || !this.link.known) return true;
+    if (!this.link.known) return true;
     const now = this.now();
     const patience = this.link.baseMs + this.horizonMs;
     for (const start of this.visible.values()) if (now - start > patience) return true;

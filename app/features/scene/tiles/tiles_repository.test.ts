@@ -22,8 +22,6 @@ const flushTurns = () => new Promise<void>((r) => setImmediate(r));
 /** Lets the visible tiles of a view come in, and the preload chosen for it go out. */
 async function handedOut(): Promise<void> {
   for (let i = 0; i < 4; i++) await flushTurns();
-  await new Promise((r) => setTimeout(r, 0));
-  for (let i = 0; i < 2; i++) await flushTurns();
 }
 
 function repository(server: FakeTileServer, launcher: TileWorkerLauncher, quality = 2, options: TilesRepositoryOptions = {}): TilesRepository {

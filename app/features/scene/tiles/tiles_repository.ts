@@ -112,7 +112,6 @@ export class TilesRepository {
   /** Ids of decodes not handed to a worker yet, by their bytes, so a decode ahead can turn visible. */
   private readonly waitingDecodeIds = new Map<Uint8Array, number>();
   private decodeIds = 0;
-  private postTimer: ReturnType<typeof setTimeout> | undefined;
   private readonly onWorkerFailure: (message: string) => void;
 
   constructor(
@@ -190,7 +189,7 @@ export class TilesRepository {
     }
     const kept = this._preload(imgId, first, last, pyramid, levelScale);
     const tiles = tilesGrid(imgId, first, last, pyramid, offsets, scale, levelScale, (code) => this._getFTile(code).data);
-    if (kept.length > 0) this._handOut(kept, true);
+    if (kept.length > 0) this._handOut(kept);
     return tiles;
   }
 
@@ -198,19 +197,13 @@ export class TilesRepository {
    * Queues `codes` (marked requested) for the workers, best first; the schedule says when they
    * go (`_post`), and those cached by then are left out: they are fetched already.
    */
-  _handOut(codes: readonly TileCode[], soon = false): void {
+  _handOut(codes: readonly TileCode[]): void {
     if (this.sendPorts.length === 0) {
       for (const code of codes) this.requested.delete(code.key);
       return;
     }
     this.schedule.enqueue(codes);
-    if (!soon) return this._post();
-    // After the other views of this frame have asked for their tiles: the schedule then sees
-    // all of them, an opening or a jump of many scenes as one.
-    this.postTimer ??= setTimeout(() => {
-      this.postTimer = undefined;
-      this._post();
-    }, 0);
+    this._post();
   }
 
   /** Posts what the schedule lets out now: preload calls in batches per worker, then decodes. */
@@ -342,7 +335,6 @@ export class TilesRepository {
     if (this.disposed) return;
     this.disposed = true;
     this.disposal.settle();
-    clearTimeout(this.postTimer);
     for (const port of this.live) port.terminate();
     this.live.clear();
     this.channelsToServer.length = 0;
