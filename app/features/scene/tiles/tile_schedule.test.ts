@@ -40,6 +40,8 @@ type Setup = {
   /** Visible calls out, by their start. */
   visible?: number[];
   visibleDecode?: boolean;
+  /** A visible decode of a tile that came by preload. */
+  preloadedDecode?: boolean;
   now: number;
 };
 
@@ -57,7 +59,8 @@ describe("TileSchedule: what goes out next", () => {
     ["twenty visible tiles on a link slow in bytes: none", { history: slowHistory, visible: Array(20).fill(200), now: 201 }, true, [0, 0, 0, 0]],
     // 6250 B/ms × 50 ms = 312 kB: ten tiles of 30 kB.
     ["nothing visible on a link slow in bytes: what it sends in the horizon", { history: slowHistory, now: 300 }, false, [3, 3, 2, 2]],
-    ["a visible decode running: none", { history: fastHistory, visibleDecode: true, now: 30 }, true, [0, 0, 0, 0]],
+    ["a visible decode of a visible call's tile: none", { history: fastHistory, visibleDecode: true, now: 30 }, true, [0, 0, 0, 0]],
+    ["a visible decode of a preloaded tile panning in: four per worker", { history: fastHistory, preloadedDecode: true, now: 30 }, false, [4, 4, 4, 4]],
   ])("%s", (_, setup, held, perWorker) => {
     const clock = fakeClock();
     const s = new TileSchedule<string>(clock.now);
@@ -68,6 +71,7 @@ describe("TileSchedule: what goes out next", () => {
       s.visibleStarted(code(1000 + i, 9).key);
     });
     if (setup.visibleDecode) s.queueDecode(1, true);
+    if (setup.preloadedDecode) s.queueDecode(2, true, false);
     clock.t = setup.now;
     s.enqueue(codes(0, 40));
     expect(s.holdsPreloads).toBe(held);

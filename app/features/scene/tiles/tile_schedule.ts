@@ -108,6 +108,8 @@ interface QueuedPreload {
 interface DecodeJob<W> {
   id: number;
   visible: boolean;
+  /** Holds preload calls back while it waits or runs: a decode of a view's own fetch. */
+  holding: boolean;
   worker?: W;
 }
 
@@ -280,16 +282,16 @@ export class TileSchedule<W> {
     return rate !== undefined && (this.visible.size * this.link.tileBytes) / rate > this.horizonMs;
   }
 
-  /** Visible decodes waiting or running. */
-  get visibleDecodes(): number {
+  /** Decodes of visible calls' tiles waiting or running. */
+  get holdingDecodes(): number {
     let n = 0;
-    for (const job of this.decodes.values()) if (job.visible) n++;
+    for (const job of this.decodes.values()) if (job.holding) n++;
     return n;
   }
 
-  /** Whether preload calls wait now: a visible tile is decoded, or queues on the link. */
+  /** Whether preload calls wait now: a tile a visible call brought is decoded, or visible calls queue on the link. */
   get holdsPreloads(): boolean {
-    return this.visibleDecodes > 0 || this.visibleQueueing;
+    return this.holdingDecodes > 0 || this.visibleQueueing;
   }
 
   /** Preload calls out at once at most: the link's bytes over the horizon, in tiles; no bound but the workers' while it has shown no limit. */
@@ -333,9 +335,13 @@ export class TileSchedule<W> {
 
   // Decodes.
 
-  /** A decode to run: visible ones before every preload decode still waiting. */
-  queueDecode(id: number, visible: boolean): void {
-    const job: DecodeJob<W> = { id, visible };
+  /**
+   * A decode to run: visible ones before every preload decode still waiting. One `holding`
+   * (of a tile a visible call brought, which the view waits for) keeps preload calls back
+   * meanwhile; a visible decode of a preloaded tile, coming into a panning view, does not.
+   */
+  queueDecode(id: number, visible: boolean, holding = visible): void {
+    const job: DecodeJob<W> = { id, visible, holding: visible && holding };
     this.decodes.set(id, job);
     this.waitingDecodes.push(job);
   }

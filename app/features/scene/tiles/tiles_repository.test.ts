@@ -185,7 +185,7 @@ describe("TilesRepository preloading", () => {
     expect(batches()).toEqual([["5:4"], ["6:4"], ["5:6"], ["6:6"]]);
   });
 
-  it("holds preloading while a visible tile is being decoded, as the workers decode it; a decode ahead of the view holds nothing", async () => {
+  it("holds preloading while a visible tile is being decoded, as the workers decode it; a worker-brought tile's decode holds nothing", async () => {
     const { server, ports, repo } = await withFakeWorkers();
     server.autoReply = false;
     const [tile] = showStrip(repo, 20, 5, 5);
@@ -200,11 +200,11 @@ describe("TilesRepository preloading", () => {
     const sent = () => batches().flat().sort((a, b) => a - b);
     expect(sent()).toEqual([4, 6]);
 
-    // A ring tile the workers brought is decoded ahead while the next view's choice waits for nothing.
+    // A ring tile the workers brought is decoded while the next view's choice waits for nothing.
     const holder = ports.find((p) => p.batches.some((b) => b.codes.some((c) => c.x === 6)))!;
     holder.send({ type: "tile", generation: repo.generation, code: toWireCode(code(6)), valid: true, image: new Uint8Array([6]).buffer });
     const bytes = (await repo.cache.get(code(6).key)!.data).image;
-    repo.decodePicture(bytes, true).catch(() => {});
+    repo.decodePicture(bytes).catch(() => {});
     showStrip(repo, 20, 6, 6);
     await handedOut();
     expect(sent()).toEqual([4, 6, 7]);

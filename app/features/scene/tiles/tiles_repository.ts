@@ -105,6 +105,8 @@ export class TilesRepository {
   private restartsInRow = 0;
   /** What goes out next: preload calls, their cancelling, decodes; and what the link has shown. */
   readonly schedule: TileSchedule<TileWorkerPort>;
+  /** Bytes that direct calls brought: the visible tiles' pictures, whose decodes hold preloads back. */
+  private readonly directBytes = new WeakSet<Uint8Array>();
   /** Visible tiles waiting for a worker's call, by key. */
   private readonly awaited = new Map<string, AwaitedTile>();
   /** Decodes waiting or handed to workers, by id. */
@@ -266,7 +268,8 @@ export class TilesRepository {
   /**
    * Decodes picture bytes on a worker, so decodes run in parallel off this thread; the bitmap
    * comes back transferred. Visible pictures go before every decode `ahead` of the view (the
-   * ring around it) and hold preloading back while they run, as the same workers do both.
+   * ring around it); those a direct call brought hold preloading back while they run, as the
+   * same workers do both.
    * Rejects with `NoDecodingWorker` when no worker can take it, and with the worker's reason
    * when the bytes are no picture.
    */
@@ -277,7 +280,7 @@ export class TilesRepository {
       this.decodes.set(id, { bytes, resolve, reject });
     });
     this.waitingDecodeIds.set(bytes, id);
-    this.schedule.queueDecode(id, !ahead);
+    this.schedule.queueDecode(id, !ahead, this.directBytes.has(bytes));
     this._postDecodes();
     return decoded;
   }
@@ -494,6 +497,7 @@ export class TilesRepository {
     this.schedule.visibleStarted(code.key);
     // Tile data never rejects: a failed call is an invalid result.
     void data.then((d) => {
+      if (d.image.byteLength > 0) this.directBytes.add(d.image);
       this.schedule.visibleEnded(code.key, d.image.byteLength);
       // The views waiting on `data` start decoding it in reactions queued before this one: preloads
       // wait for those decodes too (see `decodePicture`).
