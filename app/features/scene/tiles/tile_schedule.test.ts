@@ -122,9 +122,10 @@ describe("TileSchedule: what goes out next", () => {
 describe("TileSchedule: decodes", () => {
   it.each<[string, Array<[number, boolean]>, number[][]]>([
     // (id, visible) in the order asked; the ids handed out in rounds, each round after the last one's decodes ended.
-    ["visible decodes before every preload decode waiting", [[1, false], [2, true], [3, false], [4, true]], [[2, 4], [1, 3]]],
-    ["two visible decodes per worker at most, a preload decode only on a worker running nothing", [[1, true], [2, true], [3, true], [4, false]], [[1, 2, 3], [4]]],
+    ["visible decodes before every preload decode waiting", [[1, false], [2, true], [3, false], [4, true]], [[2, 4, 1, 3]]],
+    ["two visible decodes per worker at most, a preload decode only beside one other", [[1, true], [2, true], [3, true], [4, false], [5, false]], [[1, 2, 3, 4], [5]]],
     ["visible decodes wait for a free place, preload decodes after them", [[1, true], [2, true], [3, true], [4, true], [5, true], [6, false]], [[1, 2, 3, 4], [5, 6]]],
+    ["no more preload decodes at once than workers", [[1, false], [2, false], [3, false]], [[1, 2], [3]]],
   ])("%s", (_, asked, rounds) => {
     const s = new TileSchedule<string>(() => 0, { decodesPerWorker: 2 });
     s.addWorker("a");
@@ -140,13 +141,13 @@ describe("TileSchedule: decodes", () => {
     expect(seen).toEqual(rounds);
   });
 
-  it("hands every visible decode out at once by default, spread over the workers, and one ahead to each idle worker", () => {
+  it("hands every visible decode out at once by default, spread over the workers, and those ahead beside one other at most", () => {
     const s = new TileSchedule<string>(() => 0);
     for (const w of ["a", "b", "c"]) s.addWorker(w);
     for (let id = 1; id <= 7; id++) s.queueDecode(id, id <= 5);
-    expect(s.nextDecodes().map((d) => `${d.id}${d.worker}`)).toEqual(["1a", "2b", "3c", "4a", "5b"]);
-    s.decodeEnded(3);
-    expect(s.nextDecodes().map((d) => `${d.id}${d.worker}`)).toEqual(["6c"]);
+    expect(s.nextDecodes().map((d) => `${d.id}${d.worker}`)).toEqual(["1a", "2b", "3c", "4a", "5b", "6c"]);
+    s.decodeEnded(1);
+    expect(s.nextDecodes().map((d) => `${d.id}${d.worker}`)).toEqual(["7a"]);
   });
 
   it("runs a preload decode that turned visible before the others still ahead", () => {

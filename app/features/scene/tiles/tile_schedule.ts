@@ -362,30 +362,48 @@ export class TileSchedule<W> {
 
   /**
    * Decodes to hand to workers now: visible ones first, oldest first, to the least busy
-   * worker below its limit; a preload decode only to a worker running nothing, and only
-   * while no visible decode waits, so a visible decode finds at most one ahead of it.
+   * worker below its limit; then, while no visible decode waits, those ahead of the view, each
+   * to a worker running at most one decode and no more of them at once than there are
+   * workers, so a visible decode finds at most one ahead of it.
    */
   nextDecodes(): Array<{ id: number; worker: W }> {
     const running = new Map<W, number>(this.workers.map((w) => [w, 0]));
-    for (const job of this.decodes.values()) if (job.worker !== undefined && running.has(job.worker)) running.set(job.worker, running.get(job.worker)! + 1);
-    const handed: Array<{ id: number; worker: W }> = [];
+    let aheadRunning = 0;
+    for (const job of this.decodes.values()) {
+      if (job.worker === undefined || !running.has(job.worker)) continue;
+      running.set(job.worker, running.get(job.worker)! + 1);
+      if (!job.visible) aheadRunning++;
+    }
     const pick = (limit: number) => {
       let worker: W | undefined;
       let least = limit;
       for (const [w, n] of running) if (n < least) [worker, least] = [w, n];
       return worker;
     };
-    const order = [...this.waitingDecodes.filter((j) => j.visible), ...this.waitingDecodes.filter((j) => !j.visible)];
-    for (const job of order) {
-      if (!job.visible && order.some((j) => j.visible && j.worker === undefined)) break;
-      const worker = pick(job.visible ? this.decodesPerWorker : 1);
-      if (worker === undefined) {
-        if (job.visible) break;
-        continue;
-      }
+    const handed: Array<{ id: number; worker: W }> = [];
+    const hand = (job: DecodeJob<W>, worker: W) => {
       job.worker = worker;
       running.set(worker, running.get(worker)! + 1);
       handed.push({ id: job.id, worker });
+    };
+    let visibleWaits = false;
+    for (const job of this.waitingDecodes) {
+      if (!job.visible) continue;
+      const worker = pick(this.decodesPerWorker);
+      if (worker === undefined) {
+        visibleWaits = true;
+        break;
+      }
+      hand(job, worker);
+    }
+    if (!visibleWaits) {
+      for (const job of this.waitingDecodes) {
+        if (job.visible || job.worker !== undefined) continue;
+        const worker = aheadRunning < this.workers.length ? pick(Math.min(2, this.decodesPerWorker)) : undefined;
+        if (worker === undefined) break;
+        hand(job, worker);
+        aheadRunning++;
+      }
     }
     if (handed.length > 0) this.waitingDecodes = this.waitingDecodes.filter((j) => j.worker === undefined);
     return handed;
