@@ -18,11 +18,31 @@ const slowRate = 6250;
 const tileBytes = 30_000;
 
 describe("LinkMeter", () => {
+  it("believes the last rate while nothing queues, raised by a quarter now and then, until a queue measures it again", () => {
+    const meter = new LinkMeter();
+    const burst = (t: number) => {
+      for (let i = 0; i < 8; i++) meter.record(t, t + 55 + 5 * i, tileBytes);
+      return meter.rate;
+    };
+    expect(burst(0)).toBeCloseTo(tileBytes / 5, 6);
+    const seen: number[] = [];
+    for (let i = 0; i < 100; i++) {
+      meter.record(1000 + 100 * i, 1055 + 100 * i, tileBytes);
+      seen.push(meter.rate!);
+    }
+    // Never below what was measured, and higher by whole quarters once the queue is out of sight.
+    expect(Math.min(...seen)).toBeCloseTo(tileBytes / 5, 6);
+    expect(seen.at(-1)! / (tileBytes / 5)).toBeCloseTo(1.25 ** 3, 6);
+    expect(burst(20_000)).toBeCloseTo(tileBytes / 5, 6);
+  });
+
   it.each([
     ["no replies", [], 0, undefined],
     ["replies that all came at the latency: no limit shown", [[0, 50], [0, 51], [10, 61], [20, 70]], 50, undefined],
     // Eight tiles asked at once, the link sends one after another 5 ms apart past the 50 ms latency.
     ["replies queued one behind another", [0, 1, 2, 3, 4, 5, 6, 7].map((i) => [0, 55 + 5 * i]), 55, tileBytes / 5],
+    // Late one by one, each long after the one before: a busy machine, not a full link.
+    ["replies late but not behind each other", [[0, 50], [100, 150], [200, 280], [300, 350], [400, 490], [500, 590], [600, 700]], 50, undefined],
     // Two bursts with an idle gap: the gap is no busy time.
     ["two bursts", [0, 100].flatMap((t) => [0, 1, 2, 3, 4, 5].map((i) => [t, t + 55 + 5 * i])), 55, tileBytes / 5],
   ])("%s", (_, replies, base, rate) => {
@@ -299,12 +319,12 @@ describe("TileSchedule on a link", () => {
       most = Math.max(most, d.schedule.preloadsOut);
       return d.fetched.size >= 30 + 60;
     });
-    // About 6250 B/ms × 50 ms in 30 kB tiles, as measured.
+    // About 6250 B/ms × 50 ms in 30 kB tiles, as measured, and somewhat more while it probes.
     expect(most).toBeGreaterThanOrEqual(8);
-    expect(most).toBeLessThanOrEqual(11);
+    expect(most).toBeLessThanOrEqual(13);
     const start = d.clock.t;
     d.show([code(500, 2)], []);
     const waited = d.run(() => d.visibleOut.size === 0) - start;
-    expect(waited).toBeLessThanOrEqual(50 + (11 * tileBytes) / slowRate);
+    expect(waited).toBeLessThanOrEqual(50 + (14 * tileBytes) / slowRate);
   });
 });

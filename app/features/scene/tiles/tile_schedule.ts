@@ -8,6 +8,9 @@ const queueSlackMs = 10;
 const queuedForRate = 3;
 /** Replies that must have come before the link counts as keeping up with visible tiles beside preloads. */
 const repliesToTrust = 8;
+/** Replies without queueing after which the last measured rate is raised by `probeGrowth`. */
+const probeReplies = 16;
+const probeGrowth = 1.25;
 /** Bytes of a tile until replies tell better: an HQ tile of tissue. */
 const assumedTileBytes = 32 * 1024;
 
@@ -20,11 +23,15 @@ export class LinkMeter {
   private readonly replies: Array<{ start: number; end: number; bytes: number }> = [];
   private averageBytes = assumedTileBytes;
   private measured: { base: number; rate: number | undefined } | undefined;
+  /** The last rate measured, and replies since: while nothing queues, it is believed, and raised now and then. */
+  private lastRate: number | undefined;
+  private sinceRate = 0;
 
   /** One call's reply of `bytes`, asked for at `start` and in at `end` (milliseconds). */
   record(start: number, end: number, bytes: number): void {
     if (!(end >= start) || !(bytes >= 0)) return;
     this.replies.push({ start, end, bytes });
+    this.sinceRate++;
     if (this.replies.length > repliesKept) this.replies.shift();
     if (bytes > 0) this.averageBytes += (bytes - this.averageBytes) / Math.min(this.replies.length, 16);
     this.measured = undefined;
@@ -46,9 +53,10 @@ export class LinkMeter {
   }
 
   /**
-   * Bytes per millisecond delivered while replies queued (took longer than the quickest call):
-   * each took the link from the later of its readiness (start and base time) and the reply
-   * before it. Undefined while too few queued: the link has shown no limit.
+   * Bytes per millisecond delivered while replies queued on the link: each came late (later than
+   * the quickest call allows) right behind the reply before it, and took the link from that
+   * one's end. While too few queue now, the last rate measured, a quarter higher for every 16
+   * replies since; undefined when none was ever measured: the link has shown no limit.
    */
   get rate(): number | undefined {
     return this.measure().rate;
@@ -59,21 +67,30 @@ export class LinkMeter {
     let base = Infinity;
     for (const r of this.replies) base = Math.min(base, r.end - r.start);
     if (!Number.isFinite(base)) base = 0;
-    // Each queued reply took the link from the later of its own readiness and the reply before it.
+    // A reply that came late, right behind the one before it, took the link from that one's end.
+    // A late reply with nothing just before it waited on the machine, not the link.
     const byEnd = [...this.replies].sort((a, b) => a.end - b.end);
     let queued = 0;
     let busy = 0;
     let bytes = 0;
     let previousEnd = -Infinity;
     for (const r of byEnd) {
-      if (r.end - r.start > base + queueSlackMs) {
+      if (r.end - r.start > base + queueSlackMs && previousEnd > r.start + base) {
         queued++;
-        busy += Math.max(0, r.end - Math.max(r.start + base, previousEnd));
+        busy += r.end - previousEnd;
         bytes += r.bytes;
       }
       previousEnd = r.end;
     }
-    const rate = queued >= queuedForRate && busy > 0 ? bytes / busy : undefined;
+    let rate = queued >= queuedForRate && busy > 0 ? bytes / busy : undefined;
+    if (rate !== undefined) {
+      this.lastRate = rate;
+      this.sinceRate = 0;
+    } else if (this.lastRate !== undefined) {
+      // Replies kept coming without queueing: the link may carry more than was measured.
+      for (; this.sinceRate >= probeReplies; this.sinceRate -= probeReplies) this.lastRate *= probeGrowth;
+      rate = this.lastRate;
+    }
     this.measured = { base, rate };
     return this.measured;
   }
