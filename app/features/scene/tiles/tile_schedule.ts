@@ -133,10 +133,11 @@ interface DecodeJob<W> {
 /**
  * The order of tile work, apart from the work itself: which preload calls go out next and to
  * which worker, which calls of a moved view stop, and which decode runs next where. Visible
- * tiles come first everywhere: no preload goes out while a visible tile is decoded, or on its
- * way on a link it has to queue on; preload bytes out at once stay within a short horizon of
- * the link's measured rate; visible decodes run before every preload decode waiting, and a
- * worker runs a preload decode only when it runs nothing else. `W` names a worker.
+ * tiles come first everywhere: no preload goes out while a tile a visible call brought is
+ * decoded, or while visible calls are on their way on a link they have to queue on; preload
+ * bytes out at once stay within a short horizon of the link's measured rate; visible decodes
+ * run before every preload decode waiting, and a preload decode runs beside one other at most.
+ * `W` names a worker.
  */
 export class TileSchedule<W> {
   readonly link = new LinkMeter();
