@@ -9,8 +9,8 @@
 // tiles) to the frame showing every scene fully loaded, on a page whose tile processor is up, as
 // the application's is; against its floor: the same record calls, then the same visible tiles
 // fetched and decoded from a fresh page over one direct channel, all in flight at once.
-// BENCH_JUMP=0 leaves the jump and the open out, BENCH_MEMORY=0 the memory run; the memory run is
-// made at each device pixel ratio of BENCH_DPR ("1 2").
+// BENCH_JUMP=0 leaves the jump and the open out, BENCH_MEMORY=0 the memory run; each is made at
+// each device pixel ratio of BENCH_DPR ("1 2").
 import { readFileSync } from "node:fs";
 import type { Browser, BrowserContext, CDPSession, Page } from "playwright-core";
 import { launchBrowser } from "../e2e/support/browser";
@@ -230,15 +230,15 @@ async function jumpRound(open: Opener, layout: Layout): Promise<JumpRound> {
 }
 
 /** Fresh pages of one browser Playwright drives, each in a context of its own. */
-function playwrightOpener(browser: Browser, origin: string, secret: string): Opener {
+function playwrightOpener(browser: Browser, origin: string, secret: string, ratio: number): Opener {
   return async (file) => {
-    const context = await browser.newContext({ viewport: VIEW, deviceScaleFactor: 1 });
+    const context = await browser.newContext({ viewport: VIEW, deviceScaleFactor: ratio });
     return playwrightCalls(await openPage(context, origin, secret, file), () => context.close());
   };
 }
 
 /** Fresh browsers with no DevTools client, each with a profile of its own. */
-const detachedOpener = (origin: string, secret: string): Opener => (file) => openDetachedPage(`${origin}/${file}#secret=${secret}`, VIEW);
+const detachedOpener = (origin: string, secret: string, ratio: number): Opener => (file) => openDetachedPage(`${origin}/${file}#secret=${secret}`, VIEW, ratio);
 
 /** Kilobytes of one field ("Pss:", "Rss:") of a process's smaps_rollup; 0 when unreadable. */
 function procKb(pid: number, field: string): number {
@@ -348,13 +348,13 @@ const dev = await spawnDevServer();
 const network = await openNetwork(dev);
 const host = await startHost({ port: 0, distDir: testPagesDist, tlsDir: dev.clientDir, serverHost: "127.0.0.1", portGroup: "main", basePort: network.base, log: () => {} });
 try {
-  for (const mode of process.env.BENCH_JUMP === "0" ? [] : pageModes) {
+  for (const ratio of process.env.BENCH_JUMP === "0" ? [] : deviceRatios) for (const mode of pageModes) {
     const rounds = new Map<string, JumpRound[]>(LAYOUTS.map((l) => [l.name, []]));
     const opens = new Map<string, OpenRound[]>(LAYOUTS.map((l) => [l.name, []]));
     for (let round = 0; round < ROUNDS; round++) {
       const browser = mode === "playwright" ? await launchBrowser() : undefined;
       try {
-        const open = browser ? playwrightOpener(browser, host.origin, host.secret) : detachedOpener(host.origin, host.secret);
+        const open = browser ? playwrightOpener(browser, host.origin, host.secret, ratio) : detachedOpener(host.origin, host.secret, ratio);
         for (const layout of LAYOUTS) {
           rounds.get(layout.name)!.push(await jumpRound(open, layout));
           // After the jump's visits, whose fitted views warmed the server's cache for these tiles too.
@@ -365,7 +365,7 @@ try {
       }
     }
     const how = mode === "detached" ? "pages with no DevTools client" : "pages under Playwright";
-    console.log(`scene jump, ${VIEW.width}×${VIEW.height}, every scene at once to ${ZOOM} × its fitted zoom at its unvisited point, HQ tiles, ${how}, median of ${ROUNDS} rounds${latencyText}`);
+    console.log(`scene jump, ${ratioText(VIEW, ratio)}, every scene at once to ${ZOOM} × its fitted zoom at its unvisited point, HQ tiles, ${how}, median of ${ROUNDS} rounds${latencyText}`);
     console.log(`                 tiles       cold        warm       floor   cold/floor  warm/floor   (open, fitted)`);
     for (const layout of LAYOUTS) {
       const rs = rounds.get(layout.name)!;

@@ -403,6 +403,82 @@ const page = {
       views: scenes.reduce((n, s) => n + (s.layer?.updates ?? 0), 0) - updatesBefore,
     };
   },
+  /**
+   * For `ms`, drags scene `i`'s rotation slider (the scenes started with input) to and fro, one
+   * pointer move after each frame, as a browser delivers them: how long each move took to be
+   * handled, and from the move to the frame that drew the scene turned by it; and the frame
+   * intervals meanwhile.
+   */
+  async rotationDrag(ms: number, i = 0) {
+    const box = document.querySelector(`[data-scene="${i}"]`)!;
+    box.querySelector<HTMLButtonElement>('button[aria-label="rotation panel"]')!.click();
+    let rail: Element | null = null;
+    for (let n = 0; n < 300 && !rail; n++) {
+      await nextFrame();
+      rail = box.querySelector("[data-rotation-slider] .MuiSlider-root");
+    }
+    if (!rail) throw new Error("no rotation slider");
+    const r = rail.getBoundingClientRect();
+    const y = r.top + r.height / 2;
+    const at = (f: number) => r.left + r.width * f;
+    const fire = (target: EventTarget, type: string, x: number) =>
+      target.dispatchEvent(
+        new PointerEvent(type, { bubbles: true, cancelable: true, clientX: x, clientY: y, button: 0, buttons: type === "pointerup" ? 0 : 1, pointerId: 1, pointerType: "mouse", isPrimary: true, view: window }),
+      );
+    const scene = scenes[i]!;
+    const drawnAt = (rot: number, framesBefore: number) =>
+      new Promise<number | undefined>((resolve) => {
+        const timer = setTimeout(() => done(undefined), 2000);
+        const done = (t: number | undefined) => {
+          frameWatchers.delete(watch);
+          clearTimeout(timer);
+          resolve(t);
+        };
+        const watch = () => {
+          if (scene.frames > framesBefore && scene.last?.plan.rot === rot) done(performance.now());
+        };
+        frameWatchers.add(watch);
+      });
+    fire(rail, "pointerdown", at(0.5));
+    await nextFrame();
+    await nextFrame();
+    const handled: number[] = [];
+    const drawn: number[] = [];
+    const times: number[] = [];
+    let dragging = true;
+    const count = (t: number) => {
+      times.push(t);
+      if (dragging) requestAnimationFrame(count);
+    };
+    requestAnimationFrame(count);
+    let lost = 0;
+    const t0 = performance.now();
+    for (let n = 0; performance.now() - t0 < ms && n < 2000; n++) {
+      // Input comes between frames: after the one that drew the last move, before the next.
+      await new Promise((resolve) => setTimeout(resolve, 0));
+      const before = scene.notifier.value.rot;
+      const framesBefore = scene.frames;
+      const start = performance.now();
+      fire(document, "pointermove", at(0.5 + 0.4 * Math.sin(n / 15)));
+      handled.push(performance.now() - start);
+      const rot = scene.notifier.value.rot;
+      if (rot === before) {
+        await nextFrame();
+        continue;
+      }
+      const t = await drawnAt(rot, framesBefore);
+      if (t === undefined) lost++;
+      else drawn.push(t - start);
+    }
+    dragging = false;
+    fire(document, "pointerup", at(0.5));
+    const sorted = (xs: number[]) => [...xs].sort((a, b) => a - b);
+    const summary = (xs: number[]) => {
+      const s = sorted(xs);
+      return { n: s.length, p50: percentile(s, 0.5), p95: percentile(s, 0.95), max: s.at(-1) ?? NaN };
+    };
+    return { handled: summary(handled), drawn: summary(drawn), lost, frames: intervalsSummary(times) };
+  },
   /** Frame intervals of this page doing nothing but counting frames. */
   async emptyLoop(ms: number) {
     const times: number[] = [];

@@ -25,8 +25,10 @@ export interface TileSource {
   sizesPyramide(descriptor: SceneDescriptor): SizesPyramide;
   /** A tile's data if already fetched or being fetched, without asking for it. */
   cachedTile?(code: TileCode): Promise<FTileData> | undefined;
-  /** Decodes picture bytes off this thread, on the tile workers. */
-  decodePicture?(bytes: Uint8Array): Promise<ImageBitmap>;
+  /** Decodes picture bytes off this thread, on the tile workers; `ahead` of the view after what it shows. */
+  decodePicture?(bytes: Uint8Array, ahead?: boolean): Promise<ImageBitmap>;
+  /** A decode asked for ahead is needed for the view now. */
+  promoteDecode?(bytes: Uint8Array): void;
 }
 
 /** The encoded preview of a whole image (size `l`); empty or failed when there is none. */
@@ -222,7 +224,7 @@ export class TiledLayer {
         if (!data) continue;
         this.decodingAround.add(code.key);
         void data
-          .then((d) => (!this.closed && d.valid && d.image.length > 0 ? pictures.load(code.key, d.image) : undefined))
+          .then((d) => (!this.closed && d.valid && d.image.length > 0 ? pictures.load(code.key, d.image, true) : undefined))
           .finally(() => this.decodingAround.delete(code.key));
       }
     }

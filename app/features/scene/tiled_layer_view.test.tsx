@@ -118,4 +118,74 @@ describe("TiledLayerView", () => {
     await act(() => root.unmount());
     expect(changeListeners.size).toBe(0);
   });
+
+  it("draws a view filling with tiles again at most every 100 ms as they come, the frame completing it at once, and one at rest 100 ms later", async () => {
+    vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout", "performance"] });
+    try {
+      const { processor: own, server } = await fakeProcessor();
+      server.autoReply = false;
+      const descriptor = new ValueNotifier<SceneDescriptor>(descriptorOf(17, 0.5), (a, b) => a.equals(b));
+      const frames: string[] = [];
+      const { root } = domRoot();
+      await act(() =>
+        root.render(
+          <TiledLayerView
+            descriptor={descriptor}
+            tileProcessor={own}
+            pictures={pictureCache(fakeDecoder().decoder)}
+            onFrame={(plan) => void (plan.visibleTiles > 0 && frames.push(`${plan.loadedTiles}/${plan.visibleTiles}`))}
+          />,
+        ),
+      );
+      const settle = (ms: number) => act(() => vi.advanceTimersByTimeAsync(ms));
+      await settle(1);
+      expect(frames).toEqual(["0/4"]);
+      const calls = server.calls.slice(0, 4);
+      // Two tiles 10 ms apart: no frame for them yet; 100 ms after the last frame, one.
+      for (const c of calls.slice(0, 2)) {
+        c.reply();
+        await settle(10);
+      }
+      expect(frames).toEqual(["0/4"]);
+      await settle(100);
+      expect(frames).toEqual(["0/4", "2/4"]);
+      calls[2]!.reply();
+      await settle(5);
+      calls[3]!.reply();
+      await settle(5);
+      // The frame that completes the view comes at once, and one at rest a moment later.
+      expect(frames).toEqual(["0/4", "2/4", "4/4"]);
+      await settle(100);
+      expect(frames).toEqual(["0/4", "2/4", "4/4", "4/4"]);
+      await act(() => root.unmount());
+      own.dispose();
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
+  it("draws a turning view on fewer device pixels, and the full box's again once it rests", async () => {
+    vi.stubGlobal("devicePixelRatio", 2);
+    vi.spyOn(HTMLElement.prototype, "getBoundingClientRect").mockReturnValue({ width: 400, height: 400 } as DOMRect);
+    const descriptor = new ValueNotifier<SceneDescriptor>(descriptorOf(17, 0.5), (a, b) => a.equals(b));
+    const sizes: number[][] = [];
+    const { root, host } = domRoot();
+    const canvas = () => host.querySelector("canvas")!;
+    await act(() =>
+      root.render(<TiledLayerView descriptor={descriptor} tileProcessor={processor} pictures={pictureCache(fakeDecoder().decoder)} onFrame={() => void sizes.push([canvas().width, canvas().height])} />),
+    );
+    await vi.waitFor(() => expect(sizes.at(-1)).toEqual([800, 800]));
+    for (let rot = 5; rot <= 30; rot += 5) {
+      descriptor.value = descriptorOf(17, 0.5).copyWith({ rotAngle: rot });
+      await act(() => new Promise((r) => setTimeout(r, 5)));
+    }
+    // 800 × 800 device pixels are more than a turning view is drawn with.
+    const [w, h] = sizes.at(-1)!;
+    expect(w).toBe(h);
+    expect(w! * h!).toBeLessThanOrEqual(1 << 19);
+    expect(w! * h!).toBeGreaterThan((1 << 19) * 0.99);
+    await act(() => new Promise((r) => setTimeout(r, 300)));
+    expect(sizes.at(-1)).toEqual([800, 800]);
+    await act(() => root.unmount());
+  });
 });

@@ -6,7 +6,7 @@ import type { ByteBudget } from "./drawing/byte_budget";
 import { canvasSurface } from "./drawing/canvas_surface";
 import { backingSize, watchDeviceRatio } from "./drawing/device_pixels";
 import type { DecodedPictureCache } from "./drawing/decoded_picture_cache";
-import { FramePainter, type Paint2D } from "./drawing/frame_painter";
+import { FramePainter, turningResolution, type Paint2D } from "./drawing/frame_painter";
 import type { FramePlan } from "./drawing/frame_plan";
 import { FrameScheduler } from "./drawing/frame_scheduler";
 import { MotionWatch } from "./drawing/motion_watch";
@@ -30,6 +30,9 @@ export interface TiledLayerViewProps {
   onFrame?: (plan: FramePlan, layer: TiledLayer) => void;
 }
 
+/** How often at most a view still filling with tiles is drawn again as they come. */
+const fillingFrameMs = 100;
+
 /**
  * A scene's image on one canvas that fills its box: redrawn at most once per animation frame
  * when the view changes or a tile comes, never through a React render. The preview's progress
@@ -52,7 +55,9 @@ export function TiledLayerView(props: TiledLayerViewProps) {
   // set once per processor, not on every render.
   const ownPictures = props.pictures !== undefined;
   useLayoutEffect(() => {
-    if (!ownPictures && tileProcessor.decodePicture) decodeOnWorkers((bytes) => tileProcessor.decodePicture!(bytes));
+    if (!ownPictures && tileProcessor.decodePicture) {
+      decodeOnWorkers({ decode: (bytes, ahead) => tileProcessor.decodePicture!(bytes, ahead), promote: (bytes) => tileProcessor.promoteDecode?.(bytes) });
+    }
   }, [ownPictures, tileProcessor]);
 
   useEffect(() => props.reconnect?.subscribe(() => reconnect.fire()), [props.reconnect, reconnect]);
@@ -65,10 +70,48 @@ export function TiledLayerView(props: TiledLayerViewProps) {
     if (!ctx) return;
     const painter = new FramePainter(canvasSurface, sharedSurfaceMeter());
     let dpr = 1;
+    /** The canvas's full backing store; while the view turns it holds fewer pixels (`turningResolution`). */
+    let backing = { width: 0, height: 0 };
     const motion = new MotionWatch(() => scheduler.request());
+    /** Whether the last frame lacked tiles of its view. */
+    let filling = false;
+    /** When the last frame was drawn, and of which view. */
+    let painted = { at: -Infinity, views: -1 };
+    let fillTimer: ReturnType<typeof setTimeout> | undefined;
+    let restTimer: ReturnType<typeof setTimeout> | undefined;
     const scheduler = new FrameScheduler(() => {
       const plan = layer.frame();
-      painter.paint(ctx, canvas.width, canvas.height, dpr, plan, motion.frame(layer.updates));
+      const moving = motion.frame(layer.updates);
+      // Tiles coming in for a view drawn a moment ago wait for its next frame a little, unless
+      // they complete it: drawing the page's canvases takes the thread that takes the tiles in.
+      const now = performance.now();
+      if (!moving && !plan.complete && painted.views === layer.updates && now - painted.at < fillingFrameMs) {
+        fillTimer ??= setTimeout(() => {
+          fillTimer = undefined;
+          scheduler.request();
+        }, painted.at + fillingFrameMs - now);
+        return;
+      }
+      painted = { at: now, views: layer.updates };
+      clearTimeout(fillTimer);
+      fillTimer = undefined;
+      // A view filling with tiles is drawn as in motion, each frame cheaply, and so is the frame
+      // that completes it; one at rest follows a moment later, after other scenes filling too.
+      const filled = plan.complete && filling;
+      filling = !plan.complete;
+      if (filled && !moving) {
+        clearTimeout(restTimer);
+        restTimer = setTimeout(() => scheduler.request(), fillingFrameMs);
+      }
+      const quick = moving || !plan.complete || filled;
+      const k = moving && plan.rot !== 0 ? turningResolution(backing.width, backing.height) : 1;
+      const width = Math.max(1, Math.round(backing.width * k));
+      const height = Math.max(1, Math.round(backing.height * k));
+      if (canvas.width !== width || canvas.height !== height) {
+        canvas.width = width;
+        canvas.height = height;
+      }
+      painter.paint(ctx, width, height, (dpr * width) / Math.max(1, backing.width), plan, quick);
       latest.current.onFrame?.(plan, layer);
     });
     const benchmark: TileLoadingReporter = {
@@ -95,8 +138,9 @@ export function TiledLayerView(props: TiledLayerViewProps) {
       const ratio = window.devicePixelRatio || 1;
       const width = backingSize(cssWidth, ratio, observed?.width);
       const height = backingSize(cssHeight, ratio, observed?.height);
-      if (canvas.width !== width || canvas.height !== height) {
+      if (backing.width !== width || backing.height !== height) {
         // Resizing clears the canvas: it must be drawn again even when the layer's size stays.
+        backing = { width, height };
         canvas.width = width;
         canvas.height = height;
         scheduler.request();
@@ -132,6 +176,8 @@ export function TiledLayerView(props: TiledLayerViewProps) {
       stopRatio();
       observer.disconnect();
       scheduler.close();
+      clearTimeout(fillTimer);
+      clearTimeout(restTimer);
       motion.close();
       stopPreview();
       layer.close();

@@ -8,8 +8,15 @@ export interface DecodedPicture {
   close(): void;
 }
 
-/** Turns encoded bytes (PNG, JPEG) into a picture; rejects when they are no picture. */
-export type PictureDecoder = (bytes: Uint8Array) => Promise<DecodedPicture>;
+/**
+ * Turns encoded bytes (PNG, JPEG) into a picture; rejects when they are no picture. A decode
+ * `ahead` of the view may wait behind those the view needs; `promote` says a decode asked for
+ * ahead is needed now.
+ */
+export interface PictureDecoder {
+  (bytes: Uint8Array, ahead?: boolean): Promise<DecodedPicture>;
+  promote?(bytes: Uint8Array): void;
+}
 
 /** Bytes of the decoded pixels, which is what a picture costs in memory. */
 export function pictureBytes(picture: { width: number; height: number }): number {

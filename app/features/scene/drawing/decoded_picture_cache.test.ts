@@ -37,6 +37,26 @@ describe("DecodedPictureCache", () => {
     expect(cache.has("j")).toBe(false);
   });
 
+  it("tells the decoder which decodes are ahead of the view, and once, when one ahead is needed for the view", async () => {
+    const { decoder, decoded } = fakeDecoder();
+    const asked: Array<[string, boolean | undefined]> = [];
+    const promoted: string[] = [];
+    const watched = Object.assign((b: Uint8Array, ahead?: boolean) => (asked.push([new TextDecoder().decode(b), ahead]), decoder(b, ahead)), {
+      promote: (b: Uint8Array) => promoted.push(new TextDecoder().decode(b)),
+    });
+    const cache = new DecodedPictureCache(watched, new ByteBudget(10 * MiB));
+    const ring = bytes("ring");
+    const first = cache.load("r", ring, true);
+    void cache.load("v", bytes("view"));
+    void cache.load("r", ring, true);
+    const needed = cache.load("r", ring);
+    void cache.load("r", ring);
+    expect([await first, await needed]).toEqual(["ok", "ok"]);
+    expect(asked).toEqual([["ring", true], ["view", false]]);
+    expect(promoted).toEqual(["ring"]);
+    expect(decoded).toHaveLength(2);
+  });
+
   it("raises its limit to what the views need together, and back when they close", () => {
     const { decoder } = fakeDecoder();
     const cache = new DecodedPictureCache(decoder, new ByteBudget(10 * MiB));

@@ -32,7 +32,7 @@ export type DecodeOutcome = "ok" | "overtaken" | "undecodable";
 export class DecodedPictureCache {
   private readonly entries = new Map<string, CachedPicture>();
   /** Decodes under way: the bytes being decoded and what came of them. */
-  private readonly decoding = new Map<string, { source: Uint8Array; seen: number; done: Promise<DecodeOutcome> }>();
+  private readonly decoding = new Map<string, { source: Uint8Array; seen: number; done: Promise<DecodeOutcome>; ahead: boolean }>();
   private readonly seenAt = new WeakMap<Uint8Array, number>();
   private seenCount = 0;
   /** Keys visible in some view, by the number of views showing them. */
@@ -87,16 +87,25 @@ export class DecodedPictureCache {
     return entry?.picture;
   }
 
-  /** Decodes `source` for `key` unless its picture, or one of later bytes, is in or being decoded. */
-  load(key: string, source: Uint8Array): Promise<DecodeOutcome> {
+  /**
+   * Decodes `source` for `key` unless its picture, or one of later bytes, is in or being
+   * decoded; `ahead` of the view (the ring around it), it may wait behind what views show.
+   */
+  load(key: string, source: Uint8Array, ahead = false): Promise<DecodeOutcome> {
     const seen = this.seen(source);
     const entry = this.entries.get(key);
     if (entry && entry.seen >= seen) return Promise.resolve("ok");
     const running = this.decoding.get(key);
-    if (running?.source === source) return running.done;
+    if (running?.source === source) {
+      if (running.ahead && !ahead) {
+        running.ahead = false;
+        this.decoder.promote?.(source);
+      }
+      return running.done;
+    }
     // Later bytes are being decoded: what they become is what these show.
     if (running && running.seen > seen) return running.done.then((o) => (o === "ok" ? "ok" : "overtaken"));
-    const done = this.decoder(source).then(
+    const done = this.decoder(source, ahead).then(
       (picture) => this.settle(key, source, seen, picture),
       (): DecodeOutcome => {
         if (this.decoding.get(key)?.source !== source) return "overtaken";
@@ -104,7 +113,7 @@ export class DecodedPictureCache {
         return "undecodable";
       },
     );
-    this.decoding.set(key, { source, seen, done });
+    this.decoding.set(key, { source, seen, done, ahead });
     return done;
   }
 

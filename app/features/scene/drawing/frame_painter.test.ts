@@ -108,6 +108,27 @@ describe("FramePainter", () => {
     expect(sizes).toHaveLength(1);
   });
 
+  it("in motion draws a rotated frame straight onto the canvas, turned as the surface would be, each tile overlapping its neighbours by a pixel", () => {
+    const ctx = recorder();
+    const surfaceCtx = recorder();
+    const painter = new FramePainter((w, h) => fakeSurface(surfaceCtx, w, h));
+    painter.paint(ctx, 800, 600, 1, planOf(grid(), 37), true);
+    expect(surfaceCtx.calls).toEqual([]);
+    const r = (37 / 180) * Math.PI;
+    const [w, h] = [Math.ceil(800 * Math.cos(r) + 600 * Math.sin(r)) + 2, Math.ceil(800 * Math.sin(r) + 600 * Math.cos(r)) + 2];
+    expect(ctx.calls.filter((c) => c[0] === "translate" || c[0] === "rotate")).toEqual([
+      ["translate", 400, 300],
+      ["rotate", r],
+      ["translate", -w / 2, -h / 2],
+    ]);
+    // The boxes the surface would hold, one pixel longer each way.
+    const resting = recorder();
+    new FramePainter((sw, sh) => fakeSurface(resting, sw, sh)).paint(recorder(), 800, 600, 1, planOf(grid(), 37));
+    const still = boxes(resting.calls);
+    for (const [name, [x0, y0, x1, y1]] of boxes(ctx.calls)) expect([x0, y0, x1, y1]).toEqual([still.get(name)![0], still.get(name)![1], still.get(name)![2]! + 1, still.get(name)![3]! + 1]);
+    expect(boxes(ctx.calls).size).toBe(6);
+  });
+
   it("counts its rotation surface, shrinks it with the scene's box and gives it back unrotated or closed", () => {
     const meter = new SurfaceMeter();
     const made: ReturnType<typeof fakeSurface>[] = [];

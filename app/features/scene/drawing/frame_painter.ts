@@ -41,7 +41,10 @@ interface Target {
  * In motion, a picture enlarged by up to twice (a tile at two device pixels per CSS pixel) is
  * drawn without smoothing: each of its pixels then covers one or two device pixels, which a
  * moving view does not show, at a fraction of the cost of filtering a screen's worth of device
- * pixels. Reduced pictures keep smoothing, which stops them from shimmering.
+ * pixels. Reduced pictures keep smoothing, which stops them from shimmering. A rotated frame in
+ * motion goes straight onto the canvas turned, each tile a device pixel wider and taller so its
+ * neighbour covers the antialiased edge: one pass over the screen's pixels instead of three
+ * (clearing and filling the surface, then turning it), and the rest frame draws it seamless.
  */
 export class FramePainter {
   private surface: PaintSurface | undefined;
@@ -79,6 +82,17 @@ export class FramePainter {
     // The unrotated area that the turned canvas shows, with a pixel to spare on every side.
     const needW = Math.ceil(width * c + height * s) + 2;
     const needH = Math.ceil(width * s + height * c) + 2;
+    if (moving) {
+      // The surface's geometry, turned onto the canvas tile by tile.
+      const originX = (width - needW) / 2;
+      const originY = (height - needH) / 2;
+      ctx.translate(width / 2, height / 2);
+      ctx.rotate(r);
+      ctx.translate(-needW / 2, -needH / 2);
+      drawPieces({ ctx, width: needW, height: needH, originX, originY }, plan.pieces, dpr, moving, 1);
+      ctx.setTransform(1, 0, 0, 1, 0, 0);
+      return;
+    }
     const surface = this.surfaceOf(needW, needH);
     const originX = (width - surface.width) / 2;
     const originY = (height - surface.height) / 2;
@@ -117,7 +131,22 @@ export class FramePainter {
   }
 }
 
-function drawPieces(target: Target, pieces: readonly DrawPiece[], dpr: number, moving: boolean): void {
+/** `overlap` device pixels are added to each box's right and lower edge. */
+/**
+ * Device pixels a rotated frame in motion is drawn with at most: turning pictures costs each
+ * destination pixel much more than moving them, and a turning view shows no fine detail.
+ */
+const motionPixels = 1 << 19;
+
+/**
+ * The share of a canvas's device pixels (width × height) each way that a rotated frame in
+ * motion is drawn with: the canvas shrinks by it while the view turns, and the page enlarges it.
+ */
+export function turningResolution(width: number, height: number): number {
+  return width * height > motionPixels ? Math.sqrt(motionPixels / (width * height)) : 1;
+}
+
+function drawPieces(target: Target, pieces: readonly DrawPiece[], dpr: number, moving: boolean, overlap = 0): void {
   const { ctx, width, height, originX, originY } = target;
   let smooth = true;
   ctx.imageSmoothingEnabled = true;
@@ -132,7 +161,7 @@ function drawPieces(target: Target, pieces: readonly DrawPiece[], dpr: number, m
     if (src.w <= 0 || src.h <= 0) continue;
     const wanted = !(moving && enlargedUpToTwice(src.w, x1 - x0) && enlargedUpToTwice(src.h, y1 - y0));
     if (wanted !== smooth) ctx.imageSmoothingEnabled = smooth = wanted;
-    ctx.drawImage(picture.image, src.x, src.y, src.w, src.h, x0, y0, x1 - x0, y1 - y0);
+    ctx.drawImage(picture.image, src.x, src.y, src.w, src.h, x0, y0, x1 - x0 + overlap, y1 - y0 + overlap);
   }
 }
 

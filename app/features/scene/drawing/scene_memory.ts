@@ -30,20 +30,28 @@ export function decodedPictureBudgetBytes(width: number, height: number): number
 /** Encoded tile bytes that the tiled layers of all scenes keep, together: about a thousand HQ tiles, beside the repository's own 2,000. */
 export const storedTileBudgetBytes = 32 * MiB;
 
-/** Decodes on the tile workers, when a tile processor with workers has been shown. */
-let onWorkers: ((bytes: Uint8Array) => Promise<ImageBitmap>) | undefined;
+/** Decoding on the tile workers, when a tile processor with workers has been shown. */
+export interface WorkerDecoding {
+  decode(bytes: Uint8Array, ahead: boolean): Promise<ImageBitmap>;
+  promote(bytes: Uint8Array): void;
+}
+
+let onWorkers: WorkerDecoding | undefined;
 
 /** From now on the page's pictures are decoded by `source` (the tile workers), in parallel. */
-export function decodeOnWorkers(source: (bytes: Uint8Array) => Promise<ImageBitmap>): void {
+export function decodeOnWorkers(source: WorkerDecoding): void {
   onWorkers = source;
 }
 
 /** The workers' decoding where there are workers, the page's own otherwise. */
-const sharedDecoder: PictureDecoder = (bytes) => {
-  const source = onWorkers;
-  if (!source) return bitmapDecoder(bytes);
-  return source(bytes).then(bitmapPicture, (err: unknown) => (err instanceof NoDecodingWorker ? bitmapDecoder(bytes) : Promise.reject(err)));
-};
+const sharedDecoder: PictureDecoder = Object.assign(
+  (bytes: Uint8Array, ahead = false) => {
+    const source = onWorkers;
+    if (!source) return bitmapDecoder(bytes);
+    return source.decode(bytes, ahead).then(bitmapPicture, (err: unknown) => (err instanceof NoDecodingWorker ? bitmapDecoder(bytes) : Promise.reject(err)));
+  },
+  { promote: (bytes: Uint8Array) => onWorkers?.promote(bytes) },
+);
 
 let pictures: DecodedPictureCache | undefined;
 let storedTiles: ByteBudget | undefined;

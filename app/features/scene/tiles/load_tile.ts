@@ -22,16 +22,19 @@ export function invalidTile(): FTileData {
 
 /**
  * One `getTile` call, on either path. Never rejects: an error reply or any failure is an
- * invalid result; a reply without a picture is a valid, empty one. No time limit.
+ * invalid result; a reply without a picture is a valid, empty one. No time limit; `signal`
+ * stops the call (an invalid result).
  */
 export async function loadTile(
   client: TileProviderClient,
   credentials: TileCredentials | undefined,
   place: TilePlace,
   quality: number,
+  signal?: AbortSignal,
 ): Promise<FTileData> {
   try {
-    const options = credentials ? MetadataFromSid.buildCallOptions(credentials) : undefined;
+    const metadata = credentials ? MetadataFromSid.buildCallOptions(credentials).metadata : undefined;
+    const options = metadata || signal ? { ...(metadata ? { metadata } : {}), ...(signal ? { signal } : {}) } : undefined;
     const request = { imgId: place.imgId, z: place.z, y: place.y, x: place.x, quality: quality as ImageQuality };
     const tile = await client.getTile(request, options);
     // The server sets `error` only when it failed; whatever `data` holds then is no picture.

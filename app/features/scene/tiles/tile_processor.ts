@@ -67,8 +67,13 @@ export class TileProcessor {
   }
 
   /** Decodes picture bytes on a background worker (see `TilesRepository.decodePicture`). */
-  decodePicture(bytes: Uint8Array): Promise<ImageBitmap> {
-    return this.repository.decodePicture(bytes);
+  decodePicture(bytes: Uint8Array, ahead = false): Promise<ImageBitmap> {
+    return this.repository.decodePicture(bytes, ahead);
+  }
+
+  /** A decode asked for ahead of the view is needed for it now. */
+  promoteDecode(bytes: Uint8Array): void {
+    this.repository.promoteDecode(bytes);
   }
 
   /** Closes every channel and stops the workers. */

@@ -28,6 +28,8 @@ export interface FakeCall {
   request: TileRequest;
   metadata: Readonly<Record<string, string>> | undefined;
   answered: boolean;
+  /** The caller stopped the call before it was answered. */
+  cancelled: boolean;
   reply(tile?: TileReply): void;
   fail(error?: Error): void;
 }
@@ -52,6 +54,7 @@ export class FakeChannel implements Channel {
         request,
         metadata: options?.metadata,
         answered: false,
+        cancelled: false,
         reply: (tile = { data: pictureOf(request) }) => {
           if (call.answered) return;
           call.answered = true;
@@ -67,6 +70,11 @@ export class FakeChannel implements Channel {
       };
       this.inFlight.add(call);
       this.server.calls.push(call);
+      options?.signal?.addEventListener("abort", () => {
+        if (call.answered) return;
+        call.cancelled = true;
+        call.fail(new GrpcError(GrpcStatus.CANCELLED, "cancelled by the caller"));
+      });
       if (this.server.autoReply) call.reply();
     });
   }

@@ -79,6 +79,29 @@ describe("runTileWorker", () => {
     await until(() => expect(w.tiles()).toHaveLength(codes.length));
   });
 
+  it("stops a cancelled call on the server and posts nothing for it; a cancelled code not started never starts, the next batch's does", async () => {
+    const w = await started();
+    w.server.autoReply = false;
+    const codes = Array.from({ length: callsInFlight + 2 }, (_, x) => code(0, x));
+    w.send(batch(codes));
+    await until(() => expect(w.server.calls.length).toBe(callsInFlight));
+    // The second running call and the last waiting one.
+    w.send({ type: "cancel", codes: [code(0, 1), code(0, callsInFlight + 1)] });
+    await until(() => expect(w.server.calls[1]!.cancelled).toBe(true));
+    w.server.calls[0]!.reply();
+    await until(() => expect(w.server.calls.length).toBe(callsInFlight + 1));
+    for (const c of w.server.calls) c.reply();
+    await until(() => expect(w.tiles()).toHaveLength(callsInFlight));
+    expect(w.tiles().map((t) => t.code.x).sort()).toEqual([0, ...Array.from({ length: callsInFlight - 1 }, (_, i) => i + 2)]);
+    expect(w.server.calls.map((c) => c.request.x)).not.toContain(callsInFlight + 1);
+
+    // Asked for again later, a cancelled code is fetched.
+    w.send(batch([code(0, 1)]));
+    await until(() => expect(w.server.calls.at(-1)!.request.x).toBe(1));
+    w.server.calls.at(-1)!.reply();
+    await until(() => expect(w.tiles()).toHaveLength(callsInFlight + 1));
+  });
+
   it("posts failed and error replies as invalid results and goes on with the batch", async () => {
     const w = await started();
     w.server.autoReply = false;

@@ -2,6 +2,7 @@ import type { Channel } from "../../../core/connection/channel";
 import { TileProviderClient } from "../../../grpc_generated/tile_service/client";
 import { loadTile } from "./load_tile";
 import {
+  isCancelRequest,
   isDecodeRequest,
   isTilesRequest,
   isTileWorkerStart,
@@ -10,10 +11,13 @@ import {
   type FromTileWorker,
   type TilesRequest,
   type TileWorkerStart,
+  type WireTileCode,
 } from "./tile_worker_protocol";
 
-/** Calls of one batch in flight at once. */
-export const callsInFlight = 3;
+/** Calls of one batch in flight at once: as many as the interface thread has out on one worker. */
+export const callsInFlight = 4;
+
+const wireKey = (c: WireTileCode) => `${c.imgId}:${c.z}_${c.y}_${c.x}`;
 
 /** The worker's side of its message port. */
 export interface TileWorkerScope {
@@ -35,23 +39,34 @@ export interface RunningTileWorker {
  * A tile worker: on the start message it opens its own channel and says it is ready (or
  * that the channel failed); then it fetches each batch's tiles, starting the calls in order
  * with a few in flight, and posts each result as it comes. A batch that arrives while another
- * runs starts at once.
+ * runs starts at once. A cancelled call stops (the server stops sending it) and posts nothing;
+ * one not started yet never starts.
  */
 export function runTileWorker(scope: TileWorkerScope, openChannel: OpenWorkerChannel): RunningTileWorker {
   let started = false;
   let closed = false;
   let channel: Channel | undefined;
   let client: TileProviderClient | undefined;
+  /** Codes of batches whose calls have not started. */
+  const waiting = new Set<string>();
+  const running = new Map<string, AbortController>();
 
   // Calls start in the batch's order, a few at a time, so a slow answer does not hold up the next.
   const serve = async (batch: TilesRequest, client: TileProviderClient) => {
     const credentials = batch.sid === undefined ? undefined : { sid: batch.sid };
     let next = 0;
+    for (const code of batch.codes) waiting.add(wireKey(code));
     const lane = async () => {
       while (!closed && next < batch.codes.length) {
         const code = batch.codes[next++]!;
-        const data = await loadTile(client, credentials, code, batch.quality);
+        const key = wireKey(code);
+        if (!waiting.delete(key)) continue;
+        const abort = new AbortController();
+        running.set(key, abort);
+        const data = await loadTile(client, credentials, code, batch.quality, abort.signal);
+        if (running.get(key) === abort) running.delete(key);
         if (closed) return;
+        if (abort.signal.aborted) continue;
         const span = transferableSpan(data.image);
         scope.post({ type: "tile", generation: batch.generation, code, valid: data.valid, ...span }, [span.image]);
       }
@@ -93,6 +108,15 @@ export function runTileWorker(scope: TileWorkerScope, openChannel: OpenWorkerCha
   scope.onMessage((message) => {
     if (closed) return;
     if (started && isDecodeRequest(message)) return decode(message);
+    if (started && isCancelRequest(message)) {
+      for (const code of message.codes) {
+        const key = wireKey(code);
+        waiting.delete(key);
+        running.get(key)?.abort();
+        running.delete(key);
+      }
+      return;
+    }
     if (!started) {
       if (isTileWorkerStart(message)) start(message);
     } else if (client && isTilesRequest(message)) {

@@ -43,7 +43,13 @@ export interface DecodeRequest {
   bytes: ArrayBuffer;
 }
 
-export type ToTileWorker = TileWorkerStart | TilesRequest | DecodeRequest;
+/** Calls of earlier batches to stop: their results are not wanted any more. */
+export interface CancelRequest {
+  type: "cancel";
+  codes: WireTileCode[];
+}
+
+export type ToTileWorker = TileWorkerStart | TilesRequest | DecodeRequest | CancelRequest;
 
 /** A worker's first message once its channel is open: it takes batches from now on. */
 export interface TileWorkerReady {
@@ -119,6 +125,10 @@ export function isTilesRequest(m: unknown): m is TilesRequest {
 
 export function isDecodeRequest(m: unknown): m is DecodeRequest {
   return isObject(m) && m.type === "decode" && typeof m.id === "number" && Object.prototype.toString.call(m.bytes) === "[object ArrayBuffer]";
+}
+
+export function isCancelRequest(m: unknown): m is CancelRequest {
+  return isObject(m) && m.type === "cancel" && Array.isArray(m.codes) && m.codes.every(isWireCode);
 }
 
 export function isDecoded(m: unknown): m is Decoded {

@@ -151,7 +151,8 @@ describe("TilesRepository preloading", () => {
 
     const visible = tiles.map((t) => `8:1_${t.code.y}_${t.code.x}`);
     expect(server.places(server.callsOn(4))).toEqual(visible);
-    expect(repo.requested.size).toBe(12);
+    // The view's own tiles are never preload work: only the ring's three.
+    expect(repo.requested.size).toBe(3);
     for (const t of tiles) expect(repo.cache.get(t.code.key)!.data).toBe(t.data);
     await handedOut();
     // Nothing goes to the workers while the view's own tiles are on their way.
@@ -159,7 +160,7 @@ describe("TilesRepository preloading", () => {
 
     for (const c of server.calls) c.reply();
     await until(() => expect(server.calls.filter((c) => c.channel < 4)).toHaveLength(3));
-    // The visible tiles are fetched already and left out: 3 codes, one to each of the first three workers.
+    // One to each of the first three workers.
     expect([0, 1, 2, 3].map((i) => server.places(server.callsOn(i)))).toEqual([["8:1_0_3"], ["8:1_1_3"], ["8:1_2_3"], []]);
     for (const c of server.calls) c.reply();
     await until(() => expect(repo.requested.size).toBe(0));
@@ -168,7 +169,7 @@ describe("TilesRepository preloading", () => {
     expect(server.calls.every((c) => c.metadata?.sid === "s-1")).toBe(true);
   });
 
-  it("holds every view's preloading while a visible tile of any view is on its way, then hands all of it out", async () => {
+  it("holds every view's preloading while a visible tile of any view is on its way on a link not measured yet, then hands all of it out, best first", async () => {
     const { server, ports, repo } = await withFakeWorkers();
     server.autoReply = false;
     showStrip(repo, 20, 5, 5, 5);
@@ -180,7 +181,8 @@ describe("TilesRepository preloading", () => {
     expect(batches()).toEqual([]);
     server.calls.filter((c) => c.request.imgId === 6).forEach((c) => c.reply());
     await handedOut();
-    expect(batches()).toEqual([["5:4"], ["5:6"], ["6:4"], ["6:6"]]);
+    // Each view's best before either view's next.
+    expect(batches()).toEqual([["5:4"], ["6:4"], ["5:6"], ["6:6"]]);
   });
 
   it("holds preloading while a visible tile is being decoded, as the workers decode it; a worker-brought tile's decode holds nothing", async () => {
@@ -208,31 +210,38 @@ describe("TilesRepository preloading", () => {
     expect(sent()).toEqual([4, 6, 7]);
   });
 
-  it("hands the chosen tiles out after a short while when the view's tiles take long, and a newer view's choice replaces one not yet handed out", async () => {
+  it("keeps the chosen tiles back however long the view's tiles take on a link not measured yet, and a newer view's choice replaces one not yet handed out", async () => {
     const { server, ports, repo } = await withFakeWorkers();
     server.autoReply = false;
     showStrip(repo, 20, 5, 5);
     showStrip(repo, 20, 6, 6);
-    // Column 5 is cached as the first view's own; 4 was not handed out and is dropped.
-    expect([...repo.requested].sort()).toEqual([6, 7].map((x) => code(x).key).sort());
+    // Columns 5 and 6 are the views' own; 4 was not handed out and is dropped.
+    expect([...repo.requested]).toEqual([code(7).key]);
     await handedOut();
     expect(ports.every((p) => p.batches.length === 0)).toBe(true);
+    server.calls.forEach((c) => c.reply());
     await until(() => expect(ports[0]!.batches).toHaveLength(1));
     expect(shares(ports)).toEqual([[[7]], [], [], []]);
     expect([...repo.requested]).toEqual([code(7).key]);
   });
 
-  it("hands out only the first 50 of 53 candidates; a later update hands out what is left", async () => {
-    const { ports, repo } = await withFakeWorkers();
-    showStrip(repo, 53, 1, 51);
-    expect([...repo.requested]).toEqual(Array.from({ length: 50 }, (_, x) => code(x).key));
-    // Of the 50, only column 0 is not fetched directly as a visible tile.
+  it("chooses only the first 50 of the 108 tiles around a view per update; a later update chooses the next", async () => {
+    const { repo } = await withFakeWorkers();
+    // Three rows of 53 columns, row 1 shown from column 1 to 51: the ring is rows 0 and 2 and two ends.
+    const pyramid = new SizesPyramide(3 * 512, 53 * 512);
+    const offsets = Array.from({ length: 51 }, () => new TCoord(0, 0));
+    const show = () => repo.getTilesGrid(5, new TCoord(1, 1), new TCoord(1, 51), pyramid, offsets, 1, 1);
+    const ring = [
+      ...Array.from({ length: 53 }, (_, x) => new TileCode(5, 1, 0, x, whole)),
+      new TileCode(5, 1, 1, 0, whole),
+      new TileCode(5, 1, 1, 52, whole),
+      ...Array.from({ length: 53 }, (_, x) => new TileCode(5, 1, 2, x, whole)),
+    ].map((c) => c.key);
+    show();
+    expect([...repo.requested]).toEqual(ring.slice(0, 50));
     await handedOut();
-    expect(shares(ports).flat(2)).toEqual([0]);
-
-    showStrip(repo, 53, 1, 51);
-    await handedOut();
-    expect(shares(ports)).toEqual([[[0]], [[52]], [], []]);
+    show();
+    expect(new Set(repo.requested)).toEqual(new Set(ring.slice(0, 100)));
   });
 
   it.each([
@@ -282,9 +291,10 @@ describe("TilesRepository preloading", () => {
     expect(ports.length).toBe(workerCount);
   });
 
-  it("keeps only two preload calls per worker out while a visible tile is on its way, four again once it is in", async () => {
-    const { server, ports, repo } = await withFakeWorkers();
+  it("on a link that has kept up, keeps only two preload calls per worker out while a visible tile is on its way, four again once it is in", async () => {
+    const { server, ports, repo } = await withFakeWorkers({}, { now: () => 0 });
     server.autoReply = false;
+    for (let i = 0; i < 8; i++) repo.schedule.link.record(0, 1, 100);
     const codes = Array.from({ length: 48 }, (_, x) => code(x));
     for (const c of codes) repo.requested.add(c.key);
     repo._handOut(codes);
@@ -307,7 +317,7 @@ describe("TilesRepository preloading", () => {
     expect(posted().slice(1)).toEqual([1, 2, 3].map((i) => [i, i + 4, i + 8, i + 12]));
   });
 
-  it("drops what of an image's preloading has not gone out when its view moves, so the new view may choose it again", async () => {
+  it("when an image's view moves, drops its preloading not gone out and stops its calls out the new view does not want, so it may choose them again", async () => {
     const { ports, repo } = await withFakeWorkers();
     showStrip(repo, 200, 80, 80);
     await handedOut();
@@ -320,10 +330,34 @@ describe("TilesRepository preloading", () => {
 
     showStrip(repo, 200, 14, 14);
     await handedOut();
-    // Column 15 was waiting and is chosen again; 13 was out already and stays with its worker; image 6 waits on.
+    // Column 15 was waiting and is chosen again; 13 was out already and stays with its worker;
+    // the rest out stop; image 6 waits on.
     expect(posted).toContain(code(13).key);
     expect(posted).not.toContain(code(15).key);
-    expect(new Set(repo.requested)).toEqual(new Set([...posted, code(15).key, ...chosen.slice(60).map((c) => c.key)]));
+    const cancelled = ports.flatMap((p) => p.posted.flatMap((m) => (m.type === "cancel" ? m.codes.map((c) => fromWireCode(c).key) : [])));
+    expect(new Set(cancelled)).toEqual(new Set(posted.filter((k) => k !== code(13).key)));
+    expect(new Set(repo.requested)).toEqual(new Set([code(13).key, code(15).key, ...chosen.slice(60).map((c) => c.key)]));
+  });
+
+  it("shows a visible tile that a worker is fetching from that call, with no second one, and fetches it directly if the worker goes", async () => {
+    const { server, ports, repo } = await withFakeWorkers({}, { onWorkerFailure: () => {} });
+    server.autoReply = false;
+    const codes = [0, 1, 2, 3].map((x) => code(x));
+    for (const c of codes) repo.requested.add(c.key);
+    repo._handOut(codes);
+    expect(shares(ports)).toEqual([[[0]], [[1]], [[2]], [[3]]]);
+
+    const fromWorker = repo._getFTile(code(2));
+    const direct = repo._getFTile(code(3));
+    expect(server.calls).toEqual([]);
+    ports[2]!.send({ type: "tile", generation: 0, code: toWireCode(code(2)), valid: true, image: new TextEncoder().encode("from worker").buffer });
+    expect(textOf((await fromWorker.data).image)).toBe("from worker");
+    expect(repo.cache.get(code(2).key)).toBe(fromWorker);
+
+    ports[3]!.send({ type: "crashed", message: "gone" });
+    await until(() => expect(server.places()).toEqual(["5:1_0_3"]));
+    server.calls[0]!.reply();
+    expect(textOf((await direct.data).image)).toBe("5:1_0_3 q2");
   });
 
   it("hands nothing out again while it is with a worker, and takes a worker's result into the cache", async () => {
@@ -496,7 +530,7 @@ describe("TilesRepository quality", () => {
     const { server, ports, repo } = await withFakeWorkers();
     repo.setTileQuality(from);
     showStrip(repo, 5, 1, 3);
-    expect([repo.cache.size, repo.requested.size]).toEqual([3, 5]);
+    expect([repo.cache.size, repo.requested.size]).toEqual([3, 2]);
     await handedOut();
     expect([repo.cache.size, repo.requested.size]).toEqual([3, 2]);
 
@@ -543,6 +577,8 @@ describe("TilesRepository quality", () => {
     const { server, repo } = await withInProcessWorkers();
     server.autoReply = false;
     showStrip(repo, 5, 1, 3);
+    // Preloads wait for the visible tiles.
+    server.callsOn(4).forEach((c) => c.reply());
     await until(() => expect(server.calls.filter((c) => c.channel < 4).length).toBe(2));
     repo.setTileQuality(4);
     showStrip(repo, 5, 1, 3);
@@ -592,6 +628,7 @@ describe("TilesRepository dispose", () => {
     const { server, repo } = await withInProcessWorkers();
     server.autoReply = false;
     showStrip(repo, 6, 1, 2);
+    server.callsOn(4).forEach((c) => c.reply());
     await until(() => expect(server.calls.filter((c) => c.channel < 4).length).toBe(2));
     repo.dispose();
     expect(server.channels.length).toBe(5);

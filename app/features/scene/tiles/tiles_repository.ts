@@ -12,6 +12,7 @@ import type { SizesPyramide } from "./sizes_pyramide";
 import type { TileCode } from "./tile_code";
 import type { TileWorkerLauncher, TileWorkerPort } from "./tile_worker_port";
 import { fromWireCode, isBGLoadedTile, isDecoded, isTileWorkerCrashed, tileBytes, toWireCode, type Decoded } from "./tile_worker_protocol";
+import { TileSchedule, type Assignment } from "./tile_schedule";
 import { tilesGrid } from "./tiles_grid";
 import { tilesToPreload } from "./tiles_to_preload";
 
@@ -20,15 +21,6 @@ const workerCount = 4;
 const preloadLimit = 50;
 /** Encoded bytes the cache holds at most besides its entry limit: lossless tiles are large. */
 export const defaultCacheBudgetBytes = 192 * 1024 * 1024;
-/** How long chosen preload tiles wait at most for the visible tiles of their view. */
-const preloadHoldMs = 150;
-/**
- * Preload calls each worker has on the network at once; the rest wait here, where a moved view
- * can still drop them, best first. On a network slow in bytes a visible tile waits behind these only.
- */
-const preloadsPerWorker = 4;
-/** The same while a visible tile of any view is on its way. */
-const preloadsPerWorkerBesideVisible = 2;
 /** Replacements of failed workers in a row (none of them delivering a tile) before giving up. */
 const maxWorkerRestarts = 3;
 
@@ -36,24 +28,21 @@ export interface TilesRepositoryOptions {
   cacheBudgetBytes?: number;
   /** Told of a worker that failed after start-up; console.warn unless given. */
   onWorkerFailure?: (message: string) => void;
-}
-
-/** Preload tiles chosen for a view, waiting for its visible tiles before they go to the workers. */
-interface HeldPreload {
-  codes: TileCode[];
-  timer: ReturnType<typeof setTimeout> | undefined;
-}
-
-interface QueuedPreload {
-  code: TileCode;
-  /** The code's place in its view's choice. */
-  rank: number;
+  /** Milliseconds of a steady clock, for measuring the link; `performance.now` unless given. */
+  now?: () => number;
 }
 
 interface PendingDecode {
-  readonly port: TileWorkerPort;
+  readonly bytes: Uint8Array;
+  port?: TileWorkerPort;
   resolve(bitmap: ImageBitmap): void;
   reject(error: Error): void;
+}
+
+/** A visible tile that a worker is fetching already: it waits for that call instead of making its own. */
+interface AwaitedTile {
+  code: TileCode;
+  resolve(data: FTileData): void;
 }
 
 /** A decode that found no worker, or whose worker went away: the caller decodes another way. */
@@ -111,26 +100,19 @@ export class TilesRepository {
   private disposed = false;
   /** The bytes each cached result counts for. */
   private readonly sizes = new Map<string, number>();
-  /** Keys posted to each worker whose result has not come back. */
-  private readonly assigned = new Map<TileWorkerPort, Set<string>>();
-  /**
-   * Codes handed out and not posted yet, still in `requested`: by their place in their view's
-   * choice (the ring around a view before the finer levels), then oldest first.
-   */
-  private queued: QueuedPreload[] = [];
   /** Each image's last visible window, to tell when its view moved. */
   private readonly windows = new Map<number, string>();
   private restartsInRow = 0;
-  /** Direct calls whose result has not come. */
-  private directInFlight = 0;
-  /** Bytes that direct calls brought: the visible tiles' pictures. */
+  /** What goes out next: preload calls, their cancelling, decodes; and what the link has shown. */
+  readonly schedule: TileSchedule<TileWorkerPort>;
+  /** Bytes that direct calls brought: the visible tiles' pictures, whose decodes hold preloads back. */
   private readonly directBytes = new WeakSet<Uint8Array>();
-  /** Decodes of such bytes under way: preloads wait for these too, as the workers do both. */
-  private visibleDecodes = 0;
-  /** By image id. */
-  private readonly held = new Map<number, HeldPreload>();
-  /** Decodes handed to workers, by id. */
+  /** Visible tiles waiting for a worker's call, by key. */
+  private readonly awaited = new Map<string, AwaitedTile>();
+  /** Decodes waiting or handed to workers, by id. */
   private readonly decodes = new Map<number, PendingDecode>();
+  /** Ids of decodes not handed to a worker yet, by their bytes, so a decode ahead can turn visible. */
+  private readonly waitingDecodeIds = new Map<Uint8Array, number>();
   private decodeIds = 0;
   private readonly onWorkerFailure: (message: string) => void;
 
@@ -143,6 +125,7 @@ export class TilesRepository {
     this.quality = quality;
     this.cacheBudgetBytes = options.cacheBudgetBytes ?? defaultCacheBudgetBytes;
     this.onWorkerFailure = options.onWorkerFailure ?? ((m) => console.warn(m));
+    this.schedule = new TileSchedule(options.now ?? (() => performance.now()));
     this.isolateInitialized = this.initialize();
   }
 
@@ -166,9 +149,9 @@ export class TilesRepository {
     this._clearCache();
     this.pending.clear();
     this.requested.clear();
-    for (const keys of this.assigned.values()) keys.clear();
-    this.queued = [];
-    this._dropHeld();
+    this.schedule.clear();
+    // Whatever a worker brings now is dropped: the tiles waiting for it show nothing of it.
+    this._settleAwaited(() => invalidTile());
     this.generation++;
   }
 
@@ -182,11 +165,10 @@ export class TilesRepository {
   }
 
   /**
-   * Chooses the tiles around the window for the workers, then gives the visible tiles, row by
-   * row. The chosen tiles are handed out once no visible tile of any view is on its way (or
-   * after a short while), so preloading does not compete with what the views show; a newer
-   * view of the image takes the place of a choice not yet handed out, and once the view has
-   * moved, of the image's codes still waiting to be posted.
+   * Gives the visible tiles, row by row, and queues the tiles around the window for the
+   * workers; the schedule sends them when they compete with nothing visible. Once the view has
+   * moved, the image's codes still waiting make way for the new choice, and its calls out that
+   * the new view does not want stop.
    */
   getTilesGrid(
     imgId: number,
@@ -197,68 +179,41 @@ export class TilesRepository {
     scale: number,
     levelScale: number,
   ): ImageTile[] {
-    const previous = this.held.get(imgId);
-    if (previous) for (const code of previous.codes) this.requested.delete(code.key);
     const window = `${first.y},${first.x},${last.y},${last.x},${levelScale}`;
     if (this.windows.get(imgId) !== window) {
       this.windows.set(imgId, window);
       // What was chosen around the old view and has not gone out yet may be chosen again, in the new order.
       this._dropQueued(imgId);
+      if (this.schedule.preloadsOut > 0) {
+        const wanted = new Set(tilesToPreload(imgId, first, last, pyramid, levelScale, () => false).map((c) => c.key));
+        this._cancel(this.schedule.cancelMoved(imgId, (code) => wanted.has(code.key)));
+      }
     }
     const kept = this._preload(imgId, first, last, pyramid, levelScale);
     const tiles = tilesGrid(imgId, first, last, pyramid, offsets, scale, levelScale, (code) => this._getFTile(code).data);
-    if (kept.length > 0 || previous) this._hold(imgId, kept, previous);
+    if (kept.length > 0) this._handOut(kept);
     return tiles;
   }
 
   /**
-   * Queues `codes` for the workers, best first, leaving out those cached since they were
-   * chosen: they are fetched already. They go out a few calls per worker at a time (`_postQueued`).
+   * Queues `codes` (marked requested) for the workers, best first; the schedule says when they
+   * go (`_post`), and those cached by then are left out: they are fetched already.
    */
   _handOut(codes: readonly TileCode[]): void {
-    const n = this.sendPorts.length;
-    codes.forEach((code, rank) => {
-      if (n === 0 || this.cache.has(code.key)) {
-        this.requested.delete(code.key);
-        return;
-      }
-      const entry = { code, rank };
-      // After every entry as good or better: ranks are small, the queue short.
-      let i = this.queued.length;
-      while (i > 0 && this.queued[i - 1]!.rank > rank) i--;
-      this.queued.splice(i, 0, entry);
-    });
-    this._postQueued();
+    if (this.sendPorts.length === 0) {
+      for (const code of codes) this.requested.delete(code.key);
+      return;
+    }
+    this.schedule.enqueue(codes);
+    this._post();
   }
 
-  /**
-   * Posts the best queued codes to the workers with the fewest calls out, as long as each stays
-   * within its calls on the network (fewer while a visible tile is on its way), so visible tiles
-   * never queue behind many preloads.
-   */
-  private _postQueued(): void {
+  /** Posts what the schedule lets out now: preload calls in batches per worker, then decodes. */
+  private _post(): void {
     if (this.disposed || this.sendPorts.length === 0) return;
-    const limit = this.directInFlight > 0 || this.visibleDecodes > 0 ? preloadsPerWorkerBesideVisible : preloadsPerWorker;
-    const batches = new Map<TileWorkerPort, TileCode[]>();
-    while (this.queued.length > 0) {
-      let port: TileWorkerPort | undefined;
-      let least = limit;
-      for (const p of this.sendPorts) {
-        const out = this.assigned.get(p)?.size ?? limit;
-        if (out < least) [port, least] = [p, out];
-      }
-      if (!port) break;
-      const { code } = this.queued.shift()!;
-      if (this.cache.has(code.key)) {
-        this.requested.delete(code.key);
-        continue;
-      }
-      this.assigned.get(port)!.add(code.key);
-      const batch = batches.get(port) ?? [];
-      batch.push(code);
-      batches.set(port, batch);
-    }
-    for (const [port, batch] of batches) {
+    const { calls, skipped } = this.schedule.nextPreloads((code) => this.cache.has(code.key));
+    for (const code of skipped) this.requested.delete(code.key);
+    for (const [port, batch] of byWorker(calls)) {
       port.post({
         type: "tiles",
         sid: this.credentials?.sid,
@@ -267,28 +222,43 @@ export class TilesRepository {
         generation: this.generation,
       });
     }
+    this._postDecodes();
+  }
+
+  /** Stops calls on their workers: the server stops sending them. They may be chosen again. */
+  private _cancel(calls: readonly Assignment<TileWorkerPort>[]): void {
+    for (const [port, codes] of byWorker(calls)) port.post({ type: "cancel", codes: codes.map(toWireCode) });
+    for (const { code } of calls) {
+      this.requested.delete(code.key);
+      this._fetchAwaitedDirectly(code.key);
+    }
   }
 
   /** Drops the image's codes that wait to be posted; they leave `requested`, so a later update may choose them again. */
   private _dropQueued(imgId: number): void {
-    this.queued = this.queued.filter(({ code }) => {
-      if (code.imgId !== imgId) return true;
-      this.requested.delete(code.key);
-      return false;
-    });
+    for (const code of this.schedule.dropQueued(imgId)) this.requested.delete(code.key);
   }
 
+  /**
+   * The tiles worth fetching ahead of the window, leaving out those cached or requested and the
+   * window's own: those come by direct calls, and come again that way when they fail.
+   */
   _tilesToPreload(imgId: number, first: TCoord<number>, last: TCoord<number>, pyramid: SizesPyramide, levelScale: number): TileCode[] {
-    return tilesToPreload(imgId, first, last, pyramid, levelScale, (code) => this.cache.has(code.key) || this.requested.has(code.key));
+    const z = Math.trunc(1 / levelScale);
+    const visible = (code: TileCode) => code.z === z && code.y >= first.y && code.y <= last.y && code.x >= first.x && code.x <= last.x;
+    return tilesToPreload(imgId, first, last, pyramid, levelScale, (code) => visible(code) || this.cache.has(code.key) || this.requested.has(code.key));
   }
 
-  /** The cached tile, or a direct call that is cached as soon as it starts, so later requests share it. */
+  /**
+   * The cached tile, or a direct call that is cached as soon as it starts, so later requests
+   * share it; a tile a worker is fetching already waits for that call.
+   */
   _getFTile(code: TileCode): FTile {
     const key = code.key;
     const cached = this.cache.get(key);
     if (cached) return cached;
     if (this.disposed) return new FTile(code, resolvedTileData(invalidTile()));
-    if (!this.pending.has(key)) this.pending.set(key, this._directCall(code));
+    if (!this.pending.has(key)) this.pending.set(key, this.schedule.workerOf(key) ? this._awaitWorker(code) : this._directCall(code));
     const tile = this.pending.get(key)!;
     this.pending.delete(key);
     this._addTileToCache(tile);
@@ -296,35 +266,43 @@ export class TilesRepository {
   }
 
   /**
-   * Decodes picture bytes on the least busy worker, so decodes run in parallel off this
-   * thread; the bitmap comes back transferred. Rejects with `NoDecodingWorker` when no worker
-   * can take it, and with the worker's reason when the bytes are no picture.
+   * Decodes picture bytes on a worker, so decodes run in parallel off this thread; the bitmap
+   * comes back transferred. Visible pictures go before every decode `ahead` of the view (the
+   * ring around it); those a direct call brought hold preloading back while they run, as the
+   * same workers do both.
+   * Rejects with `NoDecodingWorker` when no worker can take it, and with the worker's reason
+   * when the bytes are no picture.
    */
-  decodePicture(bytes: Uint8Array): Promise<ImageBitmap> {
-    let port: TileWorkerPort | undefined;
-    let least = Infinity;
-    const busy = new Map<TileWorkerPort, number>();
-    for (const d of this.decodes.values()) busy.set(d.port, (busy.get(d.port) ?? 0) + 1);
-    for (const p of this.sendPorts) {
-      const n = busy.get(p) ?? 0;
-      if (n < least) [port, least] = [p, n];
-    }
-    if (!port || this.disposed) return Promise.reject(new NoDecodingWorker("no tile worker to decode on"));
+  decodePicture(bytes: Uint8Array, ahead = false): Promise<ImageBitmap> {
+    if (this.sendPorts.length === 0 || this.disposed) return Promise.reject(new NoDecodingWorker("no tile worker to decode on"));
     const id = ++this.decodeIds;
-    const target = port;
     const decoded = new Promise<ImageBitmap>((resolve, reject) => {
-      this.decodes.set(id, { port: target, resolve, reject });
-      const copy = bytes.slice().buffer;
-      target.post({ type: "decode", id, bytes: copy }, [copy]);
+      this.decodes.set(id, { bytes, resolve, reject });
     });
-    if (!this.directBytes.has(bytes)) return decoded;
-    this.visibleDecodes++;
-    const done = () => {
-      this.visibleDecodes--;
-      this._releaseIfIdle();
-    };
-    decoded.then(done, done);
+    this.waitingDecodeIds.set(bytes, id);
+    this.schedule.queueDecode(id, !ahead, this.directBytes.has(bytes));
+    this._postDecodes();
     return decoded;
+  }
+
+  /** A decode asked for ahead of the view is wanted for the view now: it goes before those still ahead. */
+  promoteDecode(bytes: Uint8Array): void {
+    const id = this.waitingDecodeIds.get(bytes);
+    if (id === undefined) return;
+    this.schedule.promoteDecode(id);
+    this._postDecodes();
+  }
+
+  private _postDecodes(): void {
+    if (this.disposed) return;
+    for (const { id, worker } of this.schedule.nextDecodes()) {
+      const pending = this.decodes.get(id);
+      if (!pending) continue;
+      if (this.waitingDecodeIds.get(pending.bytes) === id) this.waitingDecodeIds.delete(pending.bytes);
+      pending.port = worker;
+      const copy = pending.bytes.slice().buffer;
+      worker.post({ type: "decode", id, bytes: copy }, [copy]);
+    }
   }
 
   private _decoded(message: Decoded): void {
@@ -334,17 +312,23 @@ export class TilesRepository {
       return;
     }
     this.decodes.delete(message.id);
+    this.schedule.decodeEnded(message.id);
     if (message.bitmap) this.decodedOnWorkers++;
     if (message.bitmap) pending.resolve(message.bitmap);
     else if (message.error === "no decoder in this worker") pending.reject(new NoDecodingWorker(message.error));
     else pending.reject(new Error(message.error ?? "undecodable"));
+    // The next decode, and preloads a visible decode held back.
+    this._post();
   }
 
-  /** Decodes a worker was given and will not answer now. */
-  private _abandonDecodes(port?: TileWorkerPort): void {
-    for (const [id, d] of this.decodes) {
-      if (port && d.port !== port) continue;
+  /** Decodes that will not be answered now (by their ids; all when none given): the caller decodes another way. */
+  private _abandonDecodes(ids?: readonly number[]): void {
+    for (const id of ids ?? [...this.decodes.keys()]) {
+      const d = this.decodes.get(id);
+      if (!d) continue;
       this.decodes.delete(id);
+      this.schedule.decodeEnded(id);
+      if (this.waitingDecodeIds.get(d.bytes) === id) this.waitingDecodeIds.delete(d.bytes);
       d.reject(new NoDecodingWorker("the tile worker went away"));
     }
   }
@@ -366,10 +350,9 @@ export class TilesRepository {
     this._clearCache();
     this.pending.clear();
     this.requested.clear();
-    this.assigned.clear();
-    this.queued = [];
+    this.schedule.clear();
     this.windows.clear();
-    this._dropHeld();
+    this._settleAwaited(() => invalidTile());
     this._abandonDecodes();
   }
 
@@ -410,8 +393,8 @@ export class TilesRepository {
   private _enlist(port: TileWorkerPort): void {
     this.isolates.push(port);
     this.sendPorts.push(port);
-    this.assigned.set(port, new Set());
-    this._postQueued();
+    this.schedule.addWorker(port);
+    this._post();
   }
 
   /**
@@ -426,9 +409,14 @@ export class TilesRepository {
       const i = list.indexOf(port);
       if (i >= 0) list.splice(i, 1);
     }
-    for (const key of this.assigned.get(port) ?? []) this.requested.delete(key);
-    this.assigned.delete(port);
-    this._abandonDecodes(port);
+    const gone = this.schedule.removeWorker(port);
+    for (const code of gone.codes) {
+      this.requested.delete(code.key);
+      this._fetchAwaitedDirectly(code.key);
+    }
+    // With no worker left, decodes still waiting would wait for one that may never come.
+    this._abandonDecodes(this.sendPorts.length > 0 ? gone.decodes : undefined);
+    this._postDecodes();
     const why = typeof message === "string" && message ? message : "unknown failure";
     if (this.restartsInRow >= maxWorkerRestarts) {
       this.onWorkerFailure(`A tile worker failed (${why}); ${this.sendPorts.length} left, no new one started after ${maxWorkerRestarts} failures in a row.`);
@@ -483,72 +471,73 @@ export class TilesRepository {
     // From a batch of a quality since raised: neither cached nor counted as back.
     if (message.generation !== this.generation) return;
     const code = fromWireCode(message.code);
-    this.assigned.get(port)?.delete(code.key);
-    this.restartsInRow = 0;
     const data: FTileData = { valid: message.valid, image: tileBytes(message) };
-    this._addTileToCache(new FTile(code, resolvedTileData(data)));
-    this.requested.delete(code.key);
-    this._postQueued();
+    const wasOut = this.schedule.workerOf(code.key) === port && this.schedule.preloadEnded(code.key, data.image.byteLength);
+    this.restartsInRow = 0;
+    // A call stopped here whose reply had left already is worth keeping; its failure is not.
+    if (wasOut || data.valid) {
+      this._addTileToCache(new FTile(code, resolvedTileData(data)));
+      this.requested.delete(code.key);
+      this._settleAwaited(() => data, code.key);
+    }
+    this._post();
   }
 
   private _directCall(code: TileCode): FTile {
+    return new FTile(code, trackTileData(this._directData(code)));
+  }
+
+  private _directData(code: TileCode): Promise<FTileData> {
     const credentials = this.credentials;
     const quality = this.quality;
     // Start-up still running: wait for the direct client; invalid if start-up failed.
     const data = this.stub
       ? loadTile(this.stub, credentials, code, quality)
       : this.stubReady.promise.then((stub) => (stub ? loadTile(stub, credentials, code, quality) : invalidTile()));
-    this.directInFlight++;
+    this.schedule.visibleStarted(code.key);
     // Tile data never rejects: a failed call is an invalid result.
     void data.then((d) => {
       if (d.image.byteLength > 0) this.directBytes.add(d.image);
+      this.schedule.visibleEnded(code.key, d.image.byteLength);
       // The views waiting on `data` start decoding it in reactions queued before this one: preloads
       // wait for those decodes too (see `decodePicture`).
-      if (--this.directInFlight === 0) queueMicrotask(() => this._releaseIfIdle());
+      queueMicrotask(() => this._post());
     });
+    return data;
+  }
+
+  /** A visible tile whose worker call is out: it shows what that call brings, and holds preloads back meanwhile. */
+  private _awaitWorker(code: TileCode): FTile {
+    this.schedule.visibleStarted(code.key);
+    const data = new Promise<FTileData>((resolve) => this.awaited.set(code.key, { code, resolve }));
     return new FTile(code, trackTileData(data));
   }
 
-  /** What of preloading happens at once: the first candidates are chosen and marked as requested. */
+  /** Settles the visible tiles waiting for workers (or the one of `key`) with what `data` gives. */
+  private _settleAwaited(data: () => FTileData, key?: string): void {
+    const entries = key === undefined ? [...this.awaited.values()] : [this.awaited.get(key)].filter((a) => a !== undefined);
+    for (const a of entries) {
+      this.awaited.delete(a.code.key);
+      this.schedule.visibleEnded(a.code.key);
+      a.resolve(data());
+    }
+  }
+
+  /** The worker's call for a waiting visible tile stopped: the tile comes by a direct call after all. */
+  private _fetchAwaitedDirectly(key: string): void {
+    const a = this.awaited.get(key);
+    if (!a) return;
+    this.awaited.delete(key);
+    this.schedule.visibleEnded(key);
+    this._directData(a.code).then(a.resolve);
+  }
+
+  /** The first candidates are chosen and marked as requested. */
   private _preload(imgId: number, first: TCoord<number>, last: TCoord<number>, pyramid: SizesPyramide, levelScale: number): TileCode[] {
     if (this.sendPorts.length === 0) return [];
     const kept = this._tilesToPreload(imgId, first, last, pyramid, levelScale).slice(0, preloadLimit);
     for (const code of kept) this.requested.add(code.key);
     return kept;
-  }
-
-  private _hold(imgId: number, codes: TileCode[], previous: HeldPreload | undefined): void {
-    // The first choice's deadline stands, so a steady pan still hands its tiles out.
-    const entry: HeldPreload = { codes, timer: previous?.timer };
-    entry.timer ??= setTimeout(() => this._release(imgId), preloadHoldMs);
-    this.held.set(imgId, entry);
-    // Every visible tile is in already: out in a moment, with what other views choose meanwhile.
-    if (this.directInFlight === 0) queueMicrotask(() => this._releaseIfIdle());
-  }
-
-  /** No visible tile on its way nor being decoded: the held preloads go out. */
-  private _releaseIfIdle(): void {
-    if (this.directInFlight > 0 || this.visibleDecodes > 0) return;
-    this._releaseAll();
-    // Nothing visible on its way: the workers may have more calls out again.
-    this._postQueued();
-  }
-
-  private _releaseAll(): void {
-    for (const imgId of [...this.held.keys()]) this._release(imgId);
-  }
-
-  private _release(imgId: number): void {
-    const entry = this.held.get(imgId);
-    if (!entry) return;
-    this.held.delete(imgId);
-    clearTimeout(entry.timer);
-    if (!this.disposed) this._handOut(entry.codes);
-  }
-
-  private _dropHeld(): void {
-    for (const entry of this.held.values()) clearTimeout(entry.timer);
-    this.held.clear();
   }
 
   /**
@@ -597,6 +586,17 @@ export class TilesRepository {
     this.sizes.clear();
     this.cacheBytes = 0;
   }
+}
+
+/** The calls grouped by their worker, in order. */
+function byWorker<W>(calls: readonly Assignment<W>[]): Map<W, TileCode[]> {
+  const batches = new Map<W, TileCode[]>();
+  for (const { code, worker } of calls) {
+    const batch = batches.get(worker) ?? [];
+    batch.push(code);
+    batches.set(worker, batch);
+  }
+  return batches;
 }
 
 /** A promise settled by the first `settle`; later ones do nothing. */
