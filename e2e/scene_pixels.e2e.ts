@@ -16,6 +16,7 @@ declare const scenes: {
   set(i: number, place: Partial<ScenePlace>): void;
   status(i: number): Status;
   allComplete(): boolean;
+  allSettled(): boolean;
   memory(): { decodedOnWorkers: number };
 };
 
@@ -153,7 +154,7 @@ function lineContrasts(shot: PNG, view: View, cell: Cell, ratio: number): number
   return out.sort((x, y) => x - y);
 }
 
-const whenComplete = (page: Page, timeout = 30_000) => page.waitForFunction(() => scenes.allComplete(), null, { timeout, polling: 50 });
+const whenComplete = (page: Page, timeout = 30_000) => page.waitForFunction(() => scenes.allSettled(), null, { timeout, polling: 50 });
 
 describe("the tiled layer in Chromium, over the development server's slides", () => {
   let stack: Stack;

@@ -66,7 +66,7 @@ interface Scene {
   /** Raised by every `set`, so a frame is known to show the newest view. */
   generation: number;
   frames: number;
-  last?: { generation: number; plan: FramePlan };
+  last?: { generation: number; plan: FramePlan; atRest: boolean };
   layer?: TiledLayer;
 }
 
@@ -122,9 +122,9 @@ function render(options: StartOptions) {
           tileProcessor: processor!,
           previewLoader,
           reconnect,
-          onFrame: (plan: FramePlan, layer: TiledLayer) => {
+          onFrame: (plan: FramePlan, layer: TiledLayer, atRest: boolean) => {
             scene.frames++;
-            scene.last = { generation: scene.generation, plan };
+            scene.last = { generation: scene.generation, plan, atRest };
             scene.layer = layer;
             frameWatchers.forEach((w) => w());
           },
@@ -148,6 +148,7 @@ function status(i: number) {
   const plan = scene.last?.plan;
   return {
     complete: scene.last?.generation === scene.generation && plan?.complete === true,
+    settled: scene.last?.generation === scene.generation && plan?.complete === true && scene.last.atRest,
     visibleTiles: plan?.visibleTiles ?? 0,
     loadedTiles: plan?.loadedTiles ?? 0,
     frames: scene.frames,
@@ -363,6 +364,8 @@ const page = {
     return { ...intervalsSummary(times), completeShare: completeFrames / Math.max(1, times.length) };
   },
   allComplete: () => scenes.every((_, i) => status(i).complete),
+  /** Every scene fully loaded and its last frame drawn at rest, as a still screen shows it. */
+  allSettled: () => scenes.every((_, i) => status(i).settled),
   /** How long until a frame shows every scene fully loaded (undefined ms after `timeoutMs`). */
   async whenAllComplete(timeoutMs: number) {
     const t0 = performance.now();

@@ -13,6 +13,7 @@ declare const scenes: {
   start(options: StartOptions): Promise<{ workers: number }>;
   set(i: number, place: Partial<ScenePlace>): void;
   allComplete(): boolean;
+  allSettled(): boolean;
 };
 declare const annotations: {
   settle(): Promise<void>;
@@ -99,7 +100,7 @@ export async function withAndWithout(page: Page, layer: string, shot: (page: Pag
   return { base, drawn: await shot(page, name) };
 }
 
-export const whenComplete = (page: Page) => page.waitForFunction(() => scenes.allComplete(), null, { timeout: 30_000, polling: 50 });
+export const whenComplete = (page: Page) => page.waitForFunction(() => scenes.allSettled(), null, { timeout: 30_000, polling: 50 });
 
 export interface ScenesPage {
   place: ScenePlace[];

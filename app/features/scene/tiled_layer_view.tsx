@@ -26,8 +26,8 @@ export interface TiledLayerViewProps {
   /** The page's shared ones unless given. */
   pictures?: DecodedPictureCache;
   storedTileBudget?: ByteBudget;
-  /** After each frame drawn, with what it drew. */
-  onFrame?: (plan: FramePlan, layer: TiledLayer) => void;
+  /** After each frame drawn, with what it drew and whether it was drawn at rest (at full quality). */
+  onFrame?: (plan: FramePlan, layer: TiledLayer, atRest: boolean) => void;
 }
 
 /** How often at most a view still filling with tiles is drawn again as they come. */
@@ -112,7 +112,7 @@ export function TiledLayerView(props: TiledLayerViewProps) {
         canvas.height = height;
       }
       painter.paint(ctx, width, height, (dpr * width) / Math.max(1, backing.width), plan, quick);
-      latest.current.onFrame?.(plan, layer);
+      latest.current.onFrame?.(plan, layer, !quick);
     });
     const benchmark: TileLoadingReporter = {
       activeDepth: () => latest.current.benchmark?.activeDepth(),
