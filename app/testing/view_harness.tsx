@@ -1,4 +1,4 @@
-// Test support for jsdom view suites: a view under the application theme and the English texts.
+// Test support for jsdom view suites: a view under the application theme and the English (or Russian) texts.
 import { ThemeProvider } from "@mui/material/styles";
 import { act, type ReactNode } from "react";
 import { MemoryPreferenceStore } from "../core/global_settings/preference_store";
@@ -10,9 +10,9 @@ import { domRoot } from "./dom_root";
 
 const theme = ThemeCreator.mainTheme(false, MaterialPalette.indigo);
 
-export function Themed({ children }: { children?: ReactNode }) {
+export function Themed({ children, locale = "en" }: { children?: ReactNode; locale?: "en" | "ru" }) {
   const localization = new LocalizationController(new MemoryPreferenceStore());
-  localization.setLocale("en");
+  localization.setLocale(locale);
   return (
     <LocalizationProvider controller={localization}>
       <ThemeProvider theme={theme}>{children}</ThemeProvider>
@@ -21,10 +21,10 @@ export function Themed({ children }: { children?: ReactNode }) {
 }
 
 /** Mounts `view` themed; `rerender` replaces it. */
-export function renderThemed(view: ReactNode) {
+export function renderThemed(view: ReactNode, locale?: "en" | "ru") {
   const { host, root } = domRoot();
-  act(() => root.render(<Themed>{view}</Themed>));
-  return { host, rerender: (next: ReactNode) => act(() => root.render(<Themed>{next}</Themed>)) };
+  act(() => root.render(<Themed locale={locale}>{view}</Themed>));
+  return { host, rerender: (next: ReactNode) => act(() => root.render(<Themed locale={locale}>{next}</Themed>)) };
 }
 
 export const appTheme = theme;

@@ -336,6 +336,12 @@ export const enTable = {
       add_image: "Add image",
       add_group: "Add group",
     },
+    pager: {
+      first: "First page",
+      previous: "Previous page",
+      next: "Next page",
+      last: "Last page",
+    },
     btn: {
       rename: "Rename",
       delete: "Delete",

@@ -19,9 +19,9 @@ const pluralForms =
   /^(tile|benchmark\.timeout_minute|benchmark\.timed_out_steps|images|control_center\.section\.attributes\.delete_(tag|family|field)_warning_p2|control_center\.section\.groups\.remove_warning_p2)\.(zero|one|two|few|many|other)$/;
 
 describe("the compiled-in tables", () => {
-  it("hold the same 393 keys, each a non-empty text", () => {
+  it("hold the same 397 keys, each a non-empty text", () => {
     expect(Object.keys(translationTable).sort()).toEqual(["en", "ru"]);
-    expect(ru.size).toBe(393);
+    expect(ru.size).toBe(397);
     expect([...en.keys()].sort()).toEqual([...ru.keys()].sort());
     for (const [key, text] of [...ru, ...en]) {
       expect(typeof text, key).toBe("string");

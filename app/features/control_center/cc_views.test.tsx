@@ -52,13 +52,25 @@ describe("control-center views", () => {
     const firstCells = () => [...host.querySelectorAll("[data-x-row]")].map((r) => r.querySelector("[data-v]")!.textContent);
     const indexOfFirst = () => host.querySelector("[data-x-row] td")!.textContent;
     expect(firstCells()[0]).toBe("25");
-    act(() => host.querySelector<HTMLElement>("[aria-label='Go to next page']")!.click());
+    act(() => host.querySelector<HTMLElement>("[aria-label='Next page']")!.click());
     expect(indexOfFirst()).toBe("21");
     const sortButton = () => host.querySelector<HTMLElement>(".MuiTableSortLabel-root")!;
     act(() => sortButton().click());
     expect(firstCells()[0]).toBe("21");
     act(() => sortButton().click());
     expect(firstCells()[0]).toBe("5");
+  });
+
+  it.each([
+    ["en", ["First page", "Previous page", "Next page", "Last page"]],
+    ["ru", ["Первая страница", "Предыдущая страница", "Следующая страница", "Последняя страница"]],
+  ] as const)("names a table's page buttons in the app's language (%s)", (locale, names) => {
+    const { host } = renderThemed(
+      <XTableView table={new Numbers([1, 2, 3])} headerLabels={["N", "Label"]} sortable={() => false} settings={{ rowsPerPage: 20, minRowHeight: 20, maxRowHeight: 40, minColumnWidth: 90 }} cell={(v) => String(v)} />,
+      locale,
+    );
+    const buttons = [...host.querySelectorAll(".MuiTablePagination-actions button")];
+    expect(buttons.map((b) => b.getAttribute("aria-label"))).toEqual(names);
   });
 
   it("shows a failed preview as a failure and an empty one as the picture glyph", async () => {

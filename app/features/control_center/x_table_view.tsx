@@ -9,6 +9,7 @@ import TableSortLabel from "@mui/material/TableSortLabel";
 import Tooltip from "@mui/material/Tooltip";
 import Typography from "@mui/material/Typography";
 import { useLayoutEffect, useMemo, useRef, useState, type ReactNode } from "react";
+import { useTr } from "../../translations/localization_context";
 import { labelLarge, labelMedium } from "./cc_text";
 import { COL_SPACING, type EstimateColsWidth, type XTableRow } from "./x_table";
 
@@ -59,6 +60,7 @@ export function XTableView({ table, headerLabels, sortable, settings, cell, head
   const [sortColumn, setSortColumn] = useState(0);
   const [ascending, setAscending] = useState(true);
   const [page, setPage] = useState(0);
+  const { tr } = useTr();
   const rows: XTableRow[] = useMemo(
     () => (sortColumn === 0 ? table.getRows() : table.getRows({ colIndexSort: sortColumn - 1, ascending })),
     [table, sortColumn, ascending],
@@ -140,6 +142,8 @@ export function XTableView({ table, headerLabels, sortable, settings, cell, head
             rowsPerPageOptions={[settings.rowsPerPage]}
             onPageChange={(_, p: number) => setPage(p)}
             labelDisplayedRows={({ from, to, count }) => `${from}–${to} / ${count}`}
+            // The page buttons' names and tooltips, in the app's language rather than the library's.
+            getItemAriaLabel={(type) => tr(`control_center.pager.${type}`)}
             showFirstButton
             showLastButton
           />
