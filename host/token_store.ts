@@ -65,11 +65,9 @@ export class TokenStore {
     timer.unref();
     const stored = fresh.then((token) => {
       clearTimeout(timer);
-      if (token === undefined || token.length > MAX_TOKEN_LENGTH || !tokenShape.test(token)) return;
+      if (!isStorableToken(token)) return;
       return this.inOrder(async () => {
-        if ((await this.read()) !== spent) return;
-        await mkdir(this.dir, { recursive: true, mode: 0o700 });
-        await writeFileAtomically(this.file, token);
+        if ((await this.read()) === spent) await this.write(token);
       });
     });
     const done = stored.catch(() => {}).finally(() => this.rotations.delete(done));
@@ -78,18 +76,24 @@ export class TokenStore {
   }
 
   set(token: string): Promise<void> {
-    if (typeof token !== "string" || token.length > MAX_TOKEN_LENGTH || !tokenShape.test(token)) {
+    if (!isStorableToken(token)) {
       return Promise.reject(new BadRequestError("a token is a non-empty printable text of at most 4096 characters"));
     }
-    return this.inOrder(async () => {
-      await mkdir(this.dir, { recursive: true, mode: 0o700 });
-      await writeFileAtomically(this.file, token);
-    });
+    return this.inOrder(() => this.write(token));
+  }
+
+  private async write(token: string): Promise<void> {
+    await mkdir(this.dir, { recursive: true, mode: 0o700 });
+    await writeFileAtomically(this.file, token);
   }
 
   delete(): Promise<void> {
     return this.inOrder(() => rm(this.file, { force: true }));
   }
+}
+
+function isStorableToken(token: unknown): token is string {
+  return typeof token === "string" && token.length <= MAX_TOKEN_LENGTH && tokenShape.test(token);
 }
 
 /** The token's endpoints: get, set and delete of the one token, behind the host's secret. */
